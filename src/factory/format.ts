@@ -1,0 +1,54 @@
+// Shared readings of the service's values: money, date-time texts and ids.
+
+/** Reads a number or a decimal text; anything else is NaN. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return NaN
+}
+
+/** Rounds half away from zero on the decimal writing, so 1.005 gives 1.01 and 3 × 19.9 gives 59.70. */
+function roundCents(n: number): number {
+  const sign = n < 0 ? -1 : 1
+  return (sign * Math.round(Number(`${Math.abs(n)}e2`))) / 100
+}
+
+/** The amount with two decimals and commas between thousands, without the currency sign. */
+export function formatAmount(value: unknown): string {
+  const n = toNumber(value)
+  if (!Number.isFinite(n)) return ''
+  const rounded = roundCents(n)
+  const [whole, cents] = Math.abs(rounded).toFixed(2).split('.')
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+  return `${rounded < 0 ? '-' : ''}${grouped}.${cents}`
+}
+
+/** "￥" followed by the amount; an unreadable amount shows nothing rather than "￥NaN". */
+export function formatMoney(value: unknown): string {
+  const amount = formatAmount(value)
+  if (amount === '') return ''
+  return amount.startsWith('-') ? `-￥${amount.slice(1)}` : `￥${amount}`
+}
+
+/** The date of a service date-time text: its first ten characters. */
+export function dateOf(text: unknown): string {
+  return typeof text === 'string' ? text.slice(0, 10) : ''
+}
+
+/** The time of day (hours and minutes) of a service date-time text: characters 11 to 15. */
+export function timeOf(text: unknown): string {
+  return typeof text === 'string' ? text.slice(11, 16) : ''
+}
+
+/** Ids and status codes arrive as numbers or decimal texts; they are compared by value. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = toNumber(a)
+  const y = toNumber(b)
+  return Number.isFinite(x) && x === y
+}
+
+/** A whole number read from a number or a decimal text, or null. */
+export function toInteger(value: unknown): number | null {
+  const n = toNumber(value)
+  return Number.isInteger(n) ? n : null
+}

@@ -1,0 +1,49 @@
+// Modal alerts, prompts and the pay-password sheet. Every call resolves with what the user
+// chose; a cancel is an answer, never a rejection. The Vant implementation is loaded on the
+// first dialog, so that the home screen's first load carries none of it.
+export interface PromptLabels {
+  cancel?: string
+  confirm?: string
+}
+
+/**
+ * Runs one pay-password request. Resolves true when the request succeeded (the sheet closes),
+ * false when it was refused (the sheet stays open with its entry).
+ */
+export type PayPasswordSubmit = (password: string) => Promise<boolean>
+
+export interface Dialogs {
+  alert(message: string): Promise<void>
+  confirm(message: string, labels?: PromptLabels): Promise<boolean>
+  /** Opens the sheet "请输入支付密码"; resolves when it closes (cancelled or succeeded). */
+  payPassword(submit: PayPasswordSubmit): Promise<void>
+}
+
+export const PAY_PASSWORD_TITLE = '请输入支付密码'
+export const EMPTY_PAY_PASSWORD = '密码不能为空'
+
+/**
+ * What "确认" on the sheet does, shared by the real sheet and the test double: an empty entry is
+ * refused with an alert and sends nothing. The entry is handed to exactly one request and kept
+ * nowhere.
+ */
+export async function confirmPayPassword(
+  entry: string,
+  submit: PayPasswordSubmit,
+  alert: (message: string) => Promise<void>,
+): Promise<boolean> {
+  if (entry === '') {
+    await alert(EMPTY_PAY_PASSWORD)
+    return false
+  }
+  return submit(entry)
+}
+
+export function lazyVantDialogs(): Dialogs {
+  const impl = () => import('./vantDialogs')
+  return {
+    alert: async (message) => (await impl()).vantAlert(message),
+    confirm: async (message, labels) => (await impl()).vantConfirm(message, labels),
+    payPassword: async (submit) => (await impl()).vantPayPassword(submit),
+  }
+}

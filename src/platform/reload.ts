@@ -1,0 +1,4 @@
+/** The application reload: a real reload of the page at its current URL. */
+export function reloadPage(): void {
+  window.location.reload()
+}

@@ -1,0 +1,65 @@
+import { createApp as createVueApp, reactive } from 'vue'
+import type { Router } from 'vue-router'
+import { APP_KEY, type App } from '../app'
+import RootView from '../App.vue'
+import { createLocals } from '../factory/locals'
+import { createPostFactory, createSortFactory } from '../factory/postFactory'
+import { createShareFactory } from '../factory/shareFactory'
+import { defaultCredentialStore } from '../platform/credential'
+import { lazyVantDialogs } from '../platform/dialogs'
+import { browserHttpGet } from '../platform/http'
+import { reloadPage } from '../platform/reload'
+import { browserStore } from '../platform/store'
+import { browserClock, browserTimers } from '../platform/timers'
+import { createServices } from '../services/services'
+import { createConstant } from './constant'
+import { createNav, type RouterNav } from './nav'
+import { ENTRY_KEY } from './entry'
+import { createAppRouter } from './router'
+
+/** Builds the module `myApp`: the router with every state, the board, the store and the services. */
+export function createMyApp(router: Router = createAppRouter()) {
+  const config = createConstant()
+  const entry = reactive({ value: 0 })
+  const nav: RouterNav = createNav(router, reloadPage, entry)
+  const locals = createLocals(browserStore())
+  const credential = defaultCredentialStore()
+  const dialogs = lazyVantDialogs()
+  const http = browserHttpGet
+  const endpoint = () => config.url
+  const post = createPostFactory(http, endpoint, () => nav.go('login'))
+  const sort = createSortFactory(http, endpoint)
+  const services = createServices({ post, sort, constant: config, locals, credential, dialogs, nav, http })
+  const app: App = {
+    config,
+    nav,
+    board: createShareFactory(),
+    locals,
+    credential,
+    dialogs,
+    timers: browserTimers,
+    clock: browserClock,
+    http,
+    services,
+  }
+  const myApp = createVueApp(RootView)
+  myApp.use(router)
+  myApp.provide(APP_KEY, app)
+  myApp.provide(ENTRY_KEY, entry)
+  return { myApp, app, router }
+}
+
+/** A double tap zooms the page on phones; the client is a fixed-scale app. */
+export function cancelDoubleTapZoom(doc: Document = document): void {
+  let lastTouchEnd = 0
+  doc.addEventListener(
+    'touchend',
+    (event) => {
+      const now = Date.now()
+      if (now - lastTouchEnd <= 300) event.preventDefault()
+      lastTouchEnd = now
+    },
+    { passive: false },
+  )
+  doc.addEventListener('dblclick', (event) => event.preventDefault(), { passive: false })
+}

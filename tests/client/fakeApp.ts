@@ -1,0 +1,221 @@
+// A whole App on a fake platform: a transport that records every request and lets the test
+// answer it, dialogs that record what the user was told, a navigation that records where the
+// screen went. Screen logic runs unchanged on it.
+import { createConstant, type Constant } from '../../src/routers/constant'
+import type { Nav, StateParams } from '../../src/routers/nav'
+import type { StateName } from '../../src/routers/states'
+import { createLocals } from '../../src/factory/locals'
+import { createPostFactory, createSortFactory } from '../../src/factory/postFactory'
+import type { Envelope } from '../../src/factory/request'
+import { createShareFactory } from '../../src/factory/shareFactory'
+import { memoryCredentialStore } from '../../src/platform/credential'
+import { confirmPayPassword, type Dialogs, type PayPasswordSubmit, type PromptLabels } from '../../src/platform/dialogs'
+import type { HttpGet, HttpResult } from '../../src/platform/http'
+import { memoryStore } from '../../src/platform/store'
+import { browserTimers } from '../../src/platform/timers'
+import { createServices } from '../../src/services/services'
+import type { App } from '../../src/app'
+
+export const ENDPOINT = 'http://shop.test/token/doServiceTest.do'
+
+/** One request as the service saw it. */
+export interface WireRequest {
+  url: string
+  /** The query parameters; a parameter that was not sent is absent. */
+  query: Record<string, string>
+  requestType?: string
+  content?: string
+  token?: string
+  sign?: string
+  answer(envelope: Envelope | Record<string, unknown>): Promise<void>
+  /** A transport failure (no answer, error status). */
+  drop(): Promise<void>
+}
+
+export type Responder = (request: WireRequest) => Envelope | Record<string, unknown> | undefined
+
+/** Lets pending promise callbacks run. */
+export const flush = async (rounds = 5) => {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+  await new Promise<void>((resolve) => queueMicrotask(resolve))
+}
+
+export function fakeWire() {
+  const requests: WireRequest[] = []
+  const responders: Responder[] = []
+
+  const http: HttpGet = (url) =>
+    new Promise<HttpResult>((resolve) => {
+      const parsed = new URL(url)
+      const query: Record<string, string> = {}
+      parsed.searchParams.forEach((value, key) => (query[key] = value))
+      const req: WireRequest = {
+        url,
+        query,
+        requestType: query.requestType,
+        content: query.content,
+        token: query.token,
+        sign: query.sign,
+        answer: async (body) => {
+          resolve({ kind: 'answer', body })
+          await flush()
+        },
+        drop: async () => {
+          resolve({ kind: 'failed' })
+          await flush()
+        },
+      }
+      requests.push(req)
+      for (const responder of responders) {
+        const body = responder(req)
+        if (body !== undefined) {
+          resolve({ kind: 'answer', body })
+          return
+        }
+      }
+    })
+
+  return {
+    http,
+    requests,
+    /** Answers every later request that the responder recognises (returns a body for). */
+    respond(responder: Responder) {
+      responders.push(responder)
+    },
+    /** Requests of one request type, in the order sent. */
+    of(requestType: string) {
+      return requests.filter((r) => r.requestType === requestType)
+    },
+    last(): WireRequest {
+      const req = requests[requests.length - 1]
+      if (!req) throw new Error('no request was sent')
+      return req
+    },
+  }
+}
+
+export type FakeWire = ReturnType<typeof fakeWire>
+
+export function fakeDialogs() {
+  const log: string[] = []
+  const confirmAnswers: boolean[] = []
+  let sheet: PayPasswordSubmit | null = null
+  let sheetClosed: (() => void) | null = null
+
+  const dialogs: Dialogs = {
+    alert: async (message) => void log.push(`alert: ${message}`),
+    confirm: async (message: string, labels?: PromptLabels) => {
+      log.push(`confirm: ${message}${labels ? ` [${labels.cancel ?? '取消'}|${labels.confirm ?? '确定'}]` : ''}`)
+      return confirmAnswers.shift() ?? true
+    },
+    payPassword: (submit) => {
+      log.push('sheet: 请输入支付密码')
+      sheet = submit
+      return new Promise<void>((resolve) => (sheetClosed = resolve))
+    },
+  }
+
+  return {
+    dialogs,
+    log,
+    /** The texts of the alerts shown, in order. */
+    get alerts() {
+      return log.filter((l) => l.startsWith('alert: ')).map((l) => l.slice(7))
+    },
+    /** The answer the user gives to the next prompts ("确定" is true). */
+    answerPrompts(...answers: boolean[]) {
+      confirmAnswers.push(...answers)
+    },
+    get sheetOpen() {
+      return sheet !== null
+    },
+    /** Types an entry on the open pay-password sheet and taps "确认". */
+    async confirmSheet(entry: string) {
+      if (!sheet) throw new Error('no pay-password sheet is open')
+      const closed = await confirmPayPassword(entry, sheet, dialogs.alert)
+      if (closed) {
+        sheet = null
+        sheetClosed?.()
+      }
+      await flush()
+    },
+    /** Taps "取消" on the open sheet. */
+    cancelSheet() {
+      sheet = null
+      sheetClosed?.()
+    },
+  }
+}
+
+export type FakeDialogs = ReturnType<typeof fakeDialogs>
+
+export interface NavEvent {
+  kind: 'go' | 'back' | 'reload'
+  state?: StateName
+  params?: unknown
+}
+
+export function fakeNav() {
+  const log: NavEvent[] = []
+  let entry: { state: StateName; params: unknown } | null = null
+  const nav: Nav = {
+    go: (state: StateName, ...params: unknown[]) => {
+      log.push(params[0] === undefined ? { kind: 'go', state } : { kind: 'go', state, params: params[0] })
+    },
+    back: () => void log.push({ kind: 'back' }),
+    reload: () => void log.push({ kind: 'reload' }),
+    params: <S extends keyof StateParams>(state: S) =>
+      entry && entry.state === state ? (entry.params as StateParams[S]) : undefined,
+  }
+  return {
+    nav,
+    log,
+    /** Where the screen went, as "go state", "back" or "reload". */
+    get trail() {
+      return log.map((e) => (e.kind === 'go' ? `go ${e.state}` : e.kind))
+    },
+    /** Makes the next screen logic see these parameters, as after an explicit navigation. */
+    enter<S extends keyof StateParams>(state: S, params: StateParams[S]) {
+      entry = { state, params }
+    },
+  }
+}
+
+export interface FakeAppOptions {
+  store?: Record<string, string>
+  credential?: string | null
+}
+
+export function fakeApp(options: FakeAppOptions = {}) {
+  const wire = fakeWire()
+  const dialogs = fakeDialogs()
+  const nav = fakeNav()
+  const store = memoryStore(options.store)
+  const locals = createLocals(store)
+  const credential = memoryCredentialStore(options.credential ?? null)
+  const constant: Constant = { ...createConstant(), url: ENDPOINT, ws: 'ws://shop.test/ws/phone/message' }
+  const endpoint = () => constant.url
+  const post = createPostFactory(wire.http, endpoint, () => nav.nav.go('login'))
+  const sort = createSortFactory(wire.http, endpoint)
+  const services = createServices({ post, sort, constant, locals, credential, dialogs: dialogs.dialogs, nav: nav.nav, http: wire.http })
+  const app: App = {
+    config: constant,
+    nav: nav.nav,
+    board: createShareFactory(),
+    locals,
+    credential,
+    dialogs: dialogs.dialogs,
+    timers: browserTimers,
+    clock: { now: () => new Date('2026-12-23T14:05:09') },
+    http: wire.http,
+    services,
+  }
+  return { app, wire, dialogs, nav, store, credential }
+}
+
+export type FakeApp = ReturnType<typeof fakeApp>
+
+/** A successful envelope with the given content. */
+export const okEnvelope = (content?: unknown): Envelope => (content === undefined ? { success: true } : { success: true, content })
+/** A refused envelope. */
+export const refused = (errMsg = '操作失败', errCode?: string): Envelope => (errCode ? { success: false, errMsg, errCode } : { success: false, errMsg })
