@@ -74,3 +74,62 @@ export function byContentOrEnvelope<T>(read: Reader<T>) {
 export function byEnvelopeOrEnvelope(envelope: Envelope): Outcome<Envelope, Envelope> {
   return envelope.success ? ok(envelope) : fail(envelope)
 }
+
+/** An envelope whose `content` has been read; it is left out when absent or not of the expected shape. */
+export interface Answer<T> {
+  success: boolean
+  content?: T
+  errMsg?: string
+  errCode?: string
+}
+
+/** always envelope: the envelope whatever `success` says, its content read. */
+export function alwaysEnvelope<T>(read: Reader<T>) {
+  return (envelope: Envelope): Answer<T> => {
+    const { content, ...rest } = envelope
+    const value = content === undefined ? null : read(content)
+    return value === null ? rest : { ...rest, content: value }
+  }
+}
+
+/** always content: the content whatever `success` says; the caller tests it. */
+export function alwaysContent<T>(read: (content: unknown) => T) {
+  return (envelope: Envelope): T => read(envelope.content)
+}
+
+/** the envelope (its content read) on success, errMsg on failure. */
+export function byEnvelopeOf<T>(read: Reader<T>) {
+  const answer = alwaysEnvelope(read)
+  return (envelope: Envelope): Outcome<Answer<T>, string> => (envelope.success ? ok(answer(envelope)) : fail(errMsgOf(envelope)))
+}
+
+/** the envelope (its content read) on success, the failed envelope on failure. */
+export function byEnvelopeOfOrEnvelope<T>(read: Reader<T>) {
+  const answer = alwaysEnvelope(read)
+  return (envelope: Envelope): Outcome<Answer<T>, Envelope> => (envelope.success ? ok(answer(envelope)) : fail(envelope))
+}
+
+// Parameters an operation leaves out of its request altogether.
+export const NO_CONTENT = undefined
+export const NO_TOKEN = undefined
+
+/**
+ * The one way an operation reaches the service: its request built from the catalogue key, sent
+ * through the gateway, and completed as its row says.
+ */
+export function operationCaller(deps: Pick<ServiceDeps, 'post' | 'constant'>) {
+  return <R>(
+    key: RequestKey,
+    content: RequestParams['content'],
+    token: string | undefined,
+    complete: (envelope: Envelope) => R | PromiseLike<R>,
+  ): Promise<R> => deps.post.get(request(deps.constant, key, content, token)).then(complete)
+}
+
+/** An operation's own alert of a refusal, shown before the operation completes. */
+export function alertFailure(dialogs: Dialogs) {
+  return async <O extends Outcome<unknown, string | Envelope>>(outcome: O): Promise<O> => {
+    if (!outcome.ok) await dialogs.alert(typeof outcome.error === 'string' ? outcome.error : errMsgOf(outcome.error))
+    return outcome
+  }
+}

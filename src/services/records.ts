@@ -163,3 +163,101 @@ export interface OrderRecord {
   producer: OrderParty
   customer: OrderParty
 }
+
+/** One favourite of the favourites page (`fancylist`). */
+export interface Favourite {
+  id: Id
+  name: string
+  images: string
+  price: number
+  producer?: { header?: string; lastname?: string }
+}
+
+/** What the service says when a favourite was added (`addfancies`). */
+export interface Notice {
+  msg: string
+}
+
+/** A picture of the material details of an order (`orderDeal`). */
+export interface MaterialPicture {
+  path: string
+  imagesName?: string
+}
+
+export interface OrderMaterial {
+  detailImage: MaterialPicture[]
+}
+
+/** The order that `getOrder` created. */
+export interface CreatedOrder {
+  orderNo: string
+  price: number | string
+  name: string
+}
+
+/** One event of a logistics trace; the first of the list is the latest. */
+export interface TraceEvent {
+  context: string
+  time: string
+}
+
+/** One row of the financial detail (`financialDetail`). */
+export interface FinancialRecord {
+  payway?: string
+  dealtime?: string
+  money: number | string
+  process?: string
+}
+
+export interface Wallet {
+  balancemoney: number | string
+}
+
+/** One of the producer's goods (`myproducts`, `myunfishproducts`). */
+export interface ProductRow {
+  id?: Id
+  name: string
+  images: string
+  price: number
+}
+
+export interface LogisticsCompany {
+  code: string
+  company: string
+}
+
+export interface IncomeTotal {
+  sumOrderMoney: number | string
+}
+
+export interface IncomeRow {
+  order_no: string
+  order_time: string
+  price: number | string
+}
+
+export interface SalesRow {
+  customerImage?: string
+  customname?: string
+  count: number | string
+  order_time: string
+}
+
+/** Income rows of the producer (`queryOrderMonerDetail`): the page sits under `page`. */
+export interface IncomeDetail {
+  page: Page<IncomeRow>
+}
+
+/** Sales rows of the producer (`queryEachOrder`), with the number of goods sold. */
+export interface SalesDetail {
+  orderCount?: number | string
+  page: Page<SalesRow>
+}
+
+export interface CityList {
+  cities: CityRecord[]
+}
+
+export interface AreaList {
+  areas: AreaRecord[]
+}

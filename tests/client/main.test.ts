@@ -63,7 +63,7 @@ describe('mainCtrl', () => {
   })
 
   it.each([
-    { name: 'without a token', store: {}, customer: 'go login', self: 'go login', formwhere: undefined },
+    { name: 'without a token', store: {} as Record<string, string>, customer: 'go login', self: 'go login', formwhere: undefined },
     { name: 'with a token', store: { token: 't' }, customer: 'go index.customer', self: 'go index.selfcenter', formwhere: 'customer' },
   ])('leads "消费者" and "个人中心" $name', ({ store, customer, self, formwhere }) => {
     const { app, nav } = fakeApp({ store })

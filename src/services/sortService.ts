@@ -1,0 +1,19 @@
+import { composed } from '../factory/composed'
+import { readCategories } from './narrow'
+import { alwaysContent, request, type ServiceDeps } from './operation'
+
+// The same text on every call: the service's first three categories.
+const CATEGORY_QUERY = composed([['type', 'new'], ['pageSize', 3, 'bare']])
+
+export function createSortService(deps: Pick<ServiceDeps, 'sort' | 'constant'>) {
+  const { sort, constant } = deps
+  return {
+    /**
+     * The category list. Always content (null when refused); no token. Through `GETSort`, so a
+     * session-invalid answer leads nowhere.
+     */
+    getSort: () => sort.GETSort(request(constant, 'category', CATEGORY_QUERY)).then(alwaysContent(readCategories)),
+  }
+}
+
+export type SortService = ReturnType<typeof createSortService>
