@@ -41,6 +41,8 @@ export function createNav(router: Router, reload: () => void, entry: { value: nu
     current = pending && pending.state === name ? pending : null
     pending = null
     entry.value += 1
+    // Lets a browser test tell that a navigation has been carried out.
+    if (typeof document !== 'undefined') document.documentElement.dataset.entry = String(entry.value)
   })
 
   return {

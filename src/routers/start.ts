@@ -48,18 +48,3 @@ export function createMyApp(router: Router = createAppRouter()) {
   myApp.provide(ENTRY_KEY, entry)
   return { myApp, app, router }
 }
-
-/** A double tap zooms the page on phones; the client is a fixed-scale app. */
-export function cancelDoubleTapZoom(doc: Document = document): void {
-  let lastTouchEnd = 0
-  doc.addEventListener(
-    'touchend',
-    (event) => {
-      const now = Date.now()
-      if (now - lastTouchEnd <= 300) event.preventDefault()
-      lastTouchEnd = now
-    },
-    { passive: false },
-  )
-  doc.addEventListener('dblclick', (event) => event.preventDefault(), { passive: false })
-}

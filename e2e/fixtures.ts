@@ -1,0 +1,43 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+// Every test gets the stand-in's address and fails on any console error or page error.
+export const test = base.extend<{ baseUrl: string; open: (path: string) => Promise<void> }>({
+  baseUrl: async ({}, use) => {
+    const base = process.env.E2E_BASE_URL
+    if (!base) throw new Error('E2E_BASE_URL is not set: the global setup did not run')
+    await use(base)
+  },
+  page: async ({ page }, use) => {
+    const problems: string[] = []
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(`console: ${msg.text()}`)
+    })
+    page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
+    await use(page)
+    expect(problems, 'errors in the browser').toEqual([])
+  },
+  open: async ({ page, baseUrl }, use) => {
+    // Opens a URL as a user would type it; resolves once the client has entered the state.
+    await use(async (path: string) => {
+      const target = `${baseUrl}/#${path}`
+      const again = page.url() === target
+      const before = again ? '' : await page.evaluate(() => document.documentElement.dataset.entry ?? '').catch(() => '')
+      if (again) await page.reload()
+      else await page.goto(target)
+      await page.waitForFunction((b) => {
+        const entry = document.documentElement.dataset.entry ?? ''
+        return entry !== '' && entry !== b
+      }, before)
+    })
+  },
+})
+
+export { expect }
+
+export async function signIn(page: Page, baseUrl: string, mobile: string, password = process.env.DEMO_PASSWORD ?? 'demo1234') {
+  await page.goto(`${baseUrl}/#/welcome/login`)
+  await page.getByLabel('手机号').fill(mobile)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL(/#\/index\/main/)
+}

@@ -1,0 +1,47 @@
+import { expect, test } from './fixtures'
+
+test.describe('home screen', () => {
+  test('shows three sections of three goods cards from the service, and the bottom bar', async ({ page, open }) => {
+    await open('/index/main')
+    for (const section of ['hot', 'new', 'producer']) {
+      await expect(page.locator(`[data-test="section-${section}"] [data-test="goods-card"]`)).toHaveCount(3)
+    }
+    const first = page.locator('[data-test="goods-card"]').first()
+    await expect(first).toContainText('￥')
+    await expect(first).toContainText(/已售\d+件/)
+    await expect(first.locator('img').first()).toHaveJSProperty('complete', true)
+    for (const label of ['首页', '消费者', '消息', '个人中心']) {
+      await expect(page.getByRole('navigation').getByText(label, { exact: true })).toBeVisible()
+    }
+  })
+
+  test('opens the design screen of a tapped card with its goods id', async ({ page, open }) => {
+    await open('/index/main')
+    await page.locator('[data-test="section-hot"] [data-test="goods-card"]').first().tap()
+    await expect(page).toHaveURL(/#\/index\/detail$/)
+  })
+
+  test('leads "消费者" and "个人中心" to the login screen without a session, "消息" and "首页" to their screens', async ({ page, open }) => {
+    await open('/index/main')
+    const bar = page.getByRole('navigation')
+    await bar.getByText('消费者', { exact: true }).tap()
+    await expect(page).toHaveURL(/#\/welcome\/login$/)
+    await open('/index/main')
+    await bar.getByText('个人中心', { exact: true }).tap()
+    await expect(page).toHaveURL(/#\/welcome\/login$/)
+    await open('/index/main')
+    await bar.getByText('消息', { exact: true }).tap()
+    await expect(page).toHaveURL(/#\/index\/message$/)
+    await open('/index/hot')
+    await open('/index/main')
+    await bar.getByText('首页', { exact: true }).tap()
+    await expect(page).toHaveURL(/#\/index\/main$/)
+    await expect(page.locator('[data-test="goods-card"]')).toHaveCount(9)
+  })
+
+  test('shows the home screen for an unknown URL', async ({ page, open }) => {
+    await open('/no/such/screen')
+    await expect(page).toHaveURL(/#\/index\/main$/)
+    await expect(page.locator('[data-test="goods-card"]')).toHaveCount(9)
+  })
+})

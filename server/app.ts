@@ -1,0 +1,117 @@
+// The HTTP side of the stand-in: a small route table in front of the endpoint, the generated
+// pictures and the built client. Later parts (payment pages) add routes; the chat hub attaches
+// to the returned server's 'upgrade' event.
+import fs from 'node:fs'
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import path from 'node:path'
+import type { ShopConfig } from './config'
+import type { Db } from './db'
+import { consoleLog, loggablePath } from './log'
+import type { Log } from './operation'
+import { ICON_PICTURE } from './pictures/paths'
+import { renderPicture } from './pictures/render'
+import { buildRegistry, type Registry } from './registry'
+import { answer, type ServiceDeps } from './service'
+import { sendText, serveStatic } from './static'
+
+export const ENDPOINT_PATH = '/token/doServiceTest.do'
+
+export interface RouteRequest {
+  req: IncomingMessage
+  res: ServerResponse
+  pathname: string
+  query: URLSearchParams
+}
+
+export interface Route {
+  /** Whether this route answers the path; the first that does, in table order, handles it. */
+  matches(pathname: string): boolean
+  handle(request: RouteRequest): void | Promise<void>
+}
+
+export interface ShopServerOptions {
+  config: ShopConfig
+  db: Db
+  /** Request log and service messages; defaults to the console when the config allows it. */
+  log?: Log
+  registry?: Registry
+  /** Routes tried after the endpoint and the pictures, before the static files. */
+  routes?: readonly Route[]
+}
+
+function endpointRoute(deps: ServiceDeps): Route {
+  return {
+    matches: (pathname) => pathname === ENDPOINT_PATH,
+    async handle({ req, res, query }) {
+      if (req.method !== 'GET') return sendText(res, 405, 'method not allowed')
+      const envelope = await answer(deps, {
+        requestType: query.get('requestType'),
+        content: query.get('content'),
+        token: query.get('token'),
+        sign: query.get('sign'),
+      })
+      const body = JSON.stringify(envelope)
+      // The answer may carry a fresh token: no cache may keep it.
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
+      res.end(body)
+    },
+  }
+}
+
+function sendPicture(req: IncomingMessage, res: ServerResponse, picture: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed')
+  res.writeHead(200, {
+    'Content-Type': 'image/svg+xml',
+    'Content-Length': Buffer.byteLength(picture),
+    'Cache-Control': 'public, max-age=86400',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  })
+  res.end(req.method === 'HEAD' ? undefined : picture)
+}
+
+const pictureRoute: Route = {
+  // Only addresses we draw; other files under /img/ (the client's own) come from the build.
+  matches: (pathname) => pathname.startsWith('/img/') && renderPicture(pathname) !== null,
+  handle: ({ req, res, pathname }) => sendPicture(req, res, renderPicture(pathname) ?? ''),
+}
+
+// Browsers ask for /favicon.ico on their own; without one every page load logs a 404 error.
+function faviconRoute(distDir: string): Route {
+  return {
+    matches: (pathname) => pathname === '/favicon.ico' && !fs.existsSync(path.join(distDir, 'favicon.ico')),
+    handle: ({ req, res }) => sendPicture(req, res, renderPicture(ICON_PICTURE) ?? ''),
+  }
+}
+
+function staticRoute(distDir: string): Route {
+  return { matches: () => true, handle: ({ req, res, pathname }) => serveStatic(distDir, req, res, pathname) }
+}
+
+function splitUrl(url: string): { pathname: string; query: URLSearchParams } {
+  // Parsed by hand rather than with new URL(): a request line like "//host/x" must stay a path.
+  const at = url.indexOf('?')
+  const pathname = at === -1 ? url : url.slice(0, at)
+  return { pathname: pathname.split('#', 1)[0] || '/', query: new URLSearchParams(at === -1 ? '' : url.slice(at + 1)) }
+}
+
+export function createShopServer(options: ShopServerOptions): Server {
+  const { config, db } = options
+  const log = options.log ?? consoleLog(config.log)
+  const deps: ServiceDeps = { db, config, log, registry: options.registry ?? buildRegistry() }
+  const routes: readonly Route[] = [endpointRoute(deps), pictureRoute, faviconRoute(config.distDir), ...(options.routes ?? []), staticRoute(config.distDir)]
+
+  return http.createServer((req, res) => {
+    const started = Date.now()
+    res.on('finish', () => log(`${req.method ?? '?'} ${loggablePath(req.url)} ${res.statusCode} ${Date.now() - started}ms`))
+    const { pathname, query } = splitUrl(req.url ?? '/')
+    const route = routes.find((candidate) => candidate.matches(pathname))
+    Promise.resolve()
+      .then(() => route?.handle({ req, res, pathname, query }))
+      .catch((error: unknown) => {
+        console.error(`request ${req.method ?? '?'} ${loggablePath(req.url)} failed:`, error)
+        if (!res.headersSent) sendText(res, 500, 'internal error')
+        else res.destroy()
+      })
+  })
+}

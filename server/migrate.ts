@@ -1,0 +1,28 @@
+// Schema by numbered migrations. Adding one is a new file in migrations/ and one line here;
+// each runs once, in order, inside a transaction, and is recorded in schema_migrations.
+import type { Db } from './db'
+import * as accounts from './migrations/001-accounts'
+import * as catalogue from './migrations/002-catalogue'
+import * as seedLog from './migrations/003-seed-log'
+
+export interface Migration {
+  up(db: Db): void
+}
+
+const migrations: readonly (readonly [id: string, migration: Migration])[] = [
+  ['001-accounts', accounts],
+  ['002-catalogue', catalogue],
+  ['003-seed-log', seedLog],
+]
+
+export function migrate(db: Db): void {
+  db.run('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.all<{ id: string }>('SELECT id FROM schema_migrations').map((row) => row.id))
+  for (const [id, migration] of migrations) {
+    if (done.has(id)) continue
+    db.transaction(() => {
+      migration.up(db)
+      db.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [id, Date.now()])
+    })
+  }
+}

@@ -1,0 +1,43 @@
+// The shape of one operation of the endpoint. Each domain's file lists its operations; the
+// registry assembles them. Whether an operation takes a token is its own declaration, not a
+// matter of the request type's spelling ("com.kov.shop.token.goods" takes none).
+import type { ShopConfig } from './config'
+import type { Db } from './db'
+import type { SessionUser } from './sessions'
+
+/** What the service console is told (SMS codes and the like); never tokens or passwords. */
+export type Log = (line: string) => void
+
+interface BaseContext {
+  db: Db
+  config: ShopConfig
+  log: Log
+  /** The parsed `content`; undefined when none was sent. */
+  content: unknown
+  /** The raw `sign` parameter, for the one operation that checks one. */
+  sign: string | undefined
+  now: number
+}
+
+export interface SignedInContext extends BaseContext {
+  user: SessionUser
+  token: string
+}
+
+export interface OpenContext extends BaseContext {
+  /** The signed-in user when a valid token came along ('optional'), else null. */
+  user: SessionUser | null
+  /** The token parameter as sent: undefined when absent, '' when empty. */
+  token: string | undefined
+}
+
+type Answer = unknown
+
+/**
+ * 'required': a missing, empty, unknown or revoked token is refused with "002".
+ * 'optional': no token (or an empty one) gives user null; a token that is sent but invalid is "002".
+ * 'none': the token is not looked at.
+ */
+export type Operation =
+  | { type: string; token: 'required'; handle(ctx: SignedInContext): Answer | Promise<Answer> }
+  | { type: string; token: 'optional' | 'none'; handle(ctx: OpenContext): Answer | Promise<Answer> }

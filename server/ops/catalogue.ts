@@ -1,0 +1,86 @@
+// Goods lists of the home screen, the full lists and the category goods list.
+import type { Db, SqlValue } from '../db'
+import { BadRequest, NotFound } from '../errors'
+import { fieldsOf, idField, textField, type Fields } from '../fields'
+import { yuanOf } from '../money'
+import type { Operation } from '../operation'
+import { pageRecord, pageRequestOf, type PageRecord } from '../paging'
+
+export interface GoodsSummary {
+  id: number
+  name: string
+  images: string
+  price: number
+  saleCount: number | null
+  producer: { id: number; header: string; lastname: string }
+}
+
+interface SummaryRow {
+  id: number
+  name: string
+  image: string
+  price_fen: number
+  sale_count: number | null
+  producer_id: number
+  header: string
+  lastname: string
+}
+
+// Each list is a fixed filter and order; the request chooses among them and supplies values
+// only through placeholders. Ties fall back to the newest first, so pages never overlap.
+const NEWEST = 'g.created_at DESC, g.id DESC'
+const LISTINGS = {
+  new: { filter: '', order: NEWEST },
+  hot: { filter: '', order: `COALESCE(g.sale_count, 0) DESC, ${NEWEST}` },
+  producer: { filter: 'AND u.strong_producer = 1', order: NEWEST },
+  category: { filter: 'AND g.category_id = ?', order: NEWEST },
+} as const
+
+type ListingType = keyof typeof LISTINGS
+
+function listingTypeOf(fields: Fields): ListingType {
+  const type = textField(fields, 'type')
+  if (!Object.hasOwn(LISTINGS, type)) throw new BadRequest('参数 type 应为 new、hot、producer 或 category')
+  return type as ListingType
+}
+
+const FROM = `FROM goods g
+  JOIN details d ON d.id = g.default_detail_id
+  JOIN users u ON u.id = g.producer_id
+  WHERE g.published = 1`
+
+function summaryOf(row: SummaryRow): GoodsSummary {
+  return {
+    id: row.id,
+    name: row.name,
+    images: row.image,
+    price: yuanOf(row.price_fen),
+    saleCount: row.sale_count,
+    producer: { id: row.producer_id, header: row.header, lastname: row.lastname },
+  }
+}
+
+function categoryOf(db: Db, fields: Fields): number {
+  const categoryId = idField(fields, 'categoryId')
+  if (!db.first('SELECT 1 FROM categories WHERE id = ?', [categoryId])) throw new NotFound('该分类不存在')
+  return categoryId
+}
+
+export function goodsPage(db: Db, content: unknown): PageRecord<GoodsSummary> {
+  const fields = fieldsOf(content)
+  const type = listingTypeOf(fields)
+  const args: SqlValue[] = type === 'category' ? [categoryOf(db, fields)] : []
+  const page = pageRequestOf(fields)
+  const { filter, order } = LISTINGS[type]
+  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} ${filter}`, args)?.n ?? 0
+  const rows = db.all<SummaryRow>(
+    `SELECT g.id, g.name, d.image, d.price_fen, g.sale_count, u.id AS producer_id, u.header, u.lastname
+     ${FROM} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    [...args, page.pageSize, page.offset],
+  )
+  return pageRecord(rows.map(summaryOf), total, page.pageSize)
+}
+
+export const catalogueOps: readonly Operation[] = [
+  { type: 'com.kov.shop.token.goods', token: 'none', handle: ({ db, content }) => goodsPage(db, content) },
+]

@@ -1,0 +1,23 @@
+// Every operation the endpoint serves, by request type. A new domain adds its file under
+// ops/ and one entry here.
+import { requestTypes } from '../src/services/catalogue'
+import type { Operation } from './operation'
+import { accountOps } from './ops/account'
+import { catalogueOps } from './ops/catalogue'
+
+export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps]
+
+export type Registry = ReadonlyMap<string, Operation>
+
+export function buildRegistry(groups: readonly (readonly Operation[])[] = servedOperations): Registry {
+  const byType = new Map<string, Operation>()
+  for (const op of groups.flat()) {
+    if (byType.has(op.type)) throw new Error(`request type served twice: ${op.type}`)
+    byType.set(op.type, op)
+  }
+  return byType
+}
+
+// The client's catalogue names request types this service does not serve yet; those are
+// refused as "not open yet" rather than as unknown, so the user reads the right reason.
+export const knownTypes: ReadonlySet<string> = new Set(Object.values(requestTypes))

@@ -1,0 +1,74 @@
+// The endpoint /token/doServiceTest.do: names the operation by `requestType`, checks the
+// token as the operation declares, reads `content`, and answers the envelope. This is the one
+// edge where failure is handled: whatever is thrown becomes `success` false with a message.
+import type { ShopConfig } from './config'
+import type { Db } from './db'
+import { BadRequest, INTERNAL_ERROR_MESSAGE, NotAvailable, ServiceError, SessionInvalid } from './errors'
+import { parseContent } from './content'
+import type { Log, Operation } from './operation'
+import { knownTypes, type Registry } from './registry'
+import { userOfToken, type SessionUser } from './sessions'
+
+export interface Envelope {
+  success: boolean
+  content?: unknown
+  errMsg?: string
+  errCode?: string
+}
+
+export interface ServiceDeps {
+  db: Db
+  config: ShopConfig
+  registry: Registry
+  log: Log
+}
+
+export interface ServiceQuery {
+  requestType?: string | null
+  content?: string | null
+  token?: string | null
+  sign?: string | null
+}
+
+function operationOf(registry: Registry, requestType: string | null | undefined): Operation {
+  if (!requestType) throw new BadRequest('缺少请求类型')
+  const op = registry.get(requestType)
+  if (op) return op
+  if (knownTypes.has(requestType)) throw new NotAvailable()
+  throw new BadRequest('未知的请求类型')
+}
+
+/** The user a token signs in; no token, or one that signs nobody in, is an invalid session. */
+function signedIn(db: Db, token: string | undefined, now: number): { user: SessionUser; token: string } {
+  const user = token ? userOfToken(db, token, now) : null
+  if (!user || !token) throw new SessionInvalid()
+  return { user, token }
+}
+
+async function run(deps: ServiceDeps, query: ServiceQuery): Promise<unknown> {
+  const op = operationOf(deps.registry, query.requestType)
+  const now = Date.now()
+  const token = query.token ?? undefined
+  // The session is checked before the content is read, so a stale token is always told as such.
+  const session = op.token === 'required' || (op.token === 'optional' && token) ? signedIn(deps.db, token, now) : null
+  const base = { db: deps.db, config: deps.config, log: deps.log, content: parseContent(query.content), sign: query.sign ?? undefined, now }
+  if (op.token === 'required') {
+    if (!session) throw new SessionInvalid()
+    return op.handle({ ...base, ...session })
+  }
+  return op.handle({ ...base, user: session?.user ?? null, token })
+}
+
+export async function answer(deps: ServiceDeps, query: ServiceQuery): Promise<Envelope> {
+  try {
+    const content = await run(deps, query)
+    return content === undefined ? { success: true } : { success: true, content }
+  } catch (error) {
+    if (error instanceof ServiceError) {
+      return error.errCode === undefined ? { success: false, errMsg: error.message } : { success: false, errMsg: error.message, errCode: error.errCode }
+    }
+    // A fault of ours: the details go to the console, the client gets a plain message.
+    console.error(`operation ${query.requestType ?? ''} failed:`, error)
+    return { success: false, errMsg: INTERNAL_ERROR_MESSAGE }
+  }
+}

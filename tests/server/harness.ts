@@ -1,0 +1,92 @@
+// The real stand-in on a free port with a fresh database file, called the way the client
+// calls it: the query is built by the client's own request builder.
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { requestUrl, type RequestParams } from '../../src/factory/request'
+// The client's own digest, so a sign-in here is byte for byte what the phone sends.
+import { md5Hex } from '../../src/platform/md5'
+import { createShopServer, ENDPOINT_PATH } from '../../server/app'
+import { loadConfig, type ShopConfig } from '../../server/config'
+import { openDb, type Db } from '../../server/db'
+import type { Registry } from '../../server/registry'
+import { seed } from '../../server/seed/seed'
+import type { Envelope } from '../../server/service'
+
+export interface Shop {
+  baseUrl: string
+  db: Db
+  config: ShopConfig
+  /** Every line the server logged. */
+  logLines: string[]
+  call(requestType: string, content?: RequestParams['content'], token?: string): Promise<Envelope>
+  /** A GET with the path exactly as given (no normalising of "..", unlike fetch). */
+  raw(pathAndQuery: string): Promise<{ status: number; type: string; body: string }>
+  close(): Promise<void>
+}
+
+export interface ShopOptions {
+  /** Files to write into the shop's temp folder; the build folder is "dist/" (absent unless given). */
+  files?: Record<string, string>
+  registry?: Registry
+}
+
+export async function startShop(options: ShopOptions = {}): Promise<Shop> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-shop-'))
+  for (const [name, text] of Object.entries(options.files ?? {})) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
+    fs.writeFileSync(path.join(dir, name), text)
+  }
+  const config = loadConfig({ SHOP_DB: 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
+  const db = openDb(config.dbFile)
+  seed(db, config)
+  const logLines: string[] = []
+  const server = createShopServer({ config, db, log: (line) => logLines.push(line), registry: options.registry })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  const baseUrl = `http://127.0.0.1:${port}`
+
+  const raw: Shop['raw'] = (pathAndQuery) =>
+    new Promise((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: pathAndQuery }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (chunk: Buffer) => chunks.push(chunk))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks).toString('utf8') }))
+        })
+        .on('error', reject)
+    })
+
+  return {
+    baseUrl,
+    db,
+    config,
+    logLines,
+    async call(requestType, content, token) {
+      const params: RequestParams = { requestType }
+      if (content !== undefined) params.content = content
+      if (token !== undefined) params.token = token
+      const response = await fetch(requestUrl(`${baseUrl}${ENDPOINT_PATH}`, params))
+      if (response.status !== 200) throw new Error(`endpoint answered ${response.status}`)
+      return (await response.json()) as Envelope
+    },
+    raw,
+    async close() {
+      server.closeAllConnections()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const DEMO = { mobile: '13800000001', other: '13800000002', password: 'demo1234' } as const
+
+export async function signIn(shop: Shop, mobile: string = DEMO.mobile): Promise<string> {
+  const envelope = await shop.call('com.kov.shop.token.user.login', { mobile, password: md5Hex(DEMO.password) })
+  const content = envelope.content as { token?: unknown } | undefined
+  if (!envelope.success || typeof content?.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(envelope)}`)
+  return content.token
+}

@@ -1,0 +1,20 @@
+// Hostile typed values as the client's own writer puts them into a composed text.
+export const HOSTILE = [
+  { name: 'a single quote', typed: "O'Brien" },
+  { name: 'two single quotes', typed: "''" },
+  { name: 'a backslash', typed: 'back\\slash' },
+  { name: 'a trailing backslash', typed: 'ends with \\' },
+  { name: 'an escaped quote as typed', typed: "\\'" },
+  { name: 'a literal \\n', typed: 'line\\nbreak' },
+  { name: 'a raw line break', typed: 'first\nsecond' },
+  { name: 'a raw CRLF', typed: 'first\r\nsecond' },
+  { name: 'a line separator', typed: 'a\u2028b\u2029c' },
+  { name: 'a tab', typed: 'a\tb' },
+  { name: 'braces', typed: '{}{' },
+  { name: 'commas and colons', typed: "a,'b':'c',d:e" },
+  { name: 'a double quote', typed: 'say "hi"' },
+  { name: 'comment markers', typed: '/* x */ // y' },
+  { name: 'Chinese', typed: '张三丰·太极' },
+  { name: 'emoji', typed: '👔🧵✂️' },
+  { name: 'only spaces', typed: '   ' },
+] as const
