@@ -4,6 +4,7 @@ import type { Db } from './db'
 import * as accounts from './migrations/001-accounts'
 import * as catalogue from './migrations/002-catalogue'
 import * as seedLog from './migrations/003-seed-log'
+import * as addresses from './migrations/004-addresses'
 
 export interface Migration {
   up(db: Db): void
@@ -13,6 +14,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['001-accounts', accounts],
   ['002-catalogue', catalogue],
   ['003-seed-log', seedLog],
+  ['004-addresses', addresses],
 ]
 
 export function migrate(db: Db): void {

@@ -3,6 +3,7 @@
 import type { ShopConfig } from '../config'
 import type { Db } from '../db'
 import { seedAccounts } from './accounts'
+import { seedAddresses } from './addresses'
 import { seedCatalogue } from './catalogue'
 
 type SeedStep = (db: Db, config: ShopConfig) => void
@@ -10,6 +11,7 @@ type SeedStep = (db: Db, config: ShopConfig) => void
 const steps: readonly (readonly [id: string, step: SeedStep])[] = [
   ['accounts', seedAccounts],
   ['catalogue', seedCatalogue],
+  ['addresses', seedAddresses],
 ]
 
 export function seed(db: Db, config: ShopConfig): void {
