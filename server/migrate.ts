@@ -5,6 +5,7 @@ import * as accounts from './migrations/001-accounts'
 import * as catalogue from './migrations/002-catalogue'
 import * as seedLog from './migrations/003-seed-log'
 import * as addresses from './migrations/004-addresses'
+import * as payPasswords from './migrations/005-pay-passwords'
 
 export interface Migration {
   up(db: Db): void
@@ -15,6 +16,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['002-catalogue', catalogue],
   ['003-seed-log', seedLog],
   ['004-addresses', addresses],
+  ['005-pay-passwords', payPasswords],
 ]
 
 export function migrate(db: Db): void {

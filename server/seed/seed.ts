@@ -4,6 +4,7 @@ import type { ShopConfig } from '../config'
 import type { Db } from '../db'
 import { seedAccounts } from './accounts'
 import { seedAddresses } from './addresses'
+import { seedPayPasswords } from './payPasswords'
 import { seedCatalogue } from './catalogue'
 
 type SeedStep = (db: Db, config: ShopConfig) => void
@@ -12,6 +13,7 @@ const steps: readonly (readonly [id: string, step: SeedStep])[] = [
   ['accounts', seedAccounts],
   ['catalogue', seedCatalogue],
   ['addresses', seedAddresses],
+  ['pay-passwords', seedPayPasswords],
 ]
 
 export function seed(db: Db, config: ShopConfig): void {
