@@ -1,0 +1,178 @@
+import { computed, reactive, ref } from 'vue'
+import { useApp, type App } from '../app'
+import { sameId, toInteger, toNumber } from '../factory/format'
+import type { AddressRecord, ComboVariant, GoodsRecord, Id, SinglePartVariant } from '../services/records'
+
+export const AT_LEAST_ONE = '请选择至少1个商品'
+export const NO_ADDRESS = '请先添加收货地址'
+
+export interface ShownGoods {
+  picture: string
+  name: string
+  price: number | string
+}
+
+/** What the confirmation shows: the variant chosen on the design screen, else the goods as first loaded. */
+export function shownGoods(goodsInfo: GoodsRecord | undefined, changeGoods: ComboVariant | SinglePartVariant | undefined): ShownGoods {
+  if (!changeGoods) {
+    const detail = goodsInfo?.goodsDetail.detail
+    return { picture: goodsInfo?.goodsDetail.detailImages[0]?.path ?? '', name: detail?.name ?? '', price: detail?.price ?? '' }
+  }
+  if ('detailImages' in changeGoods) {
+    return { picture: changeGoods.detailImages[0]?.path ?? '', name: changeGoods.detail.name, price: changeGoods.detail.price }
+  }
+  return { picture: changeGoods.listImages[0]?.path ?? '', name: changeGoods.name, price: changeGoods.price }
+}
+
+/** The full address line: province, city, area and street, joined without separators. */
+export function addressLine(address: AddressRecord | undefined): string {
+  if (!address) return ''
+  return `${address.province?.province_name ?? ''}${address.city?.city_name ?? ''}${address.area?.area_name ?? ''}${address.detailed_address ?? ''}`
+}
+
+/** The order confirmation: what will be ordered, where it goes, how many, and the total. */
+export function confirmOrderCtrl(app: App = useApp()) {
+  const { board } = app
+  const token = app.locals.get('token', '')
+
+  const goodsInfo = board.getVal('goods_info')
+  const goods = shownGoods(goodsInfo, board.getVal('changeGoods'))
+  board.setVal(goods.name, 'subject')
+  const producer = goodsInfo?.goods.producer
+  const parts = board.getVal('goods_attr')?.parts ?? []
+
+  const dnaSize = board.getVal('dnaSize')
+  const sizes =
+    !dnaSize || dnaSize.length === 0
+      ? { kind: 'quick' as const, title: '快捷尺码', lines: [board.getVal('defaultSize')?.defaultNum ?? ''] }
+      : { kind: 'dna' as const, title: 'DNA尺码', lines: dnaSize.map((entry) => `${entry.name}:${entry.val}`) }
+
+  const state = reactive({
+    address: undefined as AddressRecord | undefined,
+    /** 'loading' until the address book answered; 'none' when it holds no address. */
+    addressPhase: 'loading' as 'loading' | 'shown' | 'none',
+    count: toInteger(board.getVal('count')) ?? 1,
+    message: '',
+    /** The message of a refused order creation. */
+    refusal: '',
+  })
+  // A second tap while the order is being created would create a second order.
+  const creating = ref(false)
+
+  // The product stays unrounded on the board; the screen shows it rounded.
+  const total = computed(() => state.count * toNumber(goods.price))
+  function keepQuantity(): void {
+    board.setVal(state.count, 'count')
+    board.setVal(total.value, 'totalPrice')
+  }
+  keepQuantity()
+
+  function show(address: AddressRecord | undefined): void {
+    state.address = address
+    state.addressPhase = address ? 'shown' : 'none'
+  }
+
+  function takeFirst(list: AddressRecord[]): void {
+    board.setVal(list, 'myAddress')
+    board.setVal(list[0]?.id, 'addressId')
+    show(list[0])
+  }
+
+  const chosenId = board.getVal('addressId')
+  if (chosenId === undefined) {
+    void app.services.goodsService.getAddress(token).then((outcome) => {
+      if (outcome.ok) takeFirst(outcome.value)
+      else app.nav.go('login')
+    })
+  } else {
+    const kept = board.getVal('myAddress')
+    show(Array.isArray(kept) ? kept.find((a) => sameId(a.id, chosenId)) : kept)
+    // The chosen address may have been deleted in the address book since; then the first
+    // address of the book, read afresh, takes its place.
+    void app.services.goodsService.getAddress(token).then((outcome) => {
+      if (!outcome.ok) return
+      if (!state.address || !outcome.value.some((a) => sameId(a.id, chosenId))) takeFirst(outcome.value)
+    })
+  }
+
+  function less(): void {
+    if (state.count <= 1) {
+      void app.dialogs.alert(AT_LEAST_ONE)
+      return
+    }
+    state.count -= 1
+    keepQuantity()
+  }
+
+  function more(): void {
+    state.count += 1
+    keepQuantity()
+  }
+
+  function changeAddress(): void {
+    board.setVal('orange', 'headerbg')
+    app.nav.go('chooseAddress')
+  }
+
+  function addAddress(): void {
+    board.setVal('orange', 'headerbg')
+    app.nav.go('editaddress')
+  }
+
+  async function confirmOrder(): Promise<void> {
+    if (creating.value) return
+    const detailId = board.getVal('detailId')
+    const addressId: Id | undefined = board.getVal('addressId')
+    const count = toInteger(board.getVal('count'))
+    if (count === null || count < 1) {
+      await app.dialogs.alert(AT_LEAST_ONE)
+      return
+    }
+    if (addressId === undefined) {
+      await app.dialogs.alert(NO_ADDRESS)
+      return
+    }
+    const quick = board.getVal('defaultSize')
+    const dna = board.getVal('dnaSize')
+    // Sizes go out as JSON texts; without any, the JSON text of an empty text.
+    const defaultAttr = JSON.stringify(quick ? { defaultNum: quick.defaultNum } : '')
+    const dnaAttr = JSON.stringify(dna ? dna.map((entry) => ({ val: entry.val, name: entry.name })) : '')
+    creating.value = true
+    state.refusal = ''
+    const outcome = await app.services.goodsService.getOrder(detailId ?? '', addressId, count, defaultAttr, dnaAttr, state.message, token)
+    creating.value = false
+    if (!outcome.ok) {
+      state.refusal = outcome.error.errMsg ?? ''
+      if (state.refusal !== '') await app.dialogs.alert(state.refusal)
+      return
+    }
+    board.setVal(outcome.value.orderNo, 'orderId')
+    board.setVal(outcome.value.price, 'totalPrice')
+    board.setVal(outcome.value.name, 'subject')
+    app.nav.go('pay')
+  }
+
+  function back(): void {
+    board.clear('goods_info', 'changeGoods', 'goods_attr', 'defaultSize', 'dnaSize')
+    app.nav.back()
+  }
+
+  return {
+    state,
+    goods,
+    producer,
+    parts,
+    sizes,
+    total,
+    creating,
+    less,
+    more,
+    changeAddress,
+    addAddress,
+    confirmOrder,
+    back,
+    addressLine,
+  }
+}
+
+export type ConfirmOrderView = ReturnType<typeof confirmOrderCtrl>
