@@ -5,8 +5,9 @@ import type { Operation } from './operation'
 import { accountOps } from './ops/account'
 import { catalogueOps } from './ops/catalogue'
 import { orderOps } from './ops/orders'
+import { paymentOps } from './ops/payment'
 
-export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, orderOps]
+export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, orderOps, paymentOps]
 
 export type Registry = ReadonlyMap<string, Operation>
 
