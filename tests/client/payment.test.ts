@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { effectScope, watch } from 'vue'
+import { defineComponent, effectScope, h, watch } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { APP_KEY } from '../../src/app'
+import ZfbPage from '../../src/templates/zfb.vue'
 import { cashierCtrl } from '../../src/controllers/cashierCtrl'
 import { PURCHASE_KEYS, zfbCtrl } from '../../src/controllers/zfbCtrl'
 import { md5Hex } from '../../src/platform/md5'
@@ -148,6 +151,33 @@ describe('zfbCtrl', () => {
     // what is not the purchase's stays
     expect([app.board.getVal('testId'), app.board.getVal('formwhere')]).toEqual([7, 'customer'])
     expect(nav.trail).toEqual(['go allorder'])
+  })
+})
+
+describe('zfb page', () => {
+  const mountOn = (shop: FakeApp) =>
+    mount(
+      defineComponent({ render: () => h(ZfbPage) }),
+      { global: { provide: { [APP_KEY as symbol]: shop.app } } },
+    )
+
+  it('loads the embedded page only once this payment’s form is stored', async () => {
+    const shop = checkout({}, { token: 'tok-1', zfbform: '<form>an earlier payment</form>' })
+    const wrapper = mountOn(shop)
+    expect([wrapper.find('iframe').exists(), wrapper.text()]).toEqual([false, '返回正在打开支付页面…'])
+    await shop.wire.last().answer(okEnvelope(FORM))
+    await flushPromises()
+    expect([wrapper.find('iframe').attributes('src'), shop.store.getItem('zfbform')]).toEqual(['zfb1.html', FORM])
+    wrapper.unmount()
+  })
+
+  it('says why there is no payment page when the service refuses', async () => {
+    const shop = checkout()
+    const wrapper = mountOn(shop)
+    await shop.wire.last().answer(refused('该订单已支付'))
+    await flushPromises()
+    expect([wrapper.find('iframe').exists(), wrapper.find('[data-test="zfb-line"]').text()]).toEqual([false, '支付页面打开失败：该订单已支付'])
+    wrapper.unmount()
   })
 })
 
