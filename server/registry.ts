@@ -3,9 +3,10 @@
 import { requestTypes } from '../src/services/catalogue'
 import type { Operation } from './operation'
 import { accountOps } from './ops/account'
+import { addressOps } from './ops/address'
 import { catalogueOps } from './ops/catalogue'
 
-export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps]
+export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, addressOps]
 
 export type Registry = ReadonlyMap<string, Operation>
 
