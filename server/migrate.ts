@@ -6,6 +6,7 @@ import * as catalogue from './migrations/002-catalogue'
 import * as seedLog from './migrations/003-seed-log'
 import * as addresses from './migrations/004-addresses'
 import * as payPasswords from './migrations/005-pay-passwords'
+import * as account from './migrations/006-account'
 import * as orders from './migrations/008-orders'
 
 export interface Migration {
@@ -18,6 +19,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['003-seed-log', seedLog],
   ['004-addresses', addresses],
   ['005-pay-passwords', payPasswords],
+  ['006-account', account],
   ['008-orders', orders],
 ]
 

@@ -36,6 +36,17 @@ export interface OpenContext extends BaseContext {
 type Answer = unknown
 
 /**
+ * A success that also has something to tell the user. The client of the phone change shows the
+ * `errMsg` of a successful answer, so the message travels there.
+ */
+export class SuccessNotice {
+  constructor(
+    readonly message: string,
+    readonly content?: unknown,
+  ) {}
+}
+
+/**
  * 'required': a missing, empty, unknown or revoked token is refused with "002".
  * 'optional': no token (or an empty one) gives user null; a token that is sent but invalid is "002".
  * 'none': the token is not looked at.

@@ -3,11 +3,18 @@
 import { requestTypes } from '../src/services/catalogue'
 import type { Operation } from './operation'
 import { accountOps } from './ops/account'
+import { addressOps } from './ops/address'
 import { catalogueOps } from './ops/catalogue'
 import { orderOps } from './ops/orders'
 import { paymentOps } from './ops/payment'
 
-export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, orderOps, paymentOps]
+export const servedOperations: readonly (readonly Operation[])[] = [
+  catalogueOps,
+  accountOps,
+  addressOps,
+  orderOps,
+  paymentOps,
+]
 
 export type Registry = ReadonlyMap<string, Operation>
 

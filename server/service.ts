@@ -5,7 +5,7 @@ import type { ShopConfig } from './config'
 import type { Db } from './db'
 import { BadRequest, INTERNAL_ERROR_MESSAGE, NotAvailable, ServiceError, SessionInvalid } from './errors'
 import { parseContent } from './content'
-import type { Log, Operation } from './operation'
+import { SuccessNotice, type Log, type Operation } from './operation'
 import { knownTypes, type Registry } from './registry'
 import { userOfToken, type SessionUser } from './sessions'
 
@@ -62,6 +62,9 @@ async function run(deps: ServiceDeps, query: ServiceQuery): Promise<unknown> {
 export async function answer(deps: ServiceDeps, query: ServiceQuery): Promise<Envelope> {
   try {
     const content = await run(deps, query)
+    if (content instanceof SuccessNotice) {
+      return content.content === undefined ? { success: true, errMsg: content.message } : { success: true, content: content.content, errMsg: content.message }
+    }
     return content === undefined ? { success: true } : { success: true, content }
   } catch (error) {
     if (error instanceof ServiceError) {

@@ -1,12 +1,99 @@
-// Sign-in and the signed-in user's profile.
+// Sign-in and the session, registration and recovery, the signed-in user's profile, the login
+// password, the bound number and the pay password.
+import type { Db } from '../db'
+import { md5Hex } from '../digest'
 import { BadRequest, ServiceError } from '../errors'
-import { fieldsOf, textField } from '../fields'
-import type { Operation } from '../operation'
-import { verifyPassword } from '../passwords'
+import { fieldsOf, textField, type Fields } from '../fields'
+import { SuccessNotice, type Operation } from '../operation'
+import { checkPayPassword, hasPayPassword, isPayPassword, setPayPassword } from '../payPasswords'
+import { hashPassword, verifyPassword } from '../passwords'
+import { avatarPicture, AVATARS } from '../pictures/paths'
 import { profileOf } from '../profiles'
-import { issueToken } from '../sessions'
+import { issueToken, revokeToken } from '../sessions'
+import { isMobileNumber, sendSmsCode, useSmsCode } from '../sms'
 
 const WRONG_CREDENTIALS = '手机号或密码错误'
+const BAD_MOBILE = '请输入正确的手机号码'
+const BAD_LOGIN_PASSWORD = '密码应为6到18位字母、数字或下划线'
+const BAD_PAY_PASSWORD = '请输入6位数字密码'
+const PAY_PASSWORDS_DIFFER = '两次输入的支付密码不一致'
+
+/** A field that may be left empty; numbers are taken as their decimal text. */
+function optionalText(fields: Fields, key: string): string {
+  const value = Object.hasOwn(fields, key) ? fields[key] : undefined
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  throw new BadRequest(`参数 ${key} 应为文字`)
+}
+
+function mobileField(fields: Fields, key = 'mobile'): string {
+  const mobile = optionalText(fields, key).trim()
+  if (!isMobileNumber(mobile)) throw new BadRequest(BAD_MOBILE)
+  return mobile
+}
+
+/** A new login password as typed: the same rule the sign-in screen applies, so it can be used. */
+function newLoginPassword(fields: Fields, key: string): string {
+  const password = optionalText(fields, key)
+  if (!/^[A-Za-z0-9_]{6,18}$/.test(password)) throw new BadRequest(BAD_LOGIN_PASSWORD)
+  return password
+}
+
+/** A name as typed, within a length the pages can show. */
+function nameField(fields: Fields, key: string, max: number): string {
+  const value = optionalText(fields, key)
+  if ([...value].length > max) throw new BadRequest(`参数 ${key} 不能超过${max}个字`)
+  return value
+}
+
+/** The new pay password, typed twice: six digits, the same both times. */
+function newPayPassword(fields: Fields, first: string, second: string): string {
+  const a = optionalText(fields, first)
+  const b = optionalText(fields, second)
+  if (!isPayPassword(a) || !isPayPassword(b)) throw new BadRequest(BAD_PAY_PASSWORD)
+  if (a !== b) throw new BadRequest(PAY_PASSWORDS_DIFFER)
+  return a
+}
+
+/** A new password ends every session of the account, on every device. */
+function revokeAllTokens(db: Db, userId: number, now: number): void {
+  db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [now, userId])
+}
+
+/** The account's own bound number: codes for the account's secrets go only there. */
+function requireOwnMobile(mobile: string, own: string, message: string): void {
+  if (mobile !== own) throw new ServiceError(message)
+}
+
+const PROFILE_CHOICES = {
+  sex: ['', '男', '女'],
+  emotion: ['', '单身', '恋爱中', '已婚'],
+  state: ['', '其他', '学生', '就职中'],
+} as const
+
+function choiceField(fields: Fields, key: keyof typeof PROFILE_CHOICES): string | null {
+  if (!Object.hasOwn(fields, key)) return null
+  const value = optionalText(fields, key)
+  if (!(PROFILE_CHOICES[key] as readonly string[]).includes(value)) throw new BadRequest(`参数 ${key} 的取值无效`)
+  return value
+}
+
+/** A birthday: the empty text, or a real date written year-month-day. */
+function birthdayField(fields: Fields): string | null {
+  if (!Object.hasOwn(fields, 'birthday')) return null
+  const value = optionalText(fields, 'birthday').trim()
+  if (value === '') return ''
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
+  if (!m || !date || date.getUTCMonth() !== Number(m[2]) - 1 || date.getUTCDate() !== Number(m[3])) throw new BadRequest('出生日期格式不正确')
+  return value
+}
+
+/** A text the profile change may leave out: absent keeps the stored value. */
+function keptText(fields: Fields, key: string, max: number): string | null {
+  return Object.hasOwn(fields, key) ? nameField(fields, key, max) : null
+}
 
 export const accountOps: readonly Operation[] = [
   {
@@ -34,6 +121,165 @@ export const accountOps: readonly Operation[] = [
       const profile = profileOf(db, user.id)
       if (!profile) throw new BadRequest('用户不存在')
       return profile
+    },
+  },
+  {
+    type: 'com.kov.shop.token.login.exit',
+    token: 'required',
+    handle({ db, token, now }) {
+      revokeToken(db, token, now)
+    },
+  },
+  {
+    // Registration and recovery ask for codes before anyone is signed in; whether the number
+    // has an account is not told here.
+    type: 'com.kov.shop.token.sms',
+    token: 'none',
+    handle({ db, config, log, content, now }) {
+      sendSmsCode(db, config, log, mobileField(fieldsOf(content)), now)
+    },
+  },
+  {
+    type: 'com.kov.shop.token.user.register',
+    token: 'none',
+    async handle({ db, content, now }) {
+      const fields = fieldsOf(content)
+      const mobile = mobileField(fields)
+      const password = newLoginPassword(fields, 'password')
+      const lastname = nameField(fields, 'lastname', 10)
+      const firstname = nameField(fields, 'firstname', 10)
+      useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      // Stored like every login password: scrypt over the digest that sign-in will send.
+      const hash = await hashPassword(md5Hex(password))
+      // Checked and written with nothing awaited in between, so two registrations of one
+      // number cannot both pass the check.
+      if (db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError('该手机号已注册')
+      // A drawn portrait until the user has one of their own.
+      const portrait = avatarPicture(1 + (Number(mobile.slice(-2)) % AVATARS))
+      db.run('INSERT INTO users (mobile, password_hash, lastname, firstname, header, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        mobile,
+        hash,
+        lastname,
+        firstname,
+        portrait,
+        now,
+      ])
+    },
+  },
+  {
+    // Found by number and code; the token the client sends along is not looked at.
+    type: 'com.kov.shop.token.forgetpass',
+    token: 'none',
+    async handle({ db, content, now }) {
+      const fields = fieldsOf(content)
+      const mobile = mobileField(fields)
+      const password = newLoginPassword(fields, 'password')
+      useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      const user = db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
+      if (!user) throw new ServiceError('该手机号未注册')
+      const hash = await hashPassword(md5Hex(password))
+      db.transaction(() => {
+        db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, user.id])
+        revokeAllTokens(db, user.id, now)
+      })
+    },
+  },
+  {
+    type: 'com.kov.shop.token.user.change.pwd',
+    token: 'required',
+    async handle({ db, user, content, now }) {
+      const fields = fieldsOf(content)
+      const mobile = optionalText(fields, 'mobile').trim()
+      requireOwnMobile(mobile, user.mobile, '手机号与当前账号绑定的号码不符')
+      const newPassword = newLoginPassword(fields, 'newPassword')
+      const stored = db.first<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
+      if (!(await verifyPassword(md5Hex(optionalText(fields, 'oldPassword')), stored?.password_hash))) throw new ServiceError('原密码错误')
+      useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      const hash = await hashPassword(md5Hex(newPassword))
+      db.transaction(() => {
+        db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, user.id])
+        revokeAllTokens(db, user.id, now)
+      })
+    },
+  },
+  {
+    type: 'com.kov.shop.token.user.change.phone',
+    token: 'required',
+    handle({ db, user, content, now }) {
+      const fields = fieldsOf(content)
+      const mobile = mobileField(fields)
+      if (mobile === user.mobile) throw new ServiceError('新手机号与当前绑定的号码相同')
+      useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      if (db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError('该手机号已被其他账号绑定')
+      db.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, user.id])
+      return new SuccessNotice('手机号码修改成功')
+    },
+  },
+  {
+    // The whole profile comes back; a member left out keeps its stored value. The native place
+    // is spelt `nativePlace` here, `nativeplace` in the profile.
+    type: 'com.kov.shop.token.user.change.info',
+    token: 'required',
+    handle({ db, user, content }) {
+      const fields = fieldsOf(content)
+      const values = [
+        keptText(fields, 'lastname', 10),
+        keptText(fields, 'firstname', 10),
+        choiceField(fields, 'sex'),
+        choiceField(fields, 'emotion'),
+        birthdayField(fields),
+        keptText(fields, 'nativePlace', 40),
+        choiceField(fields, 'state'),
+        keptText(fields, 'usernote', 200),
+      ]
+      db.run(
+        `UPDATE users SET lastname = COALESCE(?, lastname), firstname = COALESCE(?, firstname), sex = COALESCE(?, sex),
+           emotion = COALESCE(?, emotion), birthday = COALESCE(?, birthday), nativeplace = COALESCE(?, nativeplace),
+           state = COALESCE(?, state), usernote = COALESCE(?, usernote)
+         WHERE id = ?`,
+        [...values, user.id],
+      )
+    },
+  },
+  {
+    type: 'com.kov.shop.token.account.query.pwd.isnull',
+    token: 'required',
+    handle({ db, user }) {
+      return !hasPayPassword(db, user.id)
+    },
+  },
+  {
+    // Only the first one: an existing pay password is changed with the old one or recovered.
+    type: 'com.kov.shop.token.account.pwd.init',
+    token: 'required',
+    async handle({ db, user, content }) {
+      const password = newPayPassword(fieldsOf(content), 'pwd', 'pwd2')
+      if (hasPayPassword(db, user.id)) throw new ServiceError('支付密码已设置，请使用修改支付密码')
+      await setPayPassword(db, user.id, password)
+    },
+  },
+  {
+    type: 'com.kov.shop.token.account.change.pwd',
+    token: 'required',
+    async handle({ db, user, content }) {
+      const fields = fieldsOf(content)
+      const password = newPayPassword(fields, 'newPwd', 'newPwd2')
+      if (!hasPayPassword(db, user.id)) throw new ServiceError('尚未设置支付密码')
+      if (!(await checkPayPassword(db, user.id, optionalText(fields, 'oldPwd')))) throw new ServiceError('原支付密码错误')
+      await setPayPassword(db, user.id, password)
+    },
+  },
+  {
+    // Recovery only with a code sent to the account's own bound number.
+    type: 'com.kov.shop.token.account.pwd.find',
+    token: 'required',
+    async handle({ db, user, content, now }) {
+      const fields = fieldsOf(content)
+      const mobile = optionalText(fields, 'mobile').trim()
+      requireOwnMobile(mobile, user.mobile, '请输入账号绑定的手机号码')
+      const password = newPayPassword(fields, 'newPwd', 'newPwd2')
+      useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      await setPayPassword(db, user.id, password)
     },
   },
 ]

@@ -2,7 +2,7 @@ import { composed } from '../factory/composed'
 import { sendDirect, type Envelope } from '../factory/request'
 import { md5Hex } from '../platform/md5'
 import { isRecord } from './narrow'
-import { byEnvelope, byEnvelopeOf, errMsgOf, NO_CONTENT, NO_TOKEN, operationCaller, request, UNREADABLE, type ServiceDeps } from './operation'
+import { byEnvelope, byEnvelopeOf, byEnvelopeOrEnvelope, errMsgOf, NO_CONTENT, NO_TOKEN, operationCaller, request, UNREADABLE, type ServiceDeps } from './operation'
 
 /** The sign-in record; `password` is the digest of the typed password, never the password itself. */
 export interface SignIn {
@@ -62,9 +62,13 @@ export function createLoginService(deps: ServiceDeps) {
     /** envelope / errMsg; no token. The caller reads `token` of `content`. */
     tologin,
 
-    /** envelope / errMsg; no `content` parameter. Goes to the home screen before completing. */
+    /**
+     * envelope / the failed envelope; no `content` parameter. Goes to the home screen before
+     * completing. The refusal comes whole, so that sign-out can tell a session the service has
+     * already ended ("002") from a refusal that leaves it alive.
+     */
     loginExit: (token: string) =>
-      call('loginExit', NO_CONTENT, token, byEnvelope).then((outcome) => {
+      call('loginExit', NO_CONTENT, token, byEnvelopeOrEnvelope).then((outcome) => {
         if (outcome.ok) nav.go('index.main')
         return outcome
       }),

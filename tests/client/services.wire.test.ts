@@ -482,7 +482,7 @@ describe('how the operations complete', () => {
       name: 'loginExit refused stays and fails',
       call: (s) => s.loginService.loginExit(TOKEN),
       answer: refused('退出失败'),
-      result: { ok: false, error: '退出失败' },
+      result: { ok: false, error: refused('退出失败') },
       events: ['completed'],
     },
     {

@@ -1,0 +1,125 @@
+// The region lists and the address book. Region ids and codes are those of server/regions.ts;
+// a user reads and changes only their own addresses.
+import { addressById, addressesOf } from '../addresses'
+import type { Db } from '../db'
+import { BadRequest, NotFound } from '../errors'
+import { fieldsOf, idField, type Fields } from '../fields'
+import type { Operation } from '../operation'
+import { allProvinces, areasOf, citiesOf, regionsBelong } from '../regions'
+import { isMobileNumber } from '../sms'
+
+const NO_ADDRESS = '该地址不存在'
+
+function textOf(fields: Fields, key: string, max: number): string {
+  const value = Object.hasOwn(fields, key) ? fields[key] : undefined
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string' && typeof value !== 'number') throw new BadRequest(`参数 ${key} 应为文字`)
+  const text = String(value)
+  if ([...text].length > max) throw new BadRequest(`参数 ${key} 不能超过${max}个字`)
+  return text
+}
+
+/** The id inside one of the region members: `province` → `province_id`, and so on. */
+function regionId(fields: Fields, member: 'province' | 'city' | 'area'): number {
+  const record = Object.hasOwn(fields, member) ? fields[member] : undefined
+  return idField(fieldsOf(record ?? {}), `${member}_id`)
+}
+
+/** The live address of this id if it is the user's; another user's is as good as none. */
+function ownAddress(db: Db, userId: number, id: number) {
+  const row = db.first<{ id: number }>('SELECT id FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [id, userId])
+  if (!row) throw new NotFound(NO_ADDRESS)
+  return row.id
+}
+
+export const addressOps: readonly Operation[] = [
+  {
+    // The province list, or with a province's `code` the cities of that province: the client
+    // asks for both with this one request type.
+    type: 'com.kov.shop.token.address.province.query',
+    token: 'none',
+    handle({ content }) {
+      const fields = fieldsOf(content)
+      if (!Object.hasOwn(fields, 'code')) return allProvinces()
+      const cities = citiesOf(fields.code)
+      if (!cities) throw new NotFound('该省份不存在')
+      return { cities }
+    },
+  },
+  {
+    // The areas of a city, by the city's `code`.
+    type: 'com.kov.shop.token.address.city.query',
+    token: 'none',
+    handle({ content }) {
+      const fields = fieldsOf(content)
+      if (!Object.hasOwn(fields, 'code')) throw new BadRequest('缺少参数：code')
+      const areas = areasOf(fields.code)
+      if (!areas) throw new NotFound('该城市不存在')
+      return { areas }
+    },
+  },
+  {
+    type: 'com.kov.shop.token.address.query.byuser',
+    token: 'required',
+    handle({ db, user }) {
+      return addressesOf(db, user.id)
+    },
+  },
+  {
+    // The owner's address, deleted ones included: an order keeps pointing at its address.
+    type: 'com.kov.shop.token.address.query.byid',
+    token: 'required',
+    handle({ db, user, content }) {
+      const address = addressById(db, idField(fieldsOf(content), 'id'))
+      if (!address || address.userId !== user.id) throw new NotFound(NO_ADDRESS)
+      const { userId: _owner, ...record } = address
+      return record
+    },
+  },
+  {
+    // Adds an address, or with an `id` changes one of the user's own.
+    type: 'com.kov.shop.token.address.save',
+    token: 'required',
+    handle({ db, user, content, now }) {
+      const fields = fieldsOf(content)
+      const provinceId = regionId(fields, 'province')
+      const cityId = regionId(fields, 'city')
+      const areaId = regionId(fields, 'area')
+      if (!regionsBelong(provinceId, cityId, areaId)) throw new BadRequest('所选省份、城市和区县不匹配')
+      const phone = textOf(fields, 'phone_number', 20).trim()
+      if (!isMobileNumber(phone)) throw new BadRequest('请输入有效的手机号码')
+      const postal = textOf(fields, 'postal_code', 20).trim()
+      if (postal === '') throw new BadRequest('请输入邮政编码')
+      const detail = textOf(fields, 'detailed_address', 120).trim()
+      if (detail === '') throw new BadRequest('请输入详细地址')
+      const name = textOf(fields, 'contacter_name', 20)
+      const values = [name, phone, postal, detail, provinceId, cityId, areaId]
+      const hasId = Object.hasOwn(fields, 'id') && fields.id !== null && fields.id !== ''
+      if (hasId) {
+        const id = ownAddress(db, user.id, idField(fields, 'id'))
+        db.run(
+          `UPDATE addresses SET contacter_name = ?, phone_number = ?, postal_code = ?, detailed_address = ?,
+             province_id = ?, city_id = ?, area_id = ? WHERE id = ?`,
+          [...values, id],
+        )
+        return { id }
+      }
+      const { lastId } = db.run(
+        `INSERT INTO addresses (contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [...values, user.id, now],
+      )
+      return { id: lastId }
+    },
+  },
+  {
+    // Kept as deleted rather than removed, so the orders sent to it still show where they went.
+    type: 'com.kov.shop.token.address.delete',
+    token: 'required',
+    handle({ db, user, content, now }) {
+      const id = ownAddress(db, user.id, idField(fieldsOf(content), 'id'))
+      db.run('UPDATE addresses SET deleted_at = ? WHERE id = ?', [now, id])
+      return { id }
+    },
+  },
+]

@@ -1,0 +1,171 @@
+import { reactive, ref } from 'vue'
+import { useApp, type App } from '../app'
+import { sameId } from '../factory/format'
+import type { AreaRecord, CityRecord, Id, ProvinceRecord } from '../services/records'
+import { INVALID_MOBILE, isAccountMobile } from './accountRules'
+
+export type AddressFormMode = 'add' | 'edit' | 'native'
+
+export const INCOMPLETE_REGION = '请选择省份、市和区/县'
+export const NO_NATIVE_CITY = '请选择籍贯所在的省份和市'
+
+/**
+ * The address form: adding an address, changing or deleting one, or choosing the native place
+ * of the profile with its region selectors only.
+ */
+export function editAddressCtrl(app: App = useApp()) {
+  const { board } = app
+  const { addressService } = app.services
+  const editing = board.getVal('editadd')
+  // An edit without a record to edit is an add.
+  const mode: AddressFormMode =
+    board.getVal('xuanzejiguan') === 'jiguan' ? 'native' : board.getVal('bianjidizhi') === 'bianji' && editing?.id != null ? 'edit' : 'add'
+  // The mode keys are consumed here, so coming back by the history opens the form afresh.
+  board.clear('xuanzejiguan', 'bianjidizhi', 'province_id', 'city_id', 'areas')
+  const orderFlow = board.getVal('headerbg') === 'orange'
+  const editId: Id | undefined = mode === 'edit' ? editing?.id : undefined
+
+  const form = reactive({
+    contacter_name: (mode === 'edit' && editing?.contacter_name) || '',
+    phone_number: (mode === 'edit' && editing?.phone_number) || '',
+    postal_code: (mode === 'edit' && editing?.postal_code) || '',
+    detailed_address: (mode === 'edit' && editing?.detailed_address) || '',
+  })
+
+  // Each selector holds a name; the empty name is "nothing chosen". The selectors start empty
+  // in every mode, an edited address too: its regions are chosen again.
+  const regions = reactive({
+    provinces: [] as ProvinceRecord[],
+    cities: [] as CityRecord[],
+    areas: [] as AreaRecord[],
+    province: '',
+    city: '',
+    area: '',
+  })
+  let provinceId: Id | undefined
+  let cityId: Id | undefined
+  // Answers to a question asked before the latest choice of the level above are dropped, so the
+  // lists shown always belong to the chosen province and city.
+  let citiesAsked = 0
+  let areasAsked = 0
+  const busy = ref(false)
+
+  void addressService.provinceService().then((outcome) => {
+    if (outcome.ok) regions.provinces = outcome.value
+  })
+
+  /** A new province empties the city and area: ids of different provinces never travel together. */
+  function chooseProvince(name: string): void {
+    regions.province = name
+    regions.city = ''
+    regions.area = ''
+    regions.cities = []
+    regions.areas = []
+    provinceId = undefined
+    cityId = undefined
+    board.clear('province_id', 'city_id', 'areas')
+    const asked = ++citiesAsked
+    areasAsked++
+    const province = regions.provinces.find((p) => p.province_name === name)
+    if (!province) return
+    provinceId = province.province_id
+    board.setVal(province.province_id, 'province_id')
+    void addressService.cityService(province.code).then((outcome) => {
+      if (asked === citiesAsked && outcome.ok) regions.cities = outcome.value.cities
+    })
+  }
+
+  /** A new city empties the area. */
+  function chooseCity(name: string): void {
+    regions.city = name
+    regions.area = ''
+    regions.areas = []
+    cityId = undefined
+    board.clear('city_id', 'areas')
+    const asked = ++areasAsked
+    const city = regions.cities.find((c) => c.city_name === name)
+    if (!city) return
+    cityId = city.city_id
+    board.setVal(city.city_id, 'city_id')
+    void addressService.areaService(city.code).then((outcome) => {
+      if (asked !== areasAsked || !outcome.ok) return
+      regions.areas = outcome.value.areas
+      board.setVal(outcome.value.areas, 'areas')
+    })
+  }
+
+  function chooseArea(name: string): void {
+    regions.area = name
+  }
+
+  /** Where saving, cancelling and deleting lead: back into the order flow, or to the address book. */
+  function leave(): void {
+    app.nav.go(orderFlow ? 'chooseAddress' : 'myaddress')
+  }
+
+  async function save(): Promise<void> {
+    if (mode === 'native' || busy.value) return
+    const areaId = regions.areas.find((a) => a.area_name === regions.area)?.area_id
+    if (!isAccountMobile(form.phone_number)) return app.dialogs.alert(INVALID_MOBILE)
+    if (form.postal_code.trim() === '') return app.dialogs.alert('请输入正确的邮政编码')
+    if (form.detailed_address.trim() === '') return app.dialogs.alert('请输入详细地址')
+    // An address needs a province, a city and an area of that city; nothing else is sent.
+    if (provinceId === undefined || cityId === undefined || areaId === undefined) return app.dialogs.alert(INCOMPLETE_REGION)
+    busy.value = true
+    const outcome = await addressService.addressSaveService(
+      {
+        id: editId,
+        contacter_name: form.contacter_name,
+        province: { province_id: provinceId },
+        city: { city_id: cityId },
+        area: { area_id: areaId },
+        postal_code: form.postal_code,
+        phone_number: form.phone_number,
+        detailed_address: form.detailed_address,
+      },
+      app.locals.get('token', ''),
+    )
+    busy.value = false
+    // a refused save leaves the form as it is
+    if (!outcome.ok) return
+    board.setVal('tianjiaguo', 'tianjiaguo')
+    leave()
+  }
+
+  async function remove(): Promise<void> {
+    if (editId === undefined || busy.value) return
+    busy.value = true
+    const outcome = await addressService.deleteAddressService(editId, app.locals.get('token', ''))
+    busy.value = false
+    if (!outcome.ok) return
+    // The next order must not go to an address that is gone.
+    if (sameId(board.getVal('addressId'), editId)) board.clear('addressId', 'myAddress')
+    leave()
+  }
+
+  async function confirmNativePlace(): Promise<void> {
+    if (regions.city === '') return app.dialogs.alert(NO_NATIVE_CITY)
+    const self = board.getVal('selfInfo')
+    if (self) self.nativeplace = regions.city
+    app.nav.go('edit')
+  }
+
+  return {
+    mode,
+    side: orderFlow ? ('customer' as const) : ('address' as const),
+    form,
+    regions,
+    busy,
+    chooseProvince,
+    chooseCity,
+    chooseArea,
+    save,
+    remove,
+    cancel: leave,
+    confirmNativePlace,
+    cancelNativePlace: () => app.nav.go('edit'),
+    back: () => app.nav.back(),
+  }
+}
+
+export type EditAddressView = ReturnType<typeof editAddressCtrl>

@@ -1,0 +1,34 @@
+import { reactive } from 'vue'
+import { useApp, type App } from '../app'
+import { passwordDigest } from '../services/loginService'
+import { UNREADABLE } from '../services/operation'
+import { BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile } from './accountRules'
+import { completeSignIn } from './session'
+
+/** The login screen: number and password, checked here, then signed in with the digest. */
+export function loginCtrl(app: App = useApp()) {
+  const form = reactive({ mobile: '', password: '' })
+
+  async function login(): Promise<void> {
+    // the texts as they are at the moment of the tap
+    const { mobile, password } = form
+    if (!isSignInMobile(mobile)) return app.dialogs.alert(BAD_MOBILE)
+    if (!isLoginPassword(password)) return app.dialogs.alert(BAD_PASSWORD)
+    const digest = passwordDigest(password)
+    const outcome = await app.services.loginService.tologin({ mobile, password: digest })
+    if (!outcome.ok) return app.dialogs.alert(outcome.error)
+    // A yes without a token is no session: storing it would make the client look signed in.
+    const token = outcome.value.content?.token
+    if (!token) return app.dialogs.alert(UNREADABLE)
+    completeSignIn(app, mobile, digest, token)
+  }
+
+  return {
+    form,
+    login,
+    forgotPassword: () => app.nav.go('findpassword'),
+    backToWelcome: () => app.nav.go('welcome'),
+  }
+}
+
+export type LoginView = ReturnType<typeof loginCtrl>

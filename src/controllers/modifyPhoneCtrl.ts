@@ -1,0 +1,48 @@
+import { reactive } from 'vue'
+import { useApp, type App } from '../app'
+import { ENTER_MOBILE, INVALID_MOBILE, isAccountMobile, SENT, SMS_FAILED } from './accountRules'
+import { focusRequests } from './focus'
+
+/** The bound-number change, confirmed with a code sent to the new number. */
+export function modifyPhoneCtrl(app: App = useApp()) {
+  const form = reactive({ mobile: '', smsCode: '' })
+  const { focus, focusOn } = focusRequests<'mobile' | 'smsCode'>()
+
+  /** "发送验证码": only an empty number is stopped here. */
+  async function sendCode(): Promise<void> {
+    if (form.mobile.trim() === '') {
+      form.mobile = ''
+      return app.dialogs.alert(ENTER_MOBILE)
+    }
+    const outcome = await app.services.goodsService.smsService(form.mobile)
+    await app.dialogs.alert(outcome.ok ? SENT : SMS_FAILED)
+  }
+
+  async function confirm(): Promise<void> {
+    if (!isAccountMobile(form.mobile)) {
+      focusOn('mobile')
+      return app.dialogs.alert(INVALID_MOBILE)
+    }
+    if (form.smsCode === '') {
+      focusOn('smsCode')
+      return app.dialogs.alert('请输入正确的验证码')
+    }
+    const { mobile, smsCode } = form
+    const outcome = await app.services.goodsService.modifyPhoneService({ mobile, smsCode }, app.locals.get('token', ''))
+    if (outcome.ok) {
+      // The board's profile is the one the other screens show and send codes to.
+      const self = app.board.getVal('selfInfo')
+      if (self) {
+        if (app.locals.get('username', '') === self.mobile) app.locals.set('username', mobile)
+        self.mobile = mobile
+      }
+      await app.dialogs.alert(outcome.value.errMsg ?? '修改成功')
+    }
+    // a refusal has been shown by the operation itself
+    app.nav.go('managecenter')
+  }
+
+  return { form, focus, sendCode, confirm, back: () => app.nav.back() }
+}
+
+export type ModifyPhoneView = ReturnType<typeof modifyPhoneCtrl>

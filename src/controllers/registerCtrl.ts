@@ -1,0 +1,47 @@
+import { reactive } from 'vue'
+import { useApp, type App } from '../app'
+import { BAD_CODE, BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile, isSmsCode, PASSWORDS_DIFFER, SENT, SMS_FAILED, URL_ERROR } from './accountRules'
+
+/** Registration: the code request and the registration go straight to the endpoint. */
+export function registerCtrl(app: App = useApp()) {
+  const form = reactive({ mobile: '', smsCode: '', lastname: '', firstname: '', password: '', password2: '' })
+  const login = app.services.loginService
+
+  /** "获取验证码": the number goes as typed, unchecked. */
+  async function sendCode(): Promise<void> {
+    const result = await login.registerSms(form.mobile)
+    if (result.kind === 'failed') return app.dialogs.alert(SMS_FAILED)
+    const { envelope } = result
+    await app.dialogs.alert(envelope.success ? SENT : `发送失败：${envelope.errMsg ?? ''}`)
+  }
+
+  /** The first rule the form breaks, in the order the user is told of them. */
+  function firstFault(): string | null {
+    if (!isSignInMobile(form.mobile)) return BAD_MOBILE
+    if (!isSmsCode(form.smsCode)) return BAD_CODE
+    if (!isLoginPassword(form.password)) return BAD_PASSWORD
+    if (form.password !== form.password2) return PASSWORDS_DIFFER
+    return null
+  }
+
+  async function submit(): Promise<void> {
+    const fault = firstFault()
+    if (fault) return app.dialogs.alert(fault)
+    const result = await login.register({
+      mobile: form.mobile,
+      password: form.password,
+      firstname: form.firstname,
+      lastname: form.lastname,
+      smsCode: form.smsCode,
+    })
+    if (result.kind === 'failed') return app.dialogs.alert(URL_ERROR)
+    const { envelope } = result
+    if (!envelope.success) return app.dialogs.alert(`注册失败：${envelope.errMsg ?? ''}`)
+    await app.dialogs.alert('注册成功')
+    app.nav.go('login')
+  }
+
+  return { form, sendCode, submit, back: () => app.nav.go('welcome') }
+}
+
+export type RegisterView = ReturnType<typeof registerCtrl>
