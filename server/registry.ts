@@ -4,8 +4,10 @@ import { requestTypes } from '../src/services/catalogue'
 import type { Operation } from './operation'
 import { accountOps } from './ops/account'
 import { catalogueOps } from './ops/catalogue'
+import { designOps } from './ops/design'
+import { favouriteOps } from './ops/favourites'
 
-export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps]
+export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, designOps, favouriteOps, accountOps]
 
 export type Registry = ReadonlyMap<string, Operation>
 
