@@ -1,10 +1,11 @@
 import { append } from './append'
 import { openContext } from './context'
+import { designChunk } from './designChunk'
 import { firstLoad } from './firstLoad'
 
 // Prints the figures the performance goals name. Timings are compared as ratios within one run,
 // never taken as absolute truths across machines.
-const benches = [firstLoad, append]
+const benches = [firstLoad, designChunk, append]
 
 const { ctx, close } = await openContext()
 try {

@@ -8,6 +8,7 @@ import * as addresses from './migrations/004-addresses'
 import * as payPasswords from './migrations/005-pay-passwords'
 import * as account from './migrations/006-account'
 import * as orders from './migrations/008-orders'
+import * as favourites from './migrations/009-favourites'
 
 export interface Migration {
   up(db: Db): void
@@ -21,6 +22,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['005-pay-passwords', payPasswords],
   ['006-account', account],
   ['008-orders', orders],
+  ['009-favourites', favourites],
 ]
 
 export function migrate(db: Db): void {

@@ -5,11 +5,15 @@ import type { Operation } from './operation'
 import { accountOps } from './ops/account'
 import { addressOps } from './ops/address'
 import { catalogueOps } from './ops/catalogue'
+import { designOps } from './ops/design'
+import { favouriteOps } from './ops/favourites'
 import { orderOps } from './ops/orders'
 import { paymentOps } from './ops/payment'
 
 export const servedOperations: readonly (readonly Operation[])[] = [
   catalogueOps,
+  designOps,
+  favouriteOps,
   accountOps,
   addressOps,
   orderOps,

@@ -1,4 +1,5 @@
-// Goods lists of the home screen, the full lists and the category goods list.
+// Goods lists of the home screen, the full lists and the category goods list; the category
+// list; the goods record of the design screen.
 import type { Db, SqlValue } from '../db'
 import { BadRequest, NotFound } from '../errors'
 import { fieldsOf, idField, textField, type Fields } from '../fields'
@@ -81,6 +82,87 @@ export function goodsPage(db: Db, content: unknown): PageRecord<GoodsSummary> {
   return pageRecord(rows.map(summaryOf), total, page.pageSize)
 }
 
+export interface CategoryRecord {
+  id: number
+  name: string
+}
+
+// The grid shows every category: there are few, and a category left out of the grid could not
+// be reached at all. The client's fixed request text (type and page size) asks for nothing more.
+export function categoryList(db: Db): CategoryRecord[] {
+  return db.all<CategoryRecord>('SELECT id, name FROM categories ORDER BY position, id')
+}
+
+export interface Picture {
+  path: string
+}
+
+export interface GoodsInfo {
+  goods: {
+    id: number
+    code: string
+    name: string
+    producer: { id: number; header: string; lastname: string }
+    description: string
+    origin: string
+    reviews: string
+    goodsImages: Picture[]
+  }
+  goodsDetail: {
+    detail: { id: number; name: string; price: number; images: string }
+    detailImages: Picture[]
+  }
+}
+
+interface GoodsInfoRow {
+  id: number
+  code: string
+  name: string
+  description: string
+  origin: string
+  reviews: string
+  producer_id: number
+  header: string
+  lastname: string
+  detail_id: number
+  detail_name: string
+  price_fen: number
+  image: string
+}
+
+export const picturesOfDetail = (db: Db, detailId: number): Picture[] =>
+  db.all<Picture>('SELECT path FROM detail_images WHERE detail_id = ? ORDER BY position, id', [detailId])
+
+/** A published goods item with the variant shown first; unfinished goods are nobody's to see here. */
+export function goodsInfo(db: Db, content: unknown): GoodsInfo {
+  const id = idField(fieldsOf(content), 'id')
+  const row = db.first<GoodsInfoRow>(
+    `SELECT g.id, g.code, g.name, g.description, g.origin, g.reviews, u.id AS producer_id, u.header, u.lastname,
+            d.id AS detail_id, d.name AS detail_name, d.price_fen, d.image
+     ${FROM} AND g.id = ?`,
+    [id],
+  )
+  if (!row) throw new NotFound('该商品不存在或已下架')
+  return {
+    goods: {
+      id: row.id,
+      code: row.code,
+      name: row.name,
+      producer: { id: row.producer_id, header: row.header, lastname: row.lastname },
+      description: row.description,
+      origin: row.origin,
+      reviews: row.reviews,
+      goodsImages: db.all<Picture>('SELECT path FROM goods_images WHERE goods_id = ? ORDER BY position, id', [row.id]),
+    },
+    goodsDetail: {
+      detail: { id: row.detail_id, name: row.detail_name, price: yuanOf(row.price_fen), images: row.image },
+      detailImages: picturesOfDetail(db, row.detail_id),
+    },
+  }
+}
+
 export const catalogueOps: readonly Operation[] = [
   { type: 'com.kov.shop.token.goods', token: 'none', handle: ({ db, content }) => goodsPage(db, content) },
+  { type: 'com.kov.shop.goods.category', token: 'none', handle: ({ db }) => categoryList(db) },
+  { type: 'com.kov.shop.getGoodsInfo', token: 'none', handle: ({ db, content }) => goodsInfo(db, content) },
 ]
