@@ -148,7 +148,7 @@ test.describe('design screen', () => {
       { partId: collar.id, elementId: collar.images[0].id },
     ].sort((a, b) => a.partId - b.partId)
     expect(collar.id).toBeLessThan(fabric.id)
-    expect(sent.map((r) => r.requestType)).toEqual([requestTypes.goods, requestTypes.goodsInfo, requestTypes.part, requestTypes.association, requestTypes.attr])
+    expect(sent.map((r) => r.requestType)).toEqual([requestTypes.goods, requestTypes.goodsInfo, requestTypes.part, requestTypes.association, requestTypes.attr, requestTypes.address_query])
     expect(sent[3].content).toBe(`{'ids':'${chosen.map((c) => c.elementId).join(',')}'}`)
     expect(sent[4].content).toMatch(/^\{'detailId':'\d+','goodsCode':'KOV\d+'\}$/)
   })
