@@ -6,8 +6,9 @@ import { accountOps } from './ops/account'
 import { catalogueOps } from './ops/catalogue'
 import { orderOps } from './ops/orders'
 import { paymentOps } from './ops/payment'
+import { producerOps } from './ops/producer'
 
-export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, orderOps, paymentOps]
+export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, orderOps, paymentOps, producerOps]
 
 export type Registry = ReadonlyMap<string, Operation>
 
