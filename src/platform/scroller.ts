@@ -1,0 +1,93 @@
+import BScroll from '@better-scroll/core'
+
+/** What the paging engine hears from the scroller of a list. */
+export interface ScrollerHandlers {
+  /** The content moved under the finger or the mouse; momentum and bounce are not moves. */
+  move(): void
+  /** A scroll gesture came to rest, after its momentum or its bounce. */
+  end(): void
+  /** The scroller measured its content again. */
+  refresh(): void
+}
+
+/** A touch scroller on a scroll region whose first child is the content. */
+export interface Scroller {
+  /** Vertical position: 0 at the top, negative when scrolled down, positive while pulled down. */
+  readonly y: number
+  /** The most negative resting position, from the content height as last measured. */
+  readonly maxScrollY: number
+  refresh(): void
+  destroy(): void
+}
+
+export type CreateScroller = (region: HTMLElement, handlers: ScrollerHandlers) => Scroller
+
+export const betterScroller: CreateScroller = (region, handlers) => {
+  const bs = new BScroll(region, {
+    // Every frame of a drag is reported, so the indicators follow the finger.
+    probeType: 3,
+    click: true,
+    // Transforms are set frame by frame: no CSS transition that would lag behind the position.
+    useTransition: false,
+    bounceTime: 400,
+    // Phones drag by touch and desktop browsers by mouse; both at once on either.
+    disableMouse: false,
+    disableTouch: false,
+  })
+
+  // Only scroll events between touch start and release are the user's moves, and only a
+  // gesture that moved the content ends as one. The scroller also reports scroll ends of its
+  // own (a refresh that puts the content back in bounds), which are no gesture.
+  let dragging = false
+  let moved = false
+  bs.on('beforeScrollStart', () => {
+    dragging = true
+  })
+  bs.on('scrollStart', () => {
+    if (dragging) moved = true
+  })
+  bs.on('scroll', () => {
+    if (dragging) handlers.move()
+  })
+  bs.on('touchEnd', () => {
+    dragging = false
+  })
+  bs.on('scrollCancel', () => {
+    dragging = false
+    moved = false
+  })
+  bs.on('scrollEnd', () => {
+    if (!moved) return
+    moved = false
+    handlers.end()
+  })
+  bs.on('refresh', () => handlers.refresh())
+
+  // The scroller measures itself whenever the region or its content changes size: rows of a
+  // page that arrived, the region stretched to the screen's bottom, a picture that loaded. So
+  // appended rows can be scrolled to at once, and the loading indicator stops when they come.
+  const content = region.firstElementChild
+  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => bs.refresh())
+  resized?.observe(region)
+  if (content) resized?.observe(content)
+
+  return {
+    get y() {
+      return bs.y
+    },
+    get maxScrollY() {
+      return bs.maxScrollY
+    },
+    refresh: () => bs.refresh(),
+    destroy: () => {
+      resized?.disconnect()
+      bs.destroy()
+    },
+  }
+}
+
+/** Lets the scroll region reach down to the bottom edge of the screen. */
+export function extendToScreenBottom(region: HTMLElement): void {
+  const top = region.getBoundingClientRect().top
+  region.style.height = `${Math.max(0, window.innerHeight - top)}px`
+}
