@@ -8,6 +8,7 @@ import type { ShopConfig } from './config'
 import type { Db } from './db'
 import { consoleLog, loggablePath } from './log'
 import type { Log } from './operation'
+import { paymentRoutes } from './ops/payment'
 import { ICON_PICTURE } from './pictures/paths'
 import { renderPicture } from './pictures/render'
 import { buildRegistry, type Registry } from './registry'
@@ -99,7 +100,14 @@ export function createShopServer(options: ShopServerOptions): Server {
   const { config, db } = options
   const log = options.log ?? consoleLog(config.log)
   const deps: ServiceDeps = { db, config, log, registry: options.registry ?? buildRegistry() }
-  const routes: readonly Route[] = [endpointRoute(deps), pictureRoute, faviconRoute(config.distDir), ...(options.routes ?? []), staticRoute(config.distDir)]
+  const routes: readonly Route[] = [
+    endpointRoute(deps),
+    pictureRoute,
+    faviconRoute(config.distDir),
+    ...paymentRoutes(db),
+    ...(options.routes ?? []),
+    staticRoute(config.distDir),
+  ]
 
   return http.createServer((req, res) => {
     const started = Date.now()

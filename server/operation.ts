@@ -14,6 +14,8 @@ interface BaseContext {
   log: Log
   /** The parsed `content`; undefined when none was sent. */
   content: unknown
+  /** `content` exactly as sent, for the one operation that checks a digest over its text. */
+  rawContent: string | undefined
   /** The raw `sign` parameter, for the one operation that checks one. */
   sign: string | undefined
   now: number

@@ -4,8 +4,10 @@ import { requestTypes } from '../src/services/catalogue'
 import type { Operation } from './operation'
 import { accountOps } from './ops/account'
 import { catalogueOps } from './ops/catalogue'
+import { orderOps } from './ops/orders'
+import { paymentOps } from './ops/payment'
 
-export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps]
+export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, orderOps, paymentOps]
 
 export type Registry = ReadonlyMap<string, Operation>
 

@@ -51,7 +51,7 @@ async function run(deps: ServiceDeps, query: ServiceQuery): Promise<unknown> {
   const token = query.token ?? undefined
   // The session is checked before the content is read, so a stale token is always told as such.
   const session = op.token === 'required' || (op.token === 'optional' && token) ? signedIn(deps.db, token, now) : null
-  const base = { db: deps.db, config: deps.config, log: deps.log, content: parseContent(query.content), sign: query.sign ?? undefined, now }
+  const base = { db: deps.db, config: deps.config, log: deps.log, content: parseContent(query.content), rawContent: query.content ?? undefined, sign: query.sign ?? undefined, now }
   if (op.token === 'required') {
     if (!session) throw new SessionInvalid()
     return op.handle({ ...base, ...session })

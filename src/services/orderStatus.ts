@@ -3,11 +3,15 @@
 // for orders. The client never works out a status itself; it reads these tables for whatever
 // code the service sends. Codes arrive as numbers or decimal texts and are compared by value;
 // a code outside the tables has no text and no action.
-import type { StateName } from '../routers/states'
-import type { OrderSide } from './goodsService'
+// The module stands on its own (records' types only), so the stand-in's tests can hold the
+// service's lists against the very filters the screens send.
 import type { Id } from './records'
 
-export type { OrderSide }
+/** Whose orders: the user's purchases ("customer") or the orders of the user's goods. */
+export type OrderSide = 'customer' | 'producer'
+
+/** The screens a change request leads to. */
+export type FollowUpState = 'allorder' | 'alltrade' | 'orderfinish'
 
 /** The list rows of a side, or the order detail opened from that side. */
 export type OrderView = 'list' | 'detail'
@@ -160,9 +164,9 @@ export type FollowUp =
   /** the list is entered afresh (the application reload), except on the lists named */
   | { readonly kind: 'reload'; readonly except: readonly OrderListState[] }
   /** a notice is shown; closing it leads to the state */
-  | { readonly kind: 'notice'; readonly text: string; readonly then: StateName }
+  | { readonly kind: 'notice'; readonly text: string; readonly then: FollowUpState }
   /** straight to the state; to the finish screen with the order's amount on the board */
-  | { readonly kind: 'go'; readonly state: StateName }
+  | { readonly kind: 'go'; readonly state: FollowUpState }
 
 export interface TransitionRequest {
   /** The code sent with `changestatus`. */
@@ -182,7 +186,7 @@ const prompt = (text: string, cancel = '取消', confirm = '确定') => ({ kind:
 const SHEET = { kind: 'sheet' } as const
 const REASON = { kind: 'reason' } as const
 const reload = (...except: OrderListState[]) => ({ kind: 'reload', except }) as const
-const go = (state: StateName) => ({ kind: 'go', state }) as const
+const go = (state: FollowUpState) => ({ kind: 'go', state }) as const
 const REFUND_SUBMITTED = { kind: 'notice', text: '您的退款申请已提交!', then: 'allorder' } as const
 
 export const transitionRequests = [

@@ -1,3 +1,13 @@
-// The embedded payment page. It is built in a later step; until then it says so.
+// The embedded payment page: shows the stored payment form in a sandboxed frame, which reads
+// the form once, when this page loads.
+import { zfbCtrl1 } from './zfbCtrl1'
+
 const host = document.getElementById('zfb_form')
-if (host) host.textContent = '支付页面即将开放'
+if (host) {
+  const { srcdoc, sandbox } = zfbCtrl1(window.localStorage)
+  const frame = document.createElement('iframe')
+  frame.setAttribute('sandbox', sandbox)
+  frame.title = '支付宝'
+  frame.srcdoc = srcdoc
+  host.replaceChildren(frame)
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { stateByName } from '../../src/routers/states'
 import {
   actionsOf,
   listRow,
@@ -197,6 +198,11 @@ describe('order change requests', () => {
     { name: 'a row of any other status on the dispute list', status: 13, code: 11 },
   ])('sends the producer agreement on $name as $code', ({ status, code }) => {
     expect(transition('producer', 'list', 'agreeRefund', status)?.code).toBe(code)
+  })
+
+  it('leads only to states of the navigation table', () => {
+    const targets = transitionRequests.map((row) => (row.after.kind === 'reload' ? row.after.except : row.after.kind === 'notice' ? [row.after.then] : [row.after.state]))
+    for (const state of targets.flat()) expect(stateByName(state), state).toBeDefined()
   })
 
   it('sends receipt from 10 and 12 on the lists that offer it there', () => {

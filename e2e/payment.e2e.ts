@@ -1,0 +1,140 @@
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { expect, test } from './fixtures'
+
+// The payment hand-off in Chromium: the form the service returns for an order, run by the
+// embedded payment page, leads to the provider's page; paying there makes the order paid on
+// the service. The order is placed through the service as the confirmation screen places it.
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+const ENDPOINT = '/token/doServiceTest.do'
+
+interface Envelope {
+  success: boolean
+  content?: unknown
+  errMsg?: string
+}
+
+async function call(baseUrl: string, requestType: string, content: string, token?: string, sign?: string): Promise<Envelope> {
+  const query = new URLSearchParams({ requestType, content })
+  if (token !== undefined) query.set('token', token)
+  if (sign !== undefined) query.set('sign', sign)
+  const response = await fetch(`${baseUrl}${ENDPOINT}?${query.toString()}`)
+  return (await response.json()) as Envelope
+}
+
+async function content<T>(envelope: Promise<Envelope>): Promise<T> {
+  const answer = await envelope
+  if (!answer.success) throw new Error(`refused: ${JSON.stringify(answer)}`)
+  return answer.content as T
+}
+
+interface OrderRow {
+  order_no: string
+  order_status: number
+  address_id: number
+}
+
+/** A variant of the other demo account's goods; the goods pages do not name variants. */
+function variantOfOtherAccount(): number {
+  const dir = process.env.E2E_DB_DIR
+  if (!dir) throw new Error('E2E_DB_DIR is not set: the global setup did not run')
+  const db = new Database(join(dir, 'shop.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db
+      .prepare(
+        `SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id JOIN users u ON u.id = g.producer_id
+         WHERE u.mobile = '13800000002' AND g.published = 1 ORDER BY d.id LIMIT 1`,
+      )
+      .get() as { id: number } | undefined
+    if (!row) throw new Error('no variant of the second demo account')
+    return row.id
+  } finally {
+    db.close()
+  }
+}
+
+async function ordersOf(baseUrl: string, token: string, status: string): Promise<OrderRow[]> {
+  const results: OrderRow[] = []
+  for (let pageNo = 1; ; pageNo++) {
+    const page = await content<{ results: OrderRow[]; totalPage: number }>(
+      call(baseUrl, 'com.kov.shop.order.query', `{'type':'customer','status':'${status}','pageNo':'${pageNo}'}`, token),
+    )
+    results.push(...page.results)
+    if (pageNo >= page.totalPage) return results
+  }
+}
+
+test.describe('payment', () => {
+  test('pays an order on the provider page inside the embedded payment page, and the service has it paid', async ({ page, baseUrl }) => {
+    // sign in as the client does and keep the session as the client keeps it
+    const password = md5(process.env.DEMO_PASSWORD ?? 'demo1234')
+    const { token } = await content<{ token: string }>(call(baseUrl, 'com.kov.shop.token.user.login', JSON.stringify({ mobile: '13800000001', password })))
+    const me = await content<{ id: number }>(call(baseUrl, 'com.kov.shop.token.user.info', '', token))
+
+    // place an order as the confirmation screen does, to one of the user's own addresses
+    const [anyOrder] = await ordersOf(baseUrl, token, '')
+    const placed = await content<{ orderNo: string; price: number; name: string }>(
+      call(
+        baseUrl,
+        'com.kov.shop.order.create',
+        `{'detailId':'${variantOfOtherAccount()}','addressId':'${anyOrder.address_id}','count':'2','defaultAttr':'""','dnaAttr':'[]','message':''}`,
+        token,
+      ),
+    )
+
+    // the payment screen's request and its store write
+    const request = JSON.stringify({ orderId: placed.orderNo, money: JSON.stringify(placed.price), subject: placed.name, app_pay: 'Y' })
+    const form = await content<string>(call(baseUrl, 'com.kov.shop.token.pay.h5alipay', request, token, md5(request)))
+    await page.goto(`${baseUrl}/zfb1.html`)
+    await page.evaluate(
+      ({ token, myId, form }) => {
+        localStorage.setItem('token', token)
+        localStorage.setItem('myId', myId)
+        localStorage.setItem('zfbform', form)
+      },
+      { token, myId: String(me.id), form },
+    )
+    await page.reload()
+
+    // the form submits itself and the provider's page shows this order's amount and subject
+    const provider = page.frameLocator('#zfb_form iframe')
+    await expect(provider.locator('[data-test="pay-amount"]')).toHaveText(`￥${placed.price.toFixed(2)}`)
+    await expect(provider.locator('[data-test="pay-subject"]')).toHaveText(placed.name)
+    await expect(provider.getByRole('button', { name: '确认付款' })).toBeVisible()
+    await expect(provider.getByRole('link', { name: '取消' })).toBeVisible()
+
+    // nothing that runs in there can read the client's store
+    const frame = page.frames().find((f) => f.url().includes('/pay/gateway'))
+    if (!frame) throw new Error('the provider page did not load in the frame')
+    const reach = await frame.evaluate(() => {
+      try {
+        return window.localStorage.getItem('token') ?? 'no token'
+      } catch {
+        return 'blocked'
+      }
+    })
+    expect(reach).toBe('blocked')
+    expect(await frame.evaluate(() => window.origin)).toBe('null')
+
+    await provider.getByRole('button', { name: '确认付款' }).tap()
+    await expect(provider.locator('[data-test="pay-done"]')).toHaveText('付款成功')
+
+    const paid = (await ordersOf(baseUrl, token, '1')).find((o) => o.order_no === placed.orderNo)
+    expect(paid?.order_status).toBe(1)
+  })
+
+  test('leads from the cashier to the payment screen, and "返回" there to the all-orders list', async ({ page, open }) => {
+    await open('/order/pay')
+    await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
+    await expect(page.getByText('支付宝', { exact: true })).toBeVisible()
+    await expect(page.getByText('推荐有支付宝账户用户使用')).toBeVisible()
+    await page.getByRole('button', { name: '结算' }).tap()
+    await expect(page).toHaveURL(/#\/order\/pay\/zfb$/)
+    // reached without an order on the board: nothing to pay, nothing asked
+    await expect(page.locator('[data-test="zfb-line"]')).toHaveText('没有待支付的订单')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect(page).toHaveURL(/#\/allorder$/)
+  })
+})

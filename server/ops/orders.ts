@@ -1,0 +1,285 @@
+// Orders: creation, the order lists of both sides and the status changes either side may ask.
+import type { Db, SqlValue } from '../db'
+import { addressesOf } from '../addresses'
+import { BadRequest, NotFound, ServiceError } from '../errors'
+import { fieldsOf, idField, textField, wholeNumberField, type Fields } from '../fields'
+import { yuanOf } from '../money'
+import type { Operation } from '../operation'
+import { pageRecord, type PageRecord } from '../paging'
+import { checkPayPassword, hasPayPassword } from '../payPasswords'
+import { newOrderNo, orderByNo, orderRecord, RECORD_SELECT, writeLedger, type LedgerKind, type OrderRecordView, type OrderRow, type RecordRow } from '../orders'
+
+// The service's own page size of the order lists; the client sends none.
+export const ORDER_PAGE_SIZE = 5
+export const MAX_COUNT = 999
+const MAX_MESSAGE = 200
+const MAX_DNA_ENTRIES = 20
+
+export const ORDER_NOT_FOUND = '订单不存在'
+
+/** A text field that may be absent or empty. */
+function optionalText(fields: Fields, key: string): string {
+  const value = Object.hasOwn(fields, key) ? fields[key] : undefined
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  throw new BadRequest(`参数 ${key} 应为文字`)
+}
+
+// Sizes
+
+interface DnaEntry {
+  val: number
+  name: string
+}
+
+const BAD_SIZES = '尺码信息格式错误'
+
+function parseJsonText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new BadRequest(BAD_SIZES)
+  }
+}
+
+/** The quick size: the JSON text of an empty text (none) or of a record with `defaultNum`. */
+export function quickSizeOf(text: string): string | null {
+  const value = parseJsonText(text)
+  if (value === '') return null
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const size = (value as Record<string, unknown>).defaultNum
+    if (typeof size === 'string' && size.trim() !== '' && size.length <= 20) return size
+  }
+  throw new BadRequest(BAD_SIZES)
+}
+
+/** The DNA sizes: the JSON text of an empty text (none) or of a list of `val` and `name`. */
+export function dnaSizesOf(text: string): DnaEntry[] {
+  const value = parseJsonText(text)
+  if (value === '') return []
+  if (!Array.isArray(value) || value.length > MAX_DNA_ENTRIES) throw new BadRequest(BAD_SIZES)
+  return value.map((entry: unknown) => {
+    const record = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>) : {}
+    const { val, name } = record
+    if (typeof val !== 'number' || !Number.isFinite(val) || val <= 0 || typeof name !== 'string' || name.trim() === '' || name.length > 20) {
+      throw new BadRequest(BAD_SIZES)
+    }
+    return { val, name }
+  })
+}
+
+/** The size line an order shows: the body sizes with their units when given, else the quick size. */
+function attrText(db: Db, detailId: number, quick: string | null, dna: readonly DnaEntry[]): string {
+  if (dna.length > 0) {
+    const units = new Map(
+      db
+        .all<{ type_name: string; type_unit: string }>(
+          'SELECT a.type_name, a.type_unit FROM details d JOIN dna_attrs a ON a.chart_id = d.size_chart_id WHERE d.id = ?',
+          [detailId],
+        )
+        .map((row) => [row.type_name, row.type_unit]),
+    )
+    return dna.map((entry) => `${entry.name}:${entry.val}${units.get(entry.name) ?? ''}`).join('，')
+  }
+  return quick ?? ''
+}
+
+// Creation
+
+interface VariantRow {
+  id: number
+  name: string
+  price_fen: number
+  producer_id: number
+}
+
+function createOrder(db: Db, userId: number, content: unknown, now: number) {
+  const fields = fieldsOf(content)
+  const detailId = idField(fields, 'detailId')
+  const addressId = idField(fields, 'addressId')
+  const count = wholeNumberFieldOr(fields, 'count', `购买数量应为1到${MAX_COUNT}之间的整数`)
+  const quick = quickSizeOf(textField(fields, 'defaultAttr'))
+  const dna = dnaSizesOf(textField(fields, 'dnaAttr'))
+  const message = optionalText(fields, 'message')
+  if (message.length > MAX_MESSAGE) throw new BadRequest(`留言不能超过${MAX_MESSAGE}个字`)
+
+  // Only published goods can be bought; unfinished ones are the producer's own business.
+  const variant = db.first<VariantRow>(
+    'SELECT d.id, d.name, d.price_fen, g.producer_id FROM details d JOIN goods g ON g.id = d.goods_id WHERE d.id = ? AND g.published = 1',
+    [detailId],
+  )
+  if (!variant) throw new NotFound('该商品不存在')
+  if (variant.producer_id === userId) throw new ServiceError('不能购买自己的商品')
+  // The user's live addresses only: someone else's address, or one deleted, cannot receive it.
+  if (!addressesOf(db, userId).some((address) => address.id === addressId)) throw new NotFound('该收货地址不存在')
+
+  // The amount is the service's: the variant's price now, times the count, in whole fen.
+  const amount = variant.price_fen * count
+  const orderNo = newOrderNo(db, now)
+  db.run(
+    `INSERT INTO orders (order_no, customer_id, producer_id, detail_id, address_id, count, unit_price_fen, amount_fen, status,
+       default_attr, dna_attr, attr, message, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+    [
+      orderNo,
+      userId,
+      variant.producer_id,
+      variant.id,
+      addressId,
+      count,
+      variant.price_fen,
+      amount,
+      quick === null ? '' : JSON.stringify({ defaultNum: quick }),
+      JSON.stringify(dna),
+      attrText(db, variant.id, quick, dna),
+      message,
+      now,
+      now,
+    ],
+  )
+  return { orderNo, price: yuanOf(amount), name: variant.name }
+}
+
+function wholeNumberFieldOr(fields: Fields, key: string, message: string): number {
+  try {
+    return wholeNumberField(fields, key, { min: 1, max: MAX_COUNT })
+  } catch {
+    throw new BadRequest(message)
+  }
+}
+
+// Lists
+
+export type OrderSide = 'customer' | 'producer'
+
+/** The status filter: '' for every order, else codes joined by commas. */
+export function statusFilterOf(text: string): number[] {
+  if (text.trim() === '') return []
+  const codes = text.split(',').map((part) => part.trim())
+  if (codes.length > 20 || !codes.every((code) => /^\d{1,3}$/.test(code))) throw new BadRequest('参数 status 应为以逗号分隔的状态码')
+  return [...new Set(codes.map(Number))]
+}
+
+function orderPage(db: Db, userId: number, content: unknown): PageRecord<OrderRecordView> {
+  const fields = fieldsOf(content)
+  const type = textField(fields, 'type')
+  if (type !== 'customer' && type !== 'producer') throw new BadRequest('参数 type 应为 customer 或 producer')
+  const codes = statusFilterOf(optionalText(fields, 'status'))
+  const pageNo = wholeNumberField(fields, 'pageNo', { min: 1 })
+  // Two fixed filters; values only through placeholders.
+  const whose = type === 'customer' ? 'o.customer_id = ?' : 'o.producer_id = ?'
+  const statuses = codes.length > 0 ? `AND o.status IN (${codes.map(() => '?').join(', ')})` : ''
+  const args: SqlValue[] = [userId, ...codes]
+  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${whose} ${statuses}`, args)?.n ?? 0
+  const rows = db.all<RecordRow>(`${RECORD_SELECT} WHERE ${whose} ${statuses} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [
+    ...args,
+    ORDER_PAGE_SIZE,
+    (pageNo - 1) * ORDER_PAGE_SIZE,
+  ])
+  return pageRecord(rows.map(orderRecord), total, ORDER_PAGE_SIZE)
+}
+
+// Status changes
+
+interface Change {
+  /** Statuses the change is allowed from. */
+  from: readonly number[]
+  /** The acting user's pay password must come as the message. */
+  payPassword?: true
+  /** Money it moves. */
+  ledger?: LedgerKind
+}
+
+// Who may ask for which code, and from where. Shipping (6) is recorded by the delivery
+// operation, never asked for here; 7, 9, 13, 15 and 16 are the service's own.
+export const CHANGES: Readonly<Record<OrderSide, Readonly<Record<number, Change>>>> = {
+  customer: {
+    100: { from: [0] },
+    2: { from: [1], ledger: 'refund' },
+    10: { from: [4, 5, 6, 7] },
+    8: { from: [6, 7, 10, 12], payPassword: true, ledger: 'income' },
+    101: { from: [10, 12] },
+  },
+  producer: {
+    4: { from: [1] },
+    // a refused order is refunded at once
+    3: { from: [1], ledger: 'refund' },
+    5: { from: [4] },
+    11: { from: [10], payPassword: true, ledger: 'refund' },
+    12: { from: [10] },
+    14: { from: [12], payPassword: true, ledger: 'refund' },
+  },
+}
+
+export const REFUSALS = {
+  notAllowed: '不能将订单改为该状态',
+  notCustomer: '只有下单的消费者可以进行此操作',
+  notProducer: '只有该商品的生产者可以进行此操作',
+  wrongStatus: '订单当前状态不能进行此操作',
+  noPayPassword: '请先设置支付密码',
+  wrongPayPassword: '支付密码错误',
+} as const
+
+function sideOf(code: number): OrderSide | null {
+  if (Object.hasOwn(CHANGES.customer, code)) return 'customer'
+  if (Object.hasOwn(CHANGES.producer, code)) return 'producer'
+  return null
+}
+
+async function changeStatus(db: Db, userId: number, content: unknown, now: number): Promise<void> {
+  const fields = fieldsOf(content)
+  const orderNo = textField(fields, 'orderNo')
+  const code = wholeNumberField(fields, 'status', { min: 0, max: 999 })
+  const message = optionalText(fields, 'msg')
+
+  const order = orderByNo(db, orderNo)
+  // Someone else's order is told as missing: its number says nothing about its existence.
+  if (!order || (order.customer_id !== userId && order.producer_id !== userId)) throw new NotFound(ORDER_NOT_FOUND)
+  const side = sideOf(code)
+  if (!side) throw new ServiceError(REFUSALS.notAllowed)
+  if (side === 'customer' && order.customer_id !== userId) throw new ServiceError(REFUSALS.notCustomer)
+  if (side === 'producer' && order.producer_id !== userId) throw new ServiceError(REFUSALS.notProducer)
+  const change = CHANGES[side][code]
+  if (!change.from.includes(order.status)) throw new ServiceError(REFUSALS.wrongStatus)
+  if (change.payPassword) {
+    if (!hasPayPassword(db, userId)) throw new ServiceError(REFUSALS.noPayPassword)
+    if (!(await checkPayPassword(db, userId, message))) throw new ServiceError(REFUSALS.wrongPayPassword)
+  }
+
+  db.transaction(() => {
+    // Read again: the pay-password check waited, and another request may have moved the order.
+    const current = orderByNo(db, orderNo)
+    if (!current || current.status !== order.status) throw new ServiceError(REFUSALS.wrongStatus)
+    applyChange(db, current, code, change, message, now)
+  })
+}
+
+function applyChange(db: Db, order: OrderRow, code: number, change: Change, message: string, now: number): void {
+  if (code === 101) {
+    // A revoked request takes the order back where it was when the refund was asked for.
+    const back = order.status_before_refund
+    if (back === null) throw new ServiceError(REFUSALS.wrongStatus)
+    db.run('UPDATE orders SET status = ?, status_before_refund = NULL, updated_at = ? WHERE id = ?', [back, now, order.id])
+  } else if (code === 10) {
+    db.run('UPDATE orders SET status = 10, status_before_refund = ?, refund_reason = ?, updated_at = ? WHERE id = ?', [order.status, message, now, order.id])
+  } else if (code === 2) {
+    db.run('UPDATE orders SET status = 2, refund_reason = ?, updated_at = ? WHERE id = ?', [message, now, order.id])
+  } else {
+    db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [code, now, order.id])
+  }
+  if (change.ledger) writeLedger(db, order, change.ledger, now)
+}
+
+export const orderOps: readonly Operation[] = [
+  // Creation and the lists take a token although their request types do not say so.
+  { type: 'com.kov.shop.order.create', token: 'required', handle: ({ db, user, content, now }) => db.transaction(() => createOrder(db, user.id, content, now)) },
+  { type: 'com.kov.shop.order.query', token: 'required', handle: ({ db, user, content }) => orderPage(db, user.id, content) },
+  {
+    type: 'com.kov.shop.token.order.statue.change',
+    token: 'required',
+    async handle({ db, user, content, now }) {
+      await changeStatus(db, user.id, content, now)
+    },
+  },
+]

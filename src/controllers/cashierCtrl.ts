@@ -1,0 +1,17 @@
+import { useApp, type App } from '../app'
+import { formatMoney } from '../factory/format'
+
+/** The cashier "收银台": the amount of the order just created or chosen, and its one payment method. */
+export function cashierCtrl(app: App = useApp()) {
+  const total = formatMoney(app.board.getVal('totalPrice'))
+
+  return {
+    total,
+    /** "结算": on to the payment screen, which asks for the payment form. */
+    settle: () => app.nav.go('zfb'),
+    /** "返回": back to where the order came from, its values still on the board. */
+    goBack: () => app.nav.back(),
+  }
+}
+
+export type CashierView = ReturnType<typeof cashierCtrl>
