@@ -7,6 +7,7 @@ import * as seedLog from './migrations/003-seed-log'
 import * as addresses from './migrations/004-addresses'
 import * as payPasswords from './migrations/005-pay-passwords'
 import * as orders from './migrations/008-orders'
+import * as consumer from './migrations/010-consumer'
 
 export interface Migration {
   up(db: Db): void
@@ -19,6 +20,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['004-addresses', addresses],
   ['005-pay-passwords', payPasswords],
   ['008-orders', orders],
+  ['010-consumer', consumer],
 ]
 
 export function migrate(db: Db): void {

@@ -4,10 +4,11 @@ import { requestTypes } from '../src/services/catalogue'
 import type { Operation } from './operation'
 import { accountOps } from './ops/account'
 import { catalogueOps } from './ops/catalogue'
+import { consumerOps } from './ops/consumer'
 import { orderOps } from './ops/orders'
 import { paymentOps } from './ops/payment'
 
-export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, orderOps, paymentOps]
+export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, orderOps, paymentOps, consumerOps]
 
 export type Registry = ReadonlyMap<string, Operation>
 
