@@ -7,6 +7,7 @@ import * as seedLog from './migrations/003-seed-log'
 import * as addresses from './migrations/004-addresses'
 import * as payPasswords from './migrations/005-pay-passwords'
 import * as orders from './migrations/008-orders'
+import * as consumer from './migrations/010-consumer'
 import * as producer from './migrations/011-producer'
 
 export interface Migration {
@@ -20,6 +21,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['004-addresses', addresses],
   ['005-pay-passwords', payPasswords],
   ['008-orders', orders],
+  ['010-consumer', consumer],
   ['011-producer', producer],
 ]
 

@@ -4,11 +4,12 @@ import { requestTypes } from '../src/services/catalogue'
 import type { Operation } from './operation'
 import { accountOps } from './ops/account'
 import { catalogueOps } from './ops/catalogue'
+import { consumerOps } from './ops/consumer'
 import { orderOps } from './ops/orders'
 import { paymentOps } from './ops/payment'
 import { producerOps } from './ops/producer'
 
-export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, orderOps, paymentOps, producerOps]
+export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, orderOps, paymentOps, consumerOps, producerOps]
 
 export type Registry = ReadonlyMap<string, Operation>
 

@@ -7,6 +7,7 @@ import { seedAddresses } from './addresses'
 import { seedPayPasswords } from './payPasswords'
 import { seedCatalogue } from './catalogue'
 import { seedOrders } from './orders'
+import { seedConsumer } from './consumer'
 import { seedProducer } from './producer'
 
 type SeedStep = (db: Db, config: ShopConfig) => void
@@ -17,6 +18,7 @@ const steps: readonly (readonly [id: string, step: SeedStep])[] = [
   ['addresses', seedAddresses],
   ['pay-passwords', seedPayPasswords],
   ['orders', seedOrders],
+  ['consumer', seedConsumer],
   ['producer', seedProducer],
 ]
 
