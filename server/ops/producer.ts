@@ -1,13 +1,13 @@
 // The producer's workspace: the producer's own goods, the shipment of a produced order and the
 // sales and income totals. Every operation acts on the signed-in user's goods and orders only.
 import type { Db } from '../db'
-import { carrierOf } from '../carriers'
 import { BadRequest, NotFound, ServiceError } from '../errors'
 import { fieldsOf, textField, type Fields } from '../fields'
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
 import { orderByNo, shopTime } from '../orders'
 import { pageRecord, pageRequestOf, type PageRecord } from '../paging'
+import { companyOf } from './consumer'
 import { ORDER_NOT_FOUND, REFUSALS } from './orders'
 
 // Goods
@@ -83,7 +83,8 @@ function optionalTextOf(fields: Fields, key: string): string {
 
 /**
  * Records the shipment of a produced order: the carrier, the waybill number and the moment it
- * left, and moves the order to shipped (6). The trace is told from these.
+ * left, and moves the order to shipped (6). The trace is worked out from these when it is asked
+ * for, so nothing more is written here.
  */
 function shipOrder(db: Db, producerId: number, content: unknown, now: number): void {
   const fields = fieldsOf(content)
@@ -97,7 +98,8 @@ function shipOrder(db: Db, producerId: number, content: unknown, now: number): v
   if (order.producer_id !== producerId) throw new ServiceError(REFUSALS.notProducer)
   if (order.status !== 5) throw new ServiceError(SHIPMENT_REFUSALS.notShippable)
   if (code === '') throw new BadRequest(SHIPMENT_REFUSALS.noCarrier)
-  if (!carrierOf(code)) throw new BadRequest(SHIPMENT_REFUSALS.unknownCarrier)
+  // the carriers of the company list the delivery screen offers, and no other
+  if (companyOf(code) === undefined) throw new BadRequest(SHIPMENT_REFUSALS.unknownCarrier)
   if (waybill === '') throw new BadRequest(SHIPMENT_REFUSALS.noWaybill)
   if (!WAYBILL.test(waybill)) throw new BadRequest(SHIPMENT_REFUSALS.badWaybill)
 

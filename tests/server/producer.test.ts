@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
-import { CARRIERS } from '../../server/carriers'
+import { LOGISTICS_COMPANIES } from '../../server/ops/consumer'
 import { REFUSALS } from '../../server/ops/orders'
 import { SHIPMENT_REFUSALS } from '../../server/ops/producer'
 import { issueToken } from '../../server/sessions'
@@ -14,6 +14,7 @@ const SHIP = 'com.kov.shop.token.order.delivery'
 const TOTALS = 'com.kov.shop.token.order.queryordermoney'
 const INCOME_ROWS = 'com.kov.shop.token.order.queryeachordermoney'
 const SALES_ROWS = 'com.kov.shop.token.order.queryeachordercount'
+const TRACE = 'com.kov.shop.token.order.logistics.query'
 
 const SESSION_INVALID = { success: false, errCode: '002', errMsg: '登录已失效，请重新登录' }
 
@@ -117,10 +118,13 @@ describe('com.kov.shop.token.order.delivery: shipping a produced order', () => {
       lin.token,
     )
     expect(list.results.find((o) => o.order_no === orderNo)).toMatchObject({ order_status: 6, logistics_no: 'SF1234567890', logistics_code: 'SF' })
+    // and its trace starts with the carrier picking it up
+    const trace = await content<{ context: string; time: string }[]>(TRACE, composed([['logistics_no', 'SF1234567890']]), lin.token)
+    expect(trace.at(-1)?.context).toContain('顺丰速运已揽收')
   })
 
   it('ships with every carrier of the company list', async () => {
-    for (const carrier of CARRIERS) {
+    for (const carrier of LOGISTICS_COMPANIES) {
       const orderNo = await suOrder(5)
       expect([carrier.code, await ship(su.token, orderNo, 'W0001', carrier.code)]).toEqual([carrier.code, { success: true }])
     }
