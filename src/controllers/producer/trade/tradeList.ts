@@ -94,6 +94,7 @@ export function tradeListCtrl(app: App, list: TradeListState) {
         await agreeWithPayPassword(line, action)
         return
       } else {
+        // a reason is the refund request screen's to ask; no trade row offers one
         return
       }
     }
