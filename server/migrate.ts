@@ -9,6 +9,8 @@ import * as payPasswords from './migrations/005-pay-passwords'
 import * as account from './migrations/006-account'
 import * as orders from './migrations/008-orders'
 import * as favourites from './migrations/009-favourites'
+import * as consumer from './migrations/010-consumer'
+import * as producer from './migrations/011-producer'
 
 export interface Migration {
   up(db: Db): void
@@ -23,6 +25,8 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['006-account', account],
   ['008-orders', orders],
   ['009-favourites', favourites],
+  ['010-consumer', consumer],
+  ['011-producer', producer],
 ]
 
 export function migrate(db: Db): void {

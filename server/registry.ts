@@ -5,10 +5,12 @@ import type { Operation } from './operation'
 import { accountOps } from './ops/account'
 import { addressOps } from './ops/address'
 import { catalogueOps } from './ops/catalogue'
+import { consumerOps } from './ops/consumer'
 import { designOps } from './ops/design'
 import { favouriteOps } from './ops/favourites'
 import { orderOps } from './ops/orders'
 import { paymentOps } from './ops/payment'
+import { producerOps } from './ops/producer'
 
 export const servedOperations: readonly (readonly Operation[])[] = [
   catalogueOps,
@@ -18,6 +20,8 @@ export const servedOperations: readonly (readonly Operation[])[] = [
   addressOps,
   orderOps,
   paymentOps,
+  consumerOps,
+  producerOps,
 ]
 
 export type Registry = ReadonlyMap<string, Operation>

@@ -8,6 +8,8 @@ import { seedPayPasswords } from './payPasswords'
 import { seedCatalogue } from './catalogue'
 import { seedOrders } from './orders'
 import { seedFavourites } from './favourites'
+import { seedConsumer } from './consumer'
+import { seedProducer } from './producer'
 
 type SeedStep = (db: Db, config: ShopConfig) => void
 
@@ -18,6 +20,8 @@ const steps: readonly (readonly [id: string, step: SeedStep])[] = [
   ['pay-passwords', seedPayPasswords],
   ['orders', seedOrders],
   ['favourites', seedFavourites],
+  ['consumer', seedConsumer],
+  ['producer', seedProducer],
 ]
 
 export function seed(db: Db, config: ShopConfig): void {

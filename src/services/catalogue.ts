@@ -56,6 +56,8 @@ export const requestTypes = {
   queryOrderMoner: 'com.kov.shop.token.order.queryordermoney',
   queryOrderMonerDetail: 'com.kov.shop.token.order.queryeachordermoney',
   queryeachcount: 'com.kov.shop.token.order.queryeachordercount',
+  // Our own: the consumer's comment on an order whose receipt was confirmed.
+  ordercomment: 'com.kov.shop.token.order.comment',
 } as const
 
 export type RequestKey = keyof typeof requestTypes

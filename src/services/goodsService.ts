@@ -224,6 +224,10 @@ export function createGoodsService(deps: ServiceDeps, loginService: LoginService
         alerting,
       ),
 
+    /** envelope / failed envelope, alerted. One comment per order, on an order whose receipt was confirmed. */
+    ordercomment: (orderNo: string, comment: string, token: string) =>
+      call('ordercomment', composed([['orderNo', orderNo], ['comment', comment]]), token, byEnvelopeOrEnvelope).then(alerting),
+
     /** content (payment form markup) / errMsg. The content text goes unchanged, with the caller's `sign`. */
     zfbService: (content: string, sign: string, token: string) =>
       post.get(request(deps.constant, 'zfb', content, token, sign)).then(byContent(readText)),

@@ -228,6 +228,8 @@ export interface LogisticsCompany {
 
 export interface IncomeTotal {
   sumOrderMoney: number | string
+  /** The number of goods sold, which the producer home shows beside the income. */
+  orderCount?: number | string
 }
 
 export interface IncomeRow {

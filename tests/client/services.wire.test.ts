@@ -286,6 +286,12 @@ describe('the requests of every operation', () => {
       query: { requestType: T.statuechange, content: "{'orderNo':'K20260101','status':11,'msg':'12\\'456'}", token: TOKEN },
     },
     {
+      name: 'ordercomment escapes the typed comment',
+      call: (s) => s.goodsService.ordercomment('K20260101', "做工'很好", TOKEN),
+      query: { requestType: T.ordercomment, content: "{'orderNo':'K20260101','comment':'做工\\'很好'}", token: TOKEN },
+      reads: { orderNo: 'K20260101', comment: "做工'很好" },
+    },
+    {
       name: 'zfbService sends content unchanged and the sign',
       call: (s) => s.goodsService.zfbService('{"out_trade_no":"K1","total_amount":"0.01"}', 'c4ca4238a0b923820dcc509a6f75849b', TOKEN),
       query: {
@@ -540,6 +546,13 @@ describe('how the operations complete', () => {
       answer: SESSION_GONE,
       result: { ok: false, error: SESSION_GONE },
       events: ['go login', 'alert 登录已失效', 'completed'],
+    },
+    {
+      name: 'ordercomment refused alerts errMsg and fails with the envelope',
+      call: (s) => s.goodsService.ordercomment('K1', '很好', TOKEN),
+      answer: refused('该订单已评价'),
+      result: { ok: false, error: { success: false, errMsg: '该订单已评价' } },
+      events: ['alert 该订单已评价', 'completed'],
     },
     {
       name: 'changestatus success',

@@ -1,0 +1,186 @@
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from '@playwright/test'
+import { statusText } from '../src/services/orderStatus'
+import { expect, test } from './fixtures'
+
+// The producer's road in Chromium: the second demo account accepts a paid order of the first,
+// reports production finished and ships it; the first account then finds it shipped, with a
+// trace, through the service. The order is placed and paid through the service and the
+// provider's page, as the purchase screens would, so no seeded order is touched.
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+const ENDPOINT = '/token/doServiceTest.do'
+const CUSTOMER = '13800000001'
+const PRODUCER = '13800000002'
+
+interface Envelope {
+  success: boolean
+  content?: unknown
+  errMsg?: string
+}
+
+async function call(baseUrl: string, requestType: string, content: string | undefined, token?: string, sign?: string): Promise<Envelope> {
+  const query = new URLSearchParams({ requestType })
+  if (content !== undefined) query.set('content', content)
+  if (token !== undefined) query.set('token', token)
+  if (sign !== undefined) query.set('sign', sign)
+  const response = await fetch(`${baseUrl}${ENDPOINT}?${query.toString()}`)
+  return (await response.json()) as Envelope
+}
+
+async function content<T>(envelope: Promise<Envelope>): Promise<T> {
+  const answer = await envelope
+  if (!answer.success) throw new Error(`refused: ${JSON.stringify(answer)}`)
+  return answer.content as T
+}
+
+interface Session {
+  token: string
+  id: number
+  lastname: string
+  firstname: string
+  header: string
+}
+
+/** Signs in through the login operation and reads the profile, as the login screen does. */
+async function session(baseUrl: string, mobile: string): Promise<Session> {
+  const password = md5(process.env.DEMO_PASSWORD ?? 'demo1234')
+  const { token } = await content<{ token: string }>(call(baseUrl, 'com.kov.shop.token.user.login', JSON.stringify({ mobile, password })))
+  const me = await content<{ id: number; lastname?: string; firstname?: string; header?: { path?: string } }>(
+    call(baseUrl, 'com.kov.shop.token.user.info', undefined, token),
+  )
+  return { token, id: me.id, lastname: me.lastname ?? '', firstname: me.firstname ?? '', header: me.header?.path ?? '' }
+}
+
+/** Keeps the session in the store as the login screen keeps it; the screen itself lands elsewhere. */
+async function keepSession(page: Page, baseUrl: string, me: Session): Promise<void> {
+  await page.goto(`${baseUrl}/#/index/main`)
+  await page.evaluate((me) => {
+    localStorage.setItem('token', me.token)
+    localStorage.setItem('myId', String(me.id))
+    localStorage.setItem('lastname', me.lastname)
+    localStorage.setItem('firstname', me.firstname)
+    localStorage.setItem('headerimg', me.header)
+  }, me)
+}
+
+/** A variant of the producer's goods; the goods pages do not name variants. */
+function variantOf(mobile: string): number {
+  const dir = process.env.E2E_DB_DIR
+  if (!dir) throw new Error('E2E_DB_DIR is not set: the global setup did not run')
+  const db = new Database(join(dir, 'shop.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db
+      .prepare(
+        `SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id JOIN users u ON u.id = g.producer_id
+         WHERE u.mobile = ? AND g.published = 1 ORDER BY d.id LIMIT 1`,
+      )
+      .get(mobile) as { id: number } | undefined
+    if (!row) throw new Error(`no variant of ${mobile}`)
+    return row.id
+  } finally {
+    db.close()
+  }
+}
+
+/** Places an order of the producer's goods and pays it on the provider's page. */
+async function paidOrder(baseUrl: string, customer: Session): Promise<string> {
+  // one of the customer's own addresses, as an earlier order names it
+  const earlier = await content<{ results: { address_id: number }[] }>(
+    call(baseUrl, 'com.kov.shop.order.query', "{'type':'customer','status':'','pageNo':'1'}", customer.token),
+  )
+  const placed = await content<{ orderNo: string; price: number; name: string }>(
+    call(
+      baseUrl,
+      'com.kov.shop.order.create',
+      `{'detailId':'${variantOf(PRODUCER)}','addressId':'${earlier.results[0].address_id}','count':'1','defaultAttr':'""','dnaAttr':'[]','message':''}`,
+      customer.token,
+    ),
+  )
+  const request = JSON.stringify({ orderId: placed.orderNo, money: JSON.stringify(placed.price), subject: placed.name, app_pay: 'Y' })
+  const form = await content<string>(call(baseUrl, 'com.kov.shop.token.pay.h5alipay', request, customer.token, md5(request)))
+  const fields = new URLSearchParams()
+  for (const match of form.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)) fields.append(match[1], match[2].replace(/&amp;/g, '&'))
+  const paid = await fetch(`${baseUrl}/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString() })
+  if (!(await paid.text()).includes('付款成功')) throw new Error('the provider did not take the payment')
+  return placed.orderNo
+}
+
+interface OrderRow {
+  order_no: string
+  order_status: number | string
+  logistics_no: string
+  logistics_code: string
+}
+
+async function customerOrder(baseUrl: string, token: string, orderNo: string): Promise<OrderRow | undefined> {
+  for (let pageNo = 1; ; pageNo++) {
+    const page = await content<{ results: OrderRow[]; totalPage: number }>(
+      call(baseUrl, 'com.kov.shop.order.query', `{'type':'customer','status':'6','pageNo':'${pageNo}'}`, token),
+    )
+    const found = page.results.find((o) => o.order_no === orderNo)
+    if (found || pageNo >= page.totalPage) return found
+  }
+}
+
+test.describe('producer workspace', () => {
+  test('accepts a paid order, finishes it and ships it; the customer then has it shipped with a trace', async ({ page, baseUrl, open }) => {
+    const customer = await session(baseUrl, CUSTOMER)
+    const producer = await session(baseUrl, PRODUCER)
+    const orderNo = await paidOrder(baseUrl, customer)
+
+    await keepSession(page, baseUrl, producer)
+    await open('/producer')
+    await expect(page.getByRole('heading', { name: `生产者 ▪ ${producer.lastname}${producer.firstname}` })).toBeVisible()
+    await expect(page.locator('[data-test="sold-line"]')).toContainText(/已销售 \d+ 件商品/)
+    await expect(page.locator('[data-test="income-line"]')).toContainText(/总收入 [\d.]+ 元/)
+    await page.getByRole('button', { name: '待处理' }).tap()
+    await expect(page).toHaveURL(/#\/waitsolve$/)
+
+    const row = page.locator(`[data-test="trade-row"][data-order="${orderNo}"]`)
+    const dialog = page.locator('.van-dialog')
+    const steps = [
+      { status: '支付成功，等待生产者接单', button: '确定接单', prompt: '确定接单？' },
+      { status: '已接单，生产中', button: '生产完成', prompt: '确定已生产完成？' },
+    ]
+    for (const step of steps) {
+      await expect(row.locator('[data-test="trade-status"]')).toHaveText(step.status)
+      await row.getByRole('button', { name: step.button }).tap()
+      await expect(dialog).toContainText(step.prompt)
+      // once the service has agreed the client starts afresh: nothing of this run is left
+      await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true))
+      await dialog.getByRole('button', { name: '确定' }).tap()
+      await page.waitForFunction(() => !(window as { beforeReload?: boolean }).beforeReload)
+      await expect(page).toHaveURL(/#\/waitsolve$/)
+    }
+    await expect(row.locator('[data-test="trade-status"]')).toHaveText('生产完成，等待发货')
+    await row.getByRole('button', { name: '发货' }).tap()
+
+    await expect(page).toHaveURL(/#\/todelivery$/)
+    await expect(page.getByRole('heading', { name: '确认发货' })).toBeVisible()
+    const carrier = page.getByLabel('物流公司')
+    await expect(carrier.locator('option')).not.toHaveCount(1)
+    await carrier.selectOption({ label: '顺丰速运' })
+    const waybill = `SF${Date.now()}`
+    await page.getByLabel('快递单号').fill(waybill)
+    await page.getByRole('button', { name: '确认发货' }).tap()
+    await expect(dialog).toContainText(`你单号为${waybill}已成功确认发货`)
+    await dialog.getByRole('button', { name: '确定' }).tap()
+
+    await expect(page).toHaveURL(/#\/alltrade$/)
+    await expect(row.locator('[data-test="trade-status"]')).toHaveText('已发货')
+    await expect(row.getByRole('button', { name: '查看物流' })).toBeVisible()
+
+    // the customer's side, through the service
+    const shipped = await customerOrder(baseUrl, customer.token, orderNo)
+    expect(shipped).toMatchObject({ logistics_no: waybill, logistics_code: 'SF' })
+    expect(statusText(shipped?.order_status, 'customer', 'list')).toBe('已发货')
+    const trace = await content<{ context: string; time: string }[]>(
+      call(baseUrl, 'com.kov.shop.token.order.logistics.query', `{'logistics_no':'${waybill}'}`, customer.token),
+    )
+    expect(trace.length).toBeGreaterThan(0)
+    expect(trace[0]).toEqual({ context: expect.any(String), time: expect.any(String) })
+  })
+})

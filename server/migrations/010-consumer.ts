@@ -1,0 +1,14 @@
+import type { Db } from '../db'
+
+// A consumer's comment on an order whose receipt was confirmed: one per order, which is why the
+// order is its key.
+export function up(db: Db): void {
+  db.exec(`
+    CREATE TABLE order_comments (
+      order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      body TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `)
+}

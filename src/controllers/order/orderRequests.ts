@@ -1,0 +1,76 @@
+import type { App } from '../../app'
+import type { StateName } from '../../routers/states'
+import { transition, type OrderAction, type OrderListState, type OrderSide, type OrderView, type TransitionRequest } from '../../services/orderStatus'
+import type { OrderRecord } from '../../services/records'
+
+/** Where the change requests are asked from: a list of a side (named) or the detail. */
+export interface RequestPlace {
+  side: OrderSide
+  view: OrderView
+  /** The list screen asking, for the lists that do not reload after a change. */
+  list?: OrderListState
+}
+
+export interface RequestHooks {
+  /** Shows a notice whose closing leads to `then`. */
+  notice?(text: string, then: StateName): void
+}
+
+/**
+ * Runs the change requests of the order status model from one place: asks what the request asks
+ * first (prompts, the pay-password sheet, or the refund request screen, which takes the reason
+ * and sends the request itself), sends `changestatus` and goes on as the request says. A refusal
+ * has been alerted by the operation; the screen then stays as it is, and an open sheet stays open.
+ */
+export function orderRequests(app: App, place: RequestPlace, hooks: RequestHooks = {}) {
+  const token = app.locals.get('token', '')
+
+  function followUp(order: OrderRecord, request: TransitionRequest): void {
+    const after = request.after
+    if (after.kind === 'reload') {
+      if (!place.list || !after.except.includes(place.list)) app.nav.reload()
+    } else if (after.kind === 'notice') {
+      hooks.notice?.(after.text, after.then)
+    } else {
+      if (after.state === 'orderfinish') {
+        // The finish screen shows the amount of the order, and offers the comment on it.
+        app.board.setVal(order.price, 'totalPrice')
+        app.board.setVal(order.order_no, 'orderNo')
+      }
+      app.nav.go(after.state)
+    }
+  }
+
+  async function send(order: OrderRecord, request: TransitionRequest, message: string): Promise<boolean> {
+    const outcome = await app.services.goodsService.changestatus(order.order_no, request.code, message, token)
+    if (!outcome.ok) return false
+    followUp(order, request)
+    return true
+  }
+
+  /** Asks for the change that `action` stands for on this order, if it stands for one. */
+  async function ask(order: OrderRecord, action: OrderAction): Promise<void> {
+    const request = transition(place.side, place.view, action, order.order_status)
+    if (!request) return
+    for (const step of request.ask) {
+      if (step.kind === 'prompt') {
+        if (!(await app.dialogs.confirm(step.text, { cancel: step.cancel, confirm: step.confirm }))) return
+      } else if (step.kind === 'reason') {
+        app.board.setVal(order.order_no, 'orderNo')
+        app.board.setVal(order.order_status, 'orderstatus')
+        app.nav.go('refunereason')
+        return
+      } else {
+        if (place.view === 'list') app.board.setVal(order.order_no, 'orderNo')
+        // The typed password serves this one request; a refusal keeps the sheet open.
+        await app.dialogs.payPassword((password) => send(order, request, password))
+        return
+      }
+    }
+    await send(order, request, '')
+  }
+
+  return { ask }
+}
+
+export type OrderRequests = ReturnType<typeof orderRequests>

@@ -1,0 +1,57 @@
+import { ref } from 'vue'
+import { useApp, type App } from '../../app'
+import { refundCodeFor, transitionRequests } from '../../services/orderStatus'
+import type { StateName } from '../../routers/states'
+
+// The refund screen says the same as the comment screen when nothing was typed.
+export const EMPTY_TEXT = '评价不能为空'
+
+/** The notice a refund request with a reason ends in, from the status model. */
+function submittedNotice(code: number): { text: string; then: StateName } | null {
+  const request = transitionRequests.find((r) => r.side === 'customer' && r.code === code && r.message === 'reason')
+  return request && request.after.kind === 'notice' ? { text: request.after.text, then: request.after.then } : null
+}
+
+/**
+ * The refund request with its reason. The status the order had when the request was started
+ * picks the code: refunded at once before acceptance, asked of the producer after.
+ */
+export function refundreasonCtrl(app: App = useApp()) {
+  const token = app.locals.get('token', '')
+  const orderNo = app.board.getVal('orderNo') ?? ''
+  const orderstatus = app.board.getVal('orderstatus')
+
+  const reason = ref('')
+  /** The notice covering the screen once the request was taken. */
+  const notice = ref('')
+  let then: StateName = 'allorder'
+
+  return {
+    reason,
+    notice,
+    back: () => app.nav.back(),
+
+    /** "提交": the text as typed; only an empty one is refused here. Each tap sends a request. */
+    async submit(): Promise<void> {
+      const text = reason.value
+      if (text === '') {
+        await app.dialogs.alert(EMPTY_TEXT)
+        return
+      }
+      const code = refundCodeFor(orderstatus)
+      const outcome = await app.services.goodsService.changestatus(orderNo, code, text, token)
+      if (!outcome.ok) return
+      const shown = submittedNotice(code)
+      then = shown?.then ?? 'allorder'
+      notice.value = shown?.text ?? ''
+    },
+
+    /** A tap anywhere on the notice. */
+    closeNotice(): void {
+      notice.value = ''
+      app.nav.go(then)
+    },
+  }
+}
+
+export type RefundreasonView = ReturnType<typeof refundreasonCtrl>

@@ -1,0 +1,43 @@
+import { reactive } from 'vue'
+import { useApp, type App } from '../../app'
+import type { StateName } from '../../routers/states'
+
+/** The four shortcuts under "我的交易", each a trade list. */
+export const TRADE_SHORTCUTS = [
+  { label: '待处理', state: 'waitsolve' },
+  { label: '已处理', state: 'solved' },
+  { label: '待退款', state: 'waitfund' },
+  { label: '争议中', state: 'dispute' },
+] as const satisfies readonly { label: string; state: StateName }[]
+
+export type TradeShortcut = (typeof TRADE_SHORTCUTS)[number]
+
+/** The producer home: who is signed in, the way into the trade lists, and the two totals. */
+export function producerCtrl(app: App = useApp()) {
+  const token = app.locals.get('token', '')
+  // The name stored at the last sign-in, not a fresh profile: the home asks for nothing else.
+  const avatar = app.locals.get('headerimg', '')
+  const name = app.locals.get('lastname', '') + app.locals.get('firstname', '')
+
+  // Empty until the service answers; a refusal leaves both lines with their texts and no value.
+  const totals = reactive({ income: '', sold: '' })
+  void app.services.producerService.queryOrderMoner(token).then((outcome) => {
+    const content = outcome.ok ? outcome.value.content : undefined
+    if (!content) return
+    totals.income = String(content.sumOrderMoney ?? '')
+    totals.sold = String(content.orderCount ?? '')
+  })
+
+  return {
+    avatar,
+    title: `生产者 ▪ ${name}`,
+    totals,
+    shortcuts: TRADE_SHORTCUTS,
+    openAllTrades: () => app.nav.go('alltrade'),
+    openTrades: (shortcut: TradeShortcut) => app.nav.go(shortcut.state),
+    openSales: () => app.nav.go('totalsales'),
+    openIncome: () => app.nav.go('totalincome'),
+  }
+}
+
+export type ProducerView = ReturnType<typeof producerCtrl>

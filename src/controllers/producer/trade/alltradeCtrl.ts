@@ -1,0 +1,7 @@
+import { useApp, type App } from '../../../app'
+import { tradeListCtrl } from './tradeList'
+
+/** The trade list "全部". */
+export function alltradeCtrl(app: App = useApp()) {
+  return tradeListCtrl(app, 'alltrade')
+}

@@ -1,0 +1,60 @@
+import { reactive } from 'vue'
+import { useApp, type App } from '../../../app'
+import type { LogisticsCompany } from '../../../services/records'
+
+export const INCOMPLETE = '请完善你的发货信息'
+export const shippedText = (waybill: string) => `你单号为${waybill}已成功确认发货`
+
+/**
+ * The delivery screen: the producer picks a logistics company, types the waybill number and
+ * confirms. The success is told only once the service has recorded the shipment, so that a
+ * refused shipment is never first reported as done; a refusal leaves the inputs as they were
+ * for the next try.
+ */
+export function todeliveryCtrl(app: App = useApp()) {
+  const token = app.locals.get('token', '')
+  const order = app.board.getVal('order')
+  const { producerService } = app.services
+
+  const form = reactive({
+    /** '' stands for "请选择": no company chosen. */
+    code: '',
+    waybill: '',
+  })
+  const companies = reactive<LogisticsCompany[]>([])
+
+  void producerService.logisticscompanyService(token).then((outcome) => {
+    if (outcome.ok && outcome.value.content) companies.push(...outcome.value.content)
+  })
+
+  // Set once a shipment has been recorded: answers to further confirmations are then about an
+  // order already shipped and tell the user nothing new.
+  let shipped = false
+
+  async function confirmDelivery(): Promise<void> {
+    const waybill = form.waybill
+    if (waybill === '') {
+      await app.dialogs.alert(INCOMPLETE)
+      return
+    }
+    const outcome = await producerService.logisticsOrderService(order?.order_no ?? '', waybill, form.code, token)
+    if (shipped) return
+    if (!outcome.ok) {
+      await app.dialogs.alert(outcome.error)
+      return
+    }
+    shipped = true
+    await app.dialogs.alert(shippedText(waybill))
+    app.nav.go('alltrade')
+  }
+
+  return {
+    title: '确认发货',
+    form,
+    companies,
+    confirmDelivery,
+    back: () => app.nav.back(),
+  }
+}
+
+export type TodeliveryView = ReturnType<typeof todeliveryCtrl>

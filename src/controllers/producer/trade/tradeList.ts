@@ -1,0 +1,158 @@
+import type { App } from '../../../app'
+import { formatMoney } from '../../../factory/format'
+import { pageLoader } from '../../../factory/pageLoader'
+import {
+  listRow,
+  listsOf,
+  orderLists,
+  transition,
+  type ActionOffer,
+  type OrderAction,
+  type OrderListState,
+  type TransitionRequest,
+} from '../../../services/orderStatus'
+import type { OrderRecord } from '../../../services/records'
+import { contactCustomer } from './contactCustomer'
+
+export type TradeListState = 'alltrade' | 'waitsolve' | 'solved' | 'waitfund' | 'dispute'
+
+const PAGE_DELAY_MS = 1000
+const SIDE = 'producer'
+
+/** A trade row as drawn: the order, and what its list makes of its status. */
+export interface TradeLine {
+  order: OrderRecord
+  statusText: string
+  buttons: readonly ActionOffer[]
+  goodsPriceText: string
+  priceText: string
+}
+
+export interface TradeTab {
+  readonly label: string
+  readonly state: OrderListState
+  readonly active: boolean
+}
+
+/**
+ * The one screen logic behind the five trade lists; each list is its status filter and the way
+ * its rows are labelled. Actions ask what the status model says, send the change it names and,
+ * once the service agrees, start the client afresh at this list (except where the model keeps
+ * the list as it was).
+ */
+export function tradeListCtrl(app: App, list: TradeListState) {
+  const token = app.locals.get('token', '')
+  const def = orderLists[list]
+  const { goodsService } = app.services
+
+  const decorate = (orders: OrderRecord[], isFirst: boolean): TradeLine[] =>
+    orders.map((order) => {
+      const label = listRow(list, order.order_status, isFirst ? 'first' : 'later')
+      return {
+        order,
+        statusText: label.text,
+        buttons: label.offers,
+        goodsPriceText: formatMoney(order.orderDetail?.goods?.price),
+        priceText: formatMoney(order.price),
+      }
+    })
+
+  const loader = pageLoader({
+    fetch: (pageNo) => goodsService.getAllOrderlist(SIDE, def.filter, pageNo, token).then((answer) => answer.content ?? null),
+    prepare: (orders: OrderRecord[], _pageNo: number, isFirst: boolean) => decorate(orders, isFirst),
+    delay: PAGE_DELAY_MS,
+    counting: 'arming',
+    timers: app.timers,
+  })
+
+  const tabs: readonly TradeTab[] = listsOf(SIDE).map((state) => ({ label: orderLists[state].tab, state, active: state === list }))
+
+  function openTab(tab: TradeTab): void {
+    if (!tab.active) app.nav.go(tab.state)
+  }
+
+  function afterChange(request: TransitionRequest): void {
+    const after = request.after
+    if (after.kind === 'reload') {
+      if (!(after.except as readonly OrderListState[]).includes(list)) app.nav.reload()
+    } else if (after.kind === 'go') {
+      app.nav.go(after.state)
+    } else {
+      void app.dialogs.alert(after.text).then(() => app.nav.go(after.then))
+    }
+  }
+
+  /** Asks what the change needs (prompts, then the pay password if it takes one) and sends it. */
+  async function change(line: TradeLine, action: OrderAction): Promise<void> {
+    const request = transition(SIDE, 'list', action, line.order.order_status)
+    if (!request) return
+    if (action === 'agreeRefund') app.board.setVal(line.order.order_no, 'orderNo')
+    for (const step of request.ask) {
+      if (step.kind === 'prompt') {
+        if (!(await app.dialogs.confirm(step.text, { cancel: step.cancel, confirm: step.confirm }))) return
+      } else if (step.kind === 'sheet') {
+        await agreeWithPayPassword(line, action)
+        return
+      } else {
+        // a reason is the refund request screen's to ask; no trade row offers one
+        return
+      }
+    }
+    const outcome = await goodsService.changestatus(line.order.order_no, request.code, '', token)
+    if (outcome.ok) afterChange(request)
+  }
+
+  // The typed pay password goes into this one request and nowhere else. The code is picked when
+  // "确认" is tapped, from the status of the row: 14 during a dispute, 11 otherwise.
+  async function agreeWithPayPassword(line: TradeLine, action: OrderAction): Promise<void> {
+    let agreed: TransitionRequest | null = null
+    await app.dialogs.payPassword(async (password) => {
+      const request = transition(SIDE, 'list', action, line.order.order_status)
+      if (!request) return false
+      const orderNo = app.board.getVal('orderNo') ?? line.order.order_no
+      const outcome = await goodsService.changestatus(orderNo, request.code, password, token)
+      if (outcome.ok) agreed = request
+      return outcome.ok
+    })
+    if (agreed) afterChange(agreed)
+  }
+
+  function ship(line: TradeLine): void {
+    app.board.setVal(line.order, 'order')
+    app.nav.go('todelivery')
+  }
+
+  function viewLogistics(line: TradeLine): void {
+    app.board.setVal(line.order.logistics_no, 'logisticsno')
+    app.board.setVal(line.order.logistics_code, 'companycode')
+    app.board.setVal('producer', 'formwhere')
+    app.nav.go('logistics')
+  }
+
+  /** A button of a row, by what it does. */
+  function press(line: TradeLine, offer: ActionOffer): void {
+    if (offer.action === 'ship') ship(line)
+    else if (offer.action === 'viewLogistics') viewLogistics(line)
+    else void change(line, offer.action)
+  }
+
+  function openDetail(line: TradeLine): void {
+    app.board.setVal(line.order, 'orderdetail')
+    app.board.setVal('producer', 'formwhere')
+    app.nav.go('orderdetail')
+  }
+
+  return {
+    title: '我的交易',
+    state: list,
+    list: loader,
+    tabs,
+    openTab,
+    press,
+    openDetail,
+    contact: (line: TradeLine) => contactCustomer(app, line.order),
+    back: () => app.nav.go('producer'),
+  }
+}
+
+export type TradeListView = ReturnType<typeof tradeListCtrl>

@@ -1,0 +1,7 @@
+import { useApp, type App } from '../../../app'
+import { tradeListCtrl } from './tradeList'
+
+/** The trade list "待退款". */
+export function waitfundCtrl(app: App = useApp()) {
+  return tradeListCtrl(app, 'waitfund')
+}

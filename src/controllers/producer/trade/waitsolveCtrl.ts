@@ -1,0 +1,7 @@
+import { useApp, type App } from '../../../app'
+import { tradeListCtrl } from './tradeList'
+
+/** The trade list "待处理". */
+export function waitsolveCtrl(app: App = useApp()) {
+  return tradeListCtrl(app, 'waitsolve')
+}
