@@ -1,6 +1,7 @@
 import { useApp, type App } from '../../../app'
 import { consumerOrderList } from './consumerOrderList'
 
+/** All the consumer's orders; "去支付" asks "确认支付？" first. */
 export function allorderCtrl(app: App = useApp()) {
   return consumerOrderList(app, 'allorder')
 }

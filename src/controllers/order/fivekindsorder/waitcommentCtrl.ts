@@ -1,6 +1,7 @@
 import { useApp, type App } from '../../../app'
 import { consumerOrderList } from './consumerOrderList'
 
+/** Orders received, waiting for a comment. */
 export function waitcommentCtrl(app: App = useApp()) {
   return consumerOrderList(app, 'waitcomment')
 }

@@ -1,6 +1,7 @@
 import { useApp, type App } from '../../../app'
 import { consumerOrderList } from './consumerOrderList'
 
+/** The unpaid orders, each labelled as waiting for payment. */
 export function waitpayCtrl(app: App = useApp()) {
   return consumerOrderList(app, 'waitpay')
 }

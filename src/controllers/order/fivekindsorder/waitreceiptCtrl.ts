@@ -1,6 +1,7 @@
 import { useApp, type App } from '../../../app'
 import { consumerOrderList } from './consumerOrderList'
 
+/** Orders on their way: paid, in production, shipped. */
 export function waitreceiptCtrl(app: App = useApp()) {
   return consumerOrderList(app, 'waitreceipt')
 }

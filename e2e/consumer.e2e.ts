@@ -1,0 +1,195 @@
+import { createHash } from 'node:crypto'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+// The consumer's side of an order in Chromium, on the second demo account's purchases: paying an
+// unpaid order from the wait-pay list, confirming receipt of a shipped one, asking a refund of
+// another. The first demo account's orders are left to the other browser tests.
+
+const CONSUMER = '13800000002'
+const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456'
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
+
+interface Envelope {
+  success: boolean
+  content?: unknown
+}
+
+async function call<T>(baseUrl: string, requestType: string, content: string, token?: string): Promise<T> {
+  const query = new URLSearchParams({ requestType, content })
+  if (token !== undefined) query.set('token', token)
+  const answer = (await (await fetch(`${baseUrl}/token/doServiceTest.do?${query.toString()}`)).json()) as Envelope
+  if (!answer.success) throw new Error(`refused: ${JSON.stringify(answer)}`)
+  return answer.content as T
+}
+
+/** Signs in through the service and keeps the session as the login screen keeps it. */
+async function signInAs(page: Page, baseUrl: string, mobile: string): Promise<void> {
+  const password = md5(process.env.DEMO_PASSWORD ?? 'demo1234')
+  const { token } = await call<{ token: string }>(baseUrl, 'com.kov.shop.token.user.login', JSON.stringify({ mobile, password }))
+  const me = await call<{ id: number; lastname: string; firstname: string; header: { path: string } }>(baseUrl, 'com.kov.shop.token.user.info', '', token)
+  await page.goto(`${baseUrl}/zfb1.html`)
+  await page.evaluate(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
+    },
+    { token, myId: String(me.id), username: mobile, lastname: me.lastname, firstname: me.firstname, headerimg: me.header.path },
+  )
+}
+
+const cards = (page: Page) => page.locator('[data-test="order-card"]')
+const withStatus = (page: Page, status: string) => cards(page).filter({ has: page.locator('[data-test="order-status"]', { hasText: status }) })
+
+/** One drag up the list and the release: the end of a scroll gesture. */
+async function pullUp(page: Page): Promise<void> {
+  const box = await page.locator('[data-test="paging-list"]').boundingBox()
+  if (!box) throw new Error('no paging list')
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + box.height * 0.8)
+  await page.mouse.down()
+  await page.mouse.move(x, box.y + box.height * 0.3, { steps: 8 })
+  await page.mouse.up()
+}
+
+/** Scrolls the list until its last page is shown. */
+async function showAllPages(page: Page): Promise<void> {
+  const list = page.locator('[data-phase]').first()
+  await expect(list).not.toHaveAttribute('data-phase', 'loading')
+  for (let i = 0; i < 12 && (await list.getAttribute('data-phase')) !== 'done'; i++) {
+    await pullUp(page)
+    // the loader waits a second after the gesture, then asks for the page
+    await page.waitForTimeout(1200)
+    await expect(list).not.toHaveAttribute('data-phase', 'loading')
+  }
+  await expect(list).toHaveAttribute('data-phase', 'done')
+}
+
+const amountOf = async (card: Locator) => (await card.locator('[data-test="order-price"]').innerText()).trim()
+const nameOf = async (card: Locator) => (await card.locator('.order-card__name').innerText()).trim()
+
+test.describe('consumer orders', () => {
+  test.beforeEach(async ({ page, baseUrl }) => {
+    await signInAs(page, baseUrl, CONSUMER)
+  })
+
+  test('leads from the hub to the lists, and scrolls a list page by page', async ({ page, open }) => {
+    await open('/index/customer')
+    await expect(page.getByRole('heading', { name: '消费者 ▪ 苏婉清' })).toBeVisible()
+    await page.getByRole('button', { name: /退款退货/ }).tap()
+    await expect(page).toHaveURL(/#\/waitrefund$/)
+    await expect(page.locator('[aria-current="page"]')).toHaveText('退款中')
+    await expect(cards(page).first()).toBeVisible()
+    const firstPage = await cards(page).count()
+    await showAllPages(page)
+    expect(await cards(page).count()).toBeGreaterThan(firstPage)
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect(page).toHaveURL(/#\/index\/customer$/)
+  })
+
+  test('pays an unpaid order from the wait-pay list on the provider page and finds it under "待收货"', async ({ page, open }) => {
+    await open('/waitpay')
+    const unpaid = cards(page).first()
+    await expect(unpaid.locator('[data-test="order-status"]')).toHaveText('待付款')
+    // the order's number, from its detail
+    await unpaid.locator('[data-test="order-goods"]').tap()
+    await expect(page).toHaveURL(/#\/orderdetail$/)
+    const number = (await page.getByText(/^订单号码: /).innerText()).replace('订单号码: ', '').trim()
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect(page).toHaveURL(/#\/waitpay$/)
+
+    const amount = await amountOf(cards(page).first())
+    await cards(page).first().getByRole('button', { name: '去支付' }).tap()
+    await expect(page).toHaveURL(/#\/order\/pay$/)
+    await expect(page.getByText(amount)).toBeVisible()
+    await page.getByRole('button', { name: '结算' }).tap()
+    await expect(page).toHaveURL(/#\/order\/pay\/zfb$/)
+    const provider = page.frameLocator('[data-test="zfb-frame"]').frameLocator('#zfb_form iframe')
+    await expect(provider.locator('[data-test="pay-amount"]')).toHaveText(amount)
+    await provider.getByRole('button', { name: '确认付款' }).tap()
+    await expect(provider.locator('[data-test="pay-done"]')).toHaveText('付款成功')
+
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect(page).toHaveURL(/#\/allorder$/)
+    await page.getByRole('navigation', { name: '订单分类' }).getByRole('button', { name: '待收货' }).tap()
+    await expect(page).toHaveURL(/#\/waitreceipt$/)
+    const paid = cards(page).first()
+    await expect(paid.locator('[data-test="order-status"]')).toHaveText('支付成功，等待生产者接单')
+    await expect(paid.getByRole('button', { name: '退款' })).toBeVisible()
+    await paid.locator('[data-test="order-goods"]').tap()
+    await expect(page.getByText(`订单号码: ${number}`)).toBeVisible()
+    await expect(page.locator('[data-test="detail-status"]')).toHaveText('支付成功，等待生产者接单')
+  })
+
+  test('confirms receipt of a shipped order with the pay password and shows "交易成功" with its amount', async ({ page, open }) => {
+    await open('/waitreceipt')
+    const shipped = withStatus(page, '已发货').first()
+    await expect(shipped).toBeVisible()
+    const amount = await amountOf(shipped)
+    await shipped.getByRole('button', { name: '确认收货' }).tap()
+    await expect(page.getByText('请输入支付密码')).toBeVisible()
+    await page.getByRole('button', { name: '确认', exact: true }).tap()
+    await expect(page.getByText('密码不能为空')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    // the sheet's label sits on the field's box, not on its input
+    await page.locator('.pay-sheet input[type="password"]').fill(PAY_PASSWORD)
+    await page.getByRole('button', { name: '确认', exact: true }).tap()
+
+    await expect(page).toHaveURL(/#\/orderfinish$/)
+    await expect(page.getByText('交易成功')).toBeVisible()
+    await expect(page.getByText('生产者将收到您的货款')).toBeVisible()
+    await expect(page.locator('[data-test="finish-amount"]')).toHaveText(amount)
+
+    // and comments on it at once
+    await page.getByRole('button', { name: '立即评价' }).tap()
+    await expect(page).toHaveURL(/#\/ordercomment$/)
+    await page.getByPlaceholder('写下对产品的评价吧').fill('做工细致，穿着很合身。')
+    await page.getByRole('button', { name: '发表评价' }).tap()
+    await expect(page.getByText('评价成功')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await expect(page).toHaveURL(/#\/allorder$/)
+  })
+
+  test('follows the trace of a delivered order, the latest event first', async ({ page, open }) => {
+    // every order waiting for a comment was shipped and signed for
+    await open('/waitcomment')
+    await cards(page).first().getByRole('button', { name: '查看物流' }).tap()
+    await expect(page).toHaveURL(/#\/logistics$/)
+    await expect(page.getByRole('heading', { name: '查看物流' })).toBeVisible()
+    await expect(page.getByText(/^快递公司：\S+/)).toBeVisible()
+    await expect(page.getByText(/^快递单号：\S+/)).toBeVisible()
+    const events = page.locator('[data-test="trace-event"]')
+    await expect(events.first()).toContainText('快件已签收')
+    await expect(events.last()).toContainText('已揽收')
+    await expect(events.first()).toHaveClass(/logistics__event--latest/)
+    await expect(events.nth(1)).not.toHaveClass(/logistics__event--latest/)
+  })
+
+  test('asks a refund of a shipped order with a reason and finds it on "退款中"', async ({ page, open }) => {
+    await open('/waitreceipt')
+    const shipped = withStatus(page, '已发货').first()
+    await expect(shipped).toBeVisible()
+    const [name, amount] = [await nameOf(shipped), await amountOf(shipped)]
+    const requested = () => withStatus(page, '申请退款中').filter({ hasText: name }).filter({ hasText: amount })
+
+    await open('/waitrefund')
+    await showAllPages(page)
+    const before = await requested().count()
+
+    await open('/waitreceipt')
+    await withStatus(page, '已发货').first().getByRole('button', { name: '申请退款' }).tap()
+    await expect(page).toHaveURL(/#\/refunereason$/)
+    await page.getByRole('button', { name: '提交' }).tap()
+    await expect(page.getByText('评价不能为空')).toBeVisible()
+    await page.getByRole('button', { name: '确定', exact: true }).tap()
+    await page.getByPlaceholder('请填写您的退款理由并提交').fill('袖长比量的短了两厘米，想退款重做。')
+    await page.getByRole('button', { name: '提交' }).tap()
+    await expect(page.getByText('您的退款申请已提交!')).toBeVisible()
+    await page.getByText('您的退款申请已提交!').tap()
+    await expect(page).toHaveURL(/#\/allorder$/)
+
+    await page.getByRole('navigation', { name: '订单分类' }).getByRole('button', { name: '退款中' }).tap()
+    await expect(page).toHaveURL(/#\/waitrefund$/)
+    await showAllPages(page)
+    await expect(requested()).toHaveCount(before + 1)
+  })
+})
