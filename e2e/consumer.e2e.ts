@@ -131,7 +131,7 @@ test.describe('consumer orders', () => {
     await expect(page.getByText('密码不能为空')).toBeVisible()
     await page.getByRole('button', { name: '确定', exact: true }).tap()
     // the sheet's label sits on the field's box, not on its input
-    await page.locator('.pay-sheet input[type="password"]').fill(PAY_PASSWORD)
+    await page.getByLabel('支付密码').fill(PAY_PASSWORD)
     await page.getByRole('button', { name: '确认', exact: true }).tap()
 
     await expect(page).toHaveURL(/#\/orderfinish$/)

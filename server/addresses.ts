@@ -43,3 +43,12 @@ export function addressById(db: Db, id: number): (AddressView & { userId: number
   const row = db.first<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE id = ?`, [id])
   return row ? { ...addressRecord(row), userId: row.user_id } : undefined
 }
+
+/**
+ * Who may read an address: its owner, and the producer of an order sent to it (who has to ship
+ * there). Nobody else learns even that it exists.
+ */
+export function mayReadAddress(db: Db, userId: number, address: { id: number; userId: number }): boolean {
+  if (address.userId === userId) return true
+  return db.first('SELECT 1 FROM orders WHERE address_id = ? AND producer_id = ? LIMIT 1', [address.id, userId]) !== undefined
+}

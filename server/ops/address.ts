@@ -1,6 +1,6 @@
 // The region lists and the address book. Region ids and codes are those of server/regions.ts;
 // a user reads and changes only their own addresses.
-import { addressById, addressesOf } from '../addresses'
+import { addressById, addressesOf, mayReadAddress } from '../addresses'
 import type { Db } from '../db'
 import { BadRequest, NotFound } from '../errors'
 import { fieldsOf, idField, type Fields } from '../fields'
@@ -66,12 +66,13 @@ export const addressOps: readonly Operation[] = [
     },
   },
   {
-    // The owner's address, deleted ones included: an order keeps pointing at its address.
+    // An address by id, deleted ones included (an order keeps pointing at its address), for its
+    // owner and for the producer of an order sent to it.
     type: 'com.kov.shop.token.address.query.byid',
     token: 'required',
     handle({ db, user, content }) {
       const address = addressById(db, idField(fieldsOf(content), 'id'))
-      if (!address || address.userId !== user.id) throw new NotFound(NO_ADDRESS)
+      if (!address || !mayReadAddress(db, user.id, address)) throw new NotFound(NO_ADDRESS)
       const { userId: _owner, ...record } = address
       return record
     },

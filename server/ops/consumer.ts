@@ -2,6 +2,7 @@
 // the trace of a shipment, the bill, the wallet with its records, and the comment on an order.
 // Everything here acts on the token's user's own orders and money.
 import type { Db } from '../db'
+import { companyOf, LOGISTICS_COMPANIES } from '../carriers'
 import { addressById } from '../addresses'
 import { BadRequest, NotFound, ServiceError } from '../errors'
 import { fieldsOf, textField, type Fields } from '../fields'
@@ -47,35 +48,7 @@ function orderMaterial(db: Db, userId: number, content: unknown) {
   return { detailImage: rows.map((row) => ({ path: row.path, imagesName: `${row.part_name}：${row.description}` })) }
 }
 
-// Addresses
-
-/**
- * Who may read an address: its owner, and the producer of an order sent to it (who has to ship
- * there). Nobody else learns even that it exists.
- */
-export function mayReadAddress(db: Db, userId: number, address: { id: number; userId: number }): boolean {
-  if (address.userId === userId) return true
-  return db.first('SELECT 1 FROM orders WHERE address_id = ? AND producer_id = ? LIMIT 1', [address.id, userId]) !== undefined
-}
-
-// Carriers and traces
-
-/** The carriers a producer ships with; the code is what an order keeps. */
-export const LOGISTICS_COMPANIES = [
-  { code: 'SF', company: '顺丰速运' },
-  { code: 'ZTO', company: '中通快递' },
-  { code: 'YTO', company: '圆通速递' },
-  { code: 'YD', company: '韵达快递' },
-  { code: 'STO', company: '申通快递' },
-  { code: 'JD', company: '京东物流' },
-  { code: 'EMS', company: '中国邮政EMS' },
-  { code: 'DBL', company: '德邦快递' },
-  { code: 'JTSD', company: '极兔速递' },
-] as const
-
-export function companyOf(code: string): string | undefined {
-  return LOGISTICS_COMPANIES.find((c) => c.code === code)?.company
-}
+// Traces
 
 const HOUR = 3_600_000
 const MINUTE = 60_000

@@ -129,13 +129,14 @@ function paymentForm(db: Db, userId: number, rawContent: string | undefined, con
 
   const request: PayRequest = { orderNo: order.order_no, amountFen: order.amount_fen, subject, nonce: randomBytes(16).toString('hex'), issuedAt: now }
   const inputs = payRequestFields(request).map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
-  // The page that shows this runs it in a sandbox: the script only submits the form.
+  // The page that shows this runs it in a sandbox: the script only submits the form, once the
+  // document has loaded (a submission while the frame is still being parsed can be dropped).
   return [
     `<form id="kov-pay" name="kov-pay" action="${GATEWAY_PATH}" method="get" accept-charset="utf-8">`,
     ...inputs,
     '<noscript><button type="submit">前往支付</button></noscript>',
     '</form>',
-    "<script>document.getElementById('kov-pay').submit();</script>",
+    "<script>window.addEventListener('load',function(){document.getElementById('kov-pay').submit()})</script>",
   ].join('')
 }
 

@@ -7,7 +7,7 @@ import { yuanOf } from '../money'
 import type { Operation } from '../operation'
 import { orderByNo, shopTime } from '../orders'
 import { pageRecord, pageRequestOf, type PageRecord } from '../paging'
-import { companyOf } from './consumer'
+import { companyOf } from '../carriers'
 import { ORDER_NOT_FOUND, REFUSALS } from './orders'
 
 // Goods

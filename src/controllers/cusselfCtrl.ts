@@ -39,7 +39,9 @@ export function cusselfCtrl(app: App = useApp()) {
     editProfile: () => app.nav.go('edit'),
     openManageCenter: () => app.nav.go('managecenter'),
     openProducts: () => app.nav.go('promain'),
-    // 我的动态, 我的钱包, 我的DNA, 我的评价, 我的好友
+    // The wallet shows real money now, so its tile opens it.
+    openWallet: () => app.nav.go('wallet'),
+    // 我的动态, 我的DNA, 我的评价, 我的好友
     notOpen,
   }
 }

@@ -56,6 +56,13 @@ describe('cusselfCtrl', () => {
     await vm.notOpen()
     expect([dialogs.alerts, nav.trail]).toEqual([['暂未开放，敬请期待'], []])
   })
+
+  it('opens the wallet from "我的钱包"', () => {
+    const { app, dialogs, nav } = fakeApp()
+    app.board.setVal(self(), 'selfInfo')
+    cusselfCtrl(app).openWallet()
+    expect([dialogs.alerts, nav.trail]).toEqual([[], ['go wallet']])
+  })
 })
 
 describe('settings and about', () => {

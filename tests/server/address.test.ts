@@ -109,9 +109,16 @@ describe('com.kov.shop.token.address.save', () => {
 describe('reading and deleting one address', () => {
   it("reads the user's own address by id, and not another user's", async () => {
     const [own] = await listOf(mine)
-    const [other] = await listOf(theirs)
+    // A fresh address of the other user: no order of ours goes there.
+    const { id: other } = (await shop.call(SAVE, newAddress(), theirs)).content as { id: number }
     expect((await shop.call(BY_ID, composed([['id', own.id, 'bare']]), mine)).content).toMatchObject({ id: own.id })
-    expect(await shop.call(BY_ID, composed([['id', other.id, 'bare']]), mine)).toEqual({ success: false, errMsg: '该地址不存在' })
+    expect(await shop.call(BY_ID, composed([['id', other, 'bare']]), mine)).toEqual({ success: false, errMsg: '该地址不存在' })
+  })
+
+  it('lets the producer of an order read the address it goes to', async () => {
+    // The seeded orders of the other demo account go to its own addresses, on our goods.
+    const [theirAddress] = await listOf(theirs)
+    expect((await shop.call(BY_ID, composed([['id', theirAddress.id, 'bare']]), mine)).content).toMatchObject({ id: theirAddress.id })
   })
 
   it('deletes own addresses only, out of the list but still readable by id', async () => {

@@ -41,7 +41,7 @@ describe('com.kov.shop.token.pay.h5alipay', () => {
     const placed = await order(2)
     const markup = await formOf(placed)
     expect(markup).toMatch(/^<form id="kov-pay" name="kov-pay" action="\/pay\/gateway" method="get"[^>]*>/)
-    expect(markup).toContain("<script>document.getElementById('kov-pay').submit();</script>")
+    expect(markup).toContain("<script>window.addEventListener('load',function(){document.getElementById('kov-pay').submit()})</script>")
     const fields = formFields(markup)
     expect([...fields.keys()]).toEqual(['out_trade_no', 'total_amount', 'subject', 'nonce', 'timestamp', 'sig'])
     expect(Object.fromEntries([...fields].slice(0, 3))).toEqual({ out_trade_no: placed.orderNo, total_amount: placed.price.toFixed(2), subject: placed.name })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
-import { LOGISTICS_COMPANIES } from '../../server/ops/consumer'
+import { LOGISTICS_COMPANIES } from '../../server/carriers'
 import { REFUSALS } from '../../server/ops/orders'
 import { SHIPMENT_REFUSALS } from '../../server/ops/producer'
 import { issueToken } from '../../server/sessions'
