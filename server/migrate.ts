@@ -6,6 +6,7 @@ import * as catalogue from './migrations/002-catalogue'
 import * as seedLog from './migrations/003-seed-log'
 import * as addresses from './migrations/004-addresses'
 import * as payPasswords from './migrations/005-pay-passwords'
+import * as chat from './migrations/007-chat'
 
 export interface Migration {
   up(db: Db): void
@@ -17,6 +18,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['003-seed-log', seedLog],
   ['004-addresses', addresses],
   ['005-pay-passwords', payPasswords],
+  ['007-chat', chat],
 ]
 
 export function migrate(db: Db): void {

@@ -4,8 +4,9 @@ import { requestTypes } from '../src/services/catalogue'
 import type { Operation } from './operation'
 import { accountOps } from './ops/account'
 import { catalogueOps } from './ops/catalogue'
+import { chatOps } from './ops/chat'
 
-export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps]
+export const servedOperations: readonly (readonly Operation[])[] = [catalogueOps, accountOps, chatOps]
 
 export type Registry = ReadonlyMap<string, Operation>
 

@@ -6,6 +6,7 @@ import { seedAccounts } from './accounts'
 import { seedAddresses } from './addresses'
 import { seedPayPasswords } from './payPasswords'
 import { seedCatalogue } from './catalogue'
+import { seedChat } from './chat'
 
 type SeedStep = (db: Db, config: ShopConfig) => void
 
@@ -14,6 +15,7 @@ const steps: readonly (readonly [id: string, step: SeedStep])[] = [
   ['catalogue', seedCatalogue],
   ['addresses', seedAddresses],
   ['pay-passwords', seedPayPasswords],
+  ['chat', seedChat],
 ]
 
 export function seed(db: Db, config: ShopConfig): void {
