@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import path from 'node:path'
+import { attachChatHub } from './chatHub'
 import type { ShopConfig } from './config'
 import type { Db } from './db'
 import { consoleLog, loggablePath } from './log'
@@ -109,7 +110,7 @@ export function createShopServer(options: ShopServerOptions): Server {
     staticRoute(config.distDir),
   ]
 
-  return http.createServer((req, res) => {
+  const server = http.createServer((req, res) => {
     const started = Date.now()
     res.on('finish', () => log(`${req.method ?? '?'} ${loggablePath(req.url)} ${res.statusCode} ${Date.now() - started}ms`))
     const { pathname, query } = splitUrl(req.url ?? '/')
@@ -122,4 +123,12 @@ export function createShopServer(options: ShopServerOptions): Server {
         else res.destroy()
       })
   })
+  const hub = attachChatHub(server, db)
+  // Chat sockets are connections of the server too: closing it closes them, or it would wait for ever.
+  const close = server.close.bind(server)
+  server.close = (callback?: (error?: Error) => void) => {
+    hub.close()
+    return close(callback)
+  }
+  return server
 }

@@ -7,6 +7,7 @@ import * as seedLog from './migrations/003-seed-log'
 import * as addresses from './migrations/004-addresses'
 import * as payPasswords from './migrations/005-pay-passwords'
 import * as account from './migrations/006-account'
+import * as chat from './migrations/007-chat'
 import * as orders from './migrations/008-orders'
 import * as favourites from './migrations/009-favourites'
 import * as consumer from './migrations/010-consumer'
@@ -23,6 +24,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['004-addresses', addresses],
   ['005-pay-passwords', payPasswords],
   ['006-account', account],
+  ['007-chat', chat],
   ['008-orders', orders],
   ['009-favourites', favourites],
   ['010-consumer', consumer],

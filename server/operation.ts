@@ -54,3 +54,10 @@ export class SuccessNotice {
 export type Operation =
   | { type: string; token: 'required'; handle(ctx: SignedInContext): Answer | Promise<Answer> }
   | { type: string; token: 'optional' | 'none'; handle(ctx: OpenContext): Answer | Promise<Answer> }
+
+/**
+ * The one request the client sends without a request type: marking a chat message read, known
+ * by the `cid` in its content. Its operation is registered under this key, which is no request
+ * type of the catalogue.
+ */
+export const UNTYPED_READ_MARK = 'untyped:chat.receive'

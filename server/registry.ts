@@ -5,6 +5,7 @@ import type { Operation } from './operation'
 import { accountOps } from './ops/account'
 import { addressOps } from './ops/address'
 import { catalogueOps } from './ops/catalogue'
+import { chatOps } from './ops/chat'
 import { consumerOps } from './ops/consumer'
 import { designOps } from './ops/design'
 import { favouriteOps } from './ops/favourites'
@@ -22,6 +23,7 @@ export const servedOperations: readonly (readonly Operation[])[] = [
   paymentOps,
   consumerOps,
   producerOps,
+  chatOps,
 ]
 
 export type Registry = ReadonlyMap<string, Operation>

@@ -5,7 +5,7 @@ import type { ShopConfig } from './config'
 import type { Db } from './db'
 import { BadRequest, INTERNAL_ERROR_MESSAGE, NotAvailable, ServiceError, SessionInvalid } from './errors'
 import { parseContent } from './content'
-import { SuccessNotice, type Log, type Operation } from './operation'
+import { SuccessNotice, UNTYPED_READ_MARK, type Log, type Operation } from './operation'
 import { knownTypes, type Registry } from './registry'
 import { userOfToken, type SessionUser } from './sessions'
 
@@ -30,10 +30,25 @@ export interface ServiceQuery {
   sign?: string | null
 }
 
-function operationOf(registry: Registry, requestType: string | null | undefined): Operation {
-  if (!requestType) throw new BadRequest('缺少请求类型')
+/** Whether a request without a request type is the read mark: its content carries `cid`. */
+function isReadMark(rawContent: string | null | undefined): boolean {
+  try {
+    const content = parseContent(rawContent)
+    return typeof content === 'object' && content !== null && Object.hasOwn(content, 'cid')
+  } catch {
+    return false
+  }
+}
+
+function operationOf(registry: Registry, query: ServiceQuery): Operation {
+  const { requestType } = query
+  if (!requestType) {
+    const readMark = registry.get(UNTYPED_READ_MARK)
+    if (readMark && isReadMark(query.content)) return readMark
+    throw new BadRequest('缺少请求类型')
+  }
   const op = registry.get(requestType)
-  if (op) return op
+  if (op && op.type !== UNTYPED_READ_MARK) return op
   if (knownTypes.has(requestType)) throw new NotAvailable()
   throw new BadRequest('未知的请求类型')
 }
@@ -46,7 +61,7 @@ function signedIn(db: Db, token: string | undefined, now: number): { user: Sessi
 }
 
 async function run(deps: ServiceDeps, query: ServiceQuery): Promise<unknown> {
-  const op = operationOf(deps.registry, query.requestType)
+  const op = operationOf(deps.registry, query)
   const now = Date.now()
   const token = query.token ?? undefined
   // The session is checked before the content is read, so a stale token is always told as such.

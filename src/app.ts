@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
+import type { Chat } from './framework/chat'
 import type { Constant } from './routers/constant'
 import type { Nav } from './routers/nav'
 import type { Locals } from './factory/locals'
@@ -25,6 +26,8 @@ export interface App {
   /** For the few requests that screens send straight to the endpoint, bypassing the gateway. */
   http: HttpGet
   services: Services
+  /** The chat client: the one chat socket and the conversation store of the run. */
+  chat: Chat
 }
 
 export const APP_KEY: InjectionKey<App> = Symbol('app')

@@ -10,6 +10,7 @@ import { seedOrders } from './orders'
 import { seedFavourites } from './favourites'
 import { seedConsumer } from './consumer'
 import { seedProducer } from './producer'
+import { seedChat } from './chat'
 
 type SeedStep = (db: Db, config: ShopConfig) => void
 
@@ -22,6 +23,7 @@ const steps: readonly (readonly [id: string, step: SeedStep])[] = [
   ['favourites', seedFavourites],
   ['consumer', seedConsumer],
   ['producer', seedProducer],
+  ['chat', seedChat],
 ]
 
 export function seed(db: Db, config: ShopConfig): void {

@@ -2,13 +2,15 @@ import { createApp as createVueApp, reactive } from 'vue'
 import type { Router } from 'vue-router'
 import { APP_KEY, type App } from '../app'
 import RootView from '../App.vue'
-import { createLocals } from '../factory/locals'
+import { createChat } from '../framework/chat'
+import { createLocals, isSignedIn } from '../factory/locals'
 import { createPostFactory, createSortFactory } from '../factory/postFactory'
 import { createShareFactory } from '../factory/shareFactory'
 import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
+import { browserSockets } from '../platform/socket'
 import { browserStore } from '../platform/store'
 import { browserClock, browserTimers } from '../platform/timers'
 import { createServices } from '../services/services'
@@ -41,6 +43,7 @@ export function createMyApp(router: Router = createAppRouter()) {
     clock: browserClock,
     http,
     services,
+    chat: createChat({ sockets: browserSockets, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
   }
   const myApp = createVueApp(RootView)
   myApp.use(router)

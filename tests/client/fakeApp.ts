@@ -4,13 +4,15 @@
 import { createConstant, type Constant } from '../../src/routers/constant'
 import type { Nav, StateParams } from '../../src/routers/nav'
 import type { StateName } from '../../src/routers/states'
-import { createLocals } from '../../src/factory/locals'
+import { createChat } from '../../src/framework/chat'
+import { createLocals, isSignedIn } from '../../src/factory/locals'
 import { createPostFactory, createSortFactory } from '../../src/factory/postFactory'
 import type { Envelope } from '../../src/factory/request'
 import { createShareFactory } from '../../src/factory/shareFactory'
 import { memoryCredentialStore } from '../../src/platform/credential'
 import { confirmPayPassword, type Dialogs, type PayPasswordSubmit, type PromptLabels } from '../../src/platform/dialogs'
 import type { HttpGet, HttpResult } from '../../src/platform/http'
+import type { SocketEvents, SocketFacility } from '../../src/platform/socket'
 import { memoryStore } from '../../src/platform/store'
 import { browserTimers } from '../../src/platform/timers'
 import { createServices } from '../../src/services/services'
@@ -181,6 +183,76 @@ export function fakeNav() {
   }
 }
 
+/** One chat socket the client opened, played by the test as the chat server. */
+export interface FakeSocket {
+  url: string
+  /** Frames the client sent, parsed. */
+  sent: unknown[]
+  /** Whether the client closed it. */
+  closed: boolean
+  /** The server accepts the connection. */
+  open(): void
+  /** A frame from the server: a text as it stands, anything else as its JSON. */
+  receive(frame: unknown): void
+  /** The server closes the socket, or the connection fails. */
+  drop(): void
+}
+
+export function fakeSockets() {
+  const opened: FakeSocket[] = []
+  const resumers = new Set<() => void>()
+  const facility: SocketFacility = {
+    open(url, events: SocketEvents) {
+      let gone = false
+      const socket: FakeSocket = {
+        url,
+        sent: [],
+        closed: false,
+        open: () => {
+          if (!gone) events.open()
+        },
+        receive: (frame) => {
+          if (!gone) events.message(typeof frame === 'string' ? frame : JSON.stringify(frame))
+        },
+        drop: () => {
+          if (gone) return
+          gone = true
+          events.closed()
+        },
+      }
+      opened.push(socket)
+      return {
+        send: (text) => void socket.sent.push(JSON.parse(text)),
+        close: () => {
+          gone = true
+          socket.closed = true
+        },
+      }
+    },
+    onResume(callback) {
+      resumers.add(callback)
+      return () => void resumers.delete(callback)
+    },
+  }
+  return {
+    facility,
+    /** Every socket the client opened, in order. */
+    opened,
+    /** The socket opened last. */
+    get last(): FakeSocket {
+      const socket = opened[opened.length - 1]
+      if (!socket) throw new Error('no socket was opened')
+      return socket
+    },
+    /** The page became visible again, or the network returned. */
+    resume() {
+      for (const callback of resumers) callback()
+    },
+  }
+}
+
+export type FakeSockets = ReturnType<typeof fakeSockets>
+
 export interface FakeAppOptions {
   store?: Record<string, string>
   credential?: string | null
@@ -190,6 +262,7 @@ export function fakeApp(options: FakeAppOptions = {}) {
   const wire = fakeWire()
   const dialogs = fakeDialogs()
   const nav = fakeNav()
+  const sockets = fakeSockets()
   const store = memoryStore(options.store)
   const locals = createLocals(store)
   const credential = memoryCredentialStore(options.credential ?? null)
@@ -209,8 +282,9 @@ export function fakeApp(options: FakeAppOptions = {}) {
     clock: { now: () => new Date('2026-12-23T14:05:09') },
     http: wire.http,
     services,
+    chat: createChat({ sockets: sockets.facility, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
   }
-  return { app, wire, dialogs, nav, store, credential }
+  return { app, wire, dialogs, nav, store, credential, sockets }
 }
 
 export type FakeApp = ReturnType<typeof fakeApp>

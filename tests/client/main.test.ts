@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { mainCtrl } from '../../src/controllers/mainCtrl'
 import { fakeApp, okEnvelope, refused } from './fakeApp'
 
+const SELFCENTER = 'com.kov.shop.token.user.info'
+const WS = 'ws://shop.test/ws/phone/message'
+const me = { id: 1, lastname: '林', firstname: '晓峰', sex: '男', header: { path: '/img/avatar/1.svg' } }
+
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   name: `商品${id}`,
@@ -15,7 +19,7 @@ const page = (...results: unknown[]) => okEnvelope({ results, totalPage: 1 })
 
 describe('mainCtrl', () => {
   it('asks for the new, hot and producer pages in this order, page 1 of 3 each, without a token', () => {
-    const { app, wire } = fakeApp({ store: { token: 'secret-token' } })
+    const { app, wire } = fakeApp({ store: { token: 'secret-token', myId: '7' } })
     mainCtrl(app)
     expect(wire.requests.map((r) => [r.requestType, r.content, 'token' in r.query])).toEqual([
       ['com.kov.shop.token.goods', "{'type':'new','pageNo':'1','pageSize':'3'}", false],
@@ -72,5 +76,55 @@ describe('mainCtrl', () => {
     vm.prejudge()
     expect(nav.trail).toEqual([customer, self])
     expect(app.board.getVal('formwhere')).toBe(formwhere)
+  })
+
+  describe('chat start', () => {
+    it('starts the chat client from a stored own id without asking for the profile', () => {
+      const { app, wire, sockets } = fakeApp({ store: { token: 'tok', myId: '1' } })
+      mainCtrl(app)
+      sockets.last.open()
+      expect(wire.of(SELFCENTER)).toEqual([])
+      expect([sockets.opened.map((s) => s.url), sockets.last.sent, app.chat.myid]).toEqual([
+        [WS],
+        [{ messageType: 'tokenLogin', messageContext: { token: 'tok' } }],
+        1,
+      ])
+    })
+
+    it('without a stored own id fetches the profile, keeps it, stores the id and then starts the client', async () => {
+      const { app, wire, sockets, store } = fakeApp({ store: { token: 'tok' } })
+      mainCtrl(app)
+      expect(wire.of(SELFCENTER).map((r) => [r.token, 'content' in r.query])).toEqual([['tok', false]])
+      expect(sockets.opened).toHaveLength(0)
+      await wire.of(SELFCENTER)[0].answer(okEnvelope(me))
+      expect([store.getItem('myId'), app.board.getVal('selfInfo')?.sexPath, app.chat.myid, sockets.opened.length]).toEqual([
+        '1',
+        'img/boy.png',
+        1,
+        1,
+      ])
+    })
+
+    it.each([
+      { name: 'a visitor (empty token), whose profile answer is a plain refusal', store: {} as Record<string, string>, answer: refused('未登录') },
+      { name: 'an invalid session', store: { token: 'old' } as Record<string, string>, answer: refused('登录已失效，请重新登录', '002') },
+    ])('starts nothing for $name', async ({ store, answer }) => {
+      const { app, wire, sockets } = fakeApp({ store })
+      mainCtrl(app)
+      expect(wire.of(SELFCENTER)[0].token).toBe(store.token ?? '')
+      await wire.of(SELFCENTER)[0].answer(answer)
+      expect([sockets.opened.length, app.board.getVal('selfInfo'), app.chat.myid]).toEqual([0, undefined, null])
+    })
+
+    it('keeps the one socket when the home screen is entered again, with the newer lookup in force', async () => {
+      const { app, wire, sockets } = fakeApp({ store: { token: 'tok', myId: '1' } })
+      mainCtrl(app)
+      const first = app.chat.queryInfo
+      mainCtrl(app)
+      sockets.last.open()
+      expect([sockets.opened.length, sockets.last.sent.length, app.chat.queryInfo === first]).toEqual([1, 1, false])
+      sockets.last.receive({ messageContext: { id: 5, formuserid: 2, touserid: 1, messagetxt: '在吗', createtime: '2016-08-01 14:05:33', isreceive: 0 } })
+      expect(wire.of('com.kov.shop.token.friend.user.info').map((r) => r.content)).toEqual(['{"findFriendId":2}'])
+    })
   })
 })

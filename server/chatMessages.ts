@@ -1,0 +1,76 @@
+// The stored chat messages, shared by the `chat` operations and the chat hub: storing one tells
+// the hub, which pushes it to the addressee's open sockets.
+import type { Db } from './db'
+
+/** A message as the client reads it in a frame's `messageContext` and in the `chat` answer. */
+export interface ChatMessage {
+  id: number
+  formuserid: number
+  touserid: number
+  messagetxt: string
+  /** "YYYY-MM-DD HH:MM:SS", local time of the service. */
+  createtime: string
+  /** 0 until the addressee has read it, 1 after. */
+  isreceive: number
+}
+
+/** How many of a user's latest messages a fresh login is given again. */
+export const REPLAY_LIMIT = 1000
+
+const COLUMNS = 'id, from_user_id AS formuserid, to_user_id AS touserid, messagetxt, createtime, isreceive'
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A moment as the chat's date-time text, in the service's local time. */
+export function createtimeOf(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+type Listener = (message: ChatMessage) => void
+// Per database, so that several services in one process (tests) never hear each other.
+const listeners = new WeakMap<Db, Set<Listener>>()
+
+/** Hears every message stored in this database from now on; gives the way to stop. */
+export function onStored(db: Db, listener: Listener): () => void {
+  const set = listeners.get(db) ?? new Set<Listener>()
+  set.add(listener)
+  listeners.set(db, set)
+  return () => void set.delete(listener)
+}
+
+export function storeMessage(db: Db, from: number, to: number, messagetxt: string, now: number): ChatMessage {
+  const createtime = createtimeOf(now)
+  const { lastId } = db.run(
+    'INSERT INTO chat_messages (from_user_id, to_user_id, messagetxt, createtime, created_at, isreceive) VALUES (?, ?, ?, ?, ?, 0)',
+    [from, to, messagetxt, createtime, now],
+  )
+  const message: ChatMessage = { id: lastId, formuserid: from, touserid: to, messagetxt, createtime, isreceive: 0 }
+  for (const listener of listeners.get(db) ?? []) {
+    // The message is stored: a fault in pushing it must not make the sender send it again.
+    try {
+      listener(message)
+    } catch (error) {
+      console.error('pushing a chat message failed:', error)
+    }
+  }
+  return message
+}
+
+/** The user's latest messages, sent and received, oldest first. */
+export function recentMessages(db: Db, userId: number, limit: number = REPLAY_LIMIT): ChatMessage[] {
+  return db.all<ChatMessage>(
+    `SELECT * FROM (
+       SELECT ${COLUMNS} FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id DESC LIMIT ?
+     ) ORDER BY id ASC`,
+    [userId, userId, limit],
+  )
+}
+
+/** Marks a message read for its addressee; false when the user is not the addressee of such a message. */
+export function markRead(db: Db, messageId: number, userId: number): boolean {
+  const found = db.first<{ isreceive: number }>('SELECT isreceive FROM chat_messages WHERE id = ? AND to_user_id = ?', [messageId, userId])
+  if (!found) return false
+  if (found.isreceive === 0) db.run('UPDATE chat_messages SET isreceive = 1 WHERE id = ?', [messageId])
+  return true
+}

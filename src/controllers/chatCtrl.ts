@@ -1,0 +1,133 @@
+import { computed, reactive, ref } from 'vue'
+import { useApp, type App } from '../app'
+import { sameId, toInteger } from '../factory/format'
+import type { ChatRecord, FriendInfo } from '../framework/chat'
+import { isId, isRecord } from '../services/narrow'
+import type { Id, Profile } from '../services/records'
+import { avatarOf, nameOf, selfInfoOf } from './chatProfile'
+import { present, startChat } from './startChat'
+
+/** Whether the screen was entered on a conversation the store already held. */
+export type ChatMode = 'first' | 'existing'
+
+function isEmpty(value: Id | undefined): boolean {
+  return value === undefined || value === ''
+}
+
+/** The id of the stored message in the answer to a sent text, when the service gives one. */
+function storedIdOf(content: unknown): Id | undefined {
+  return isRecord(content) && isId(content.id) ? content.id : undefined
+}
+
+/** The chat screen: one conversation with one counterpart, and the texts the user sends to it. */
+export function chatCtrl(app: App = useApp()) {
+  const token = app.locals.get('token', '')
+  const myId = app.locals.get('myId', '')
+  const ownId: Id = toInteger(myId) ?? myId
+
+  // The counterpart comes from a conversation list (`listNum`) or from the open-chat action
+  // (`producerId`); with both set it is not known which one is meant, so there is none.
+  const listNum = app.board.getVal('listNum')
+  const producerId = app.board.getVal('producerId')
+  const counterpart = isEmpty(listNum) ? producerId : isEmpty(producerId) ? listNum : undefined
+
+  if (present(token) && present(myId)) startChat(app, myId)
+  if (present(myId)) app.chat.removeConversation(myId)
+
+  const entered = counterpart === undefined ? undefined : app.chat.conversation(counterpart)
+  const mode: ChatMode = entered ? 'existing' : 'first'
+  // Bubbles of a first conversation before it reaches the store (if filing should refuse it).
+  const unfiled = reactive<ChatRecord[]>([])
+
+  const peer = ref<Profile | null>(null)
+  /** The conversation as it stands: filed messages show at its end while the screen is open. */
+  const conversation = computed(() => (counterpart === undefined ? undefined : app.chat.conversation(counterpart)))
+  const info = computed((): FriendInfo | Profile | null =>
+    mode === 'existing' ? (conversation.value?.info ?? null) : (peer.value ?? conversation.value?.info ?? null),
+  )
+
+  const state = reactive({
+    /** The local time of day when the screen was entered; it is not updated. */
+    time: app.clock.now().toLocaleTimeString(),
+    input: '',
+    /** Counts the sends that move the view down by one bubble; the page scrolls on each. */
+    scrolls: 0,
+    name: computed(() => nameOf(info.value)),
+    avatar: computed(() => avatarOf(info.value)),
+    messages: computed((): ChatRecord[] => conversation.value?.chatMessage ?? unfiled),
+  })
+
+  if (counterpart !== undefined && !entered) {
+    app.board.setVal('firstChat', 'firstChat')
+    void app.services.goodsService.friendService(counterpart, token).then((outcome) => {
+      if (outcome.ok) peer.value = outcome.value
+    })
+  } else if (counterpart !== undefined && entered) {
+    app.board.clear('firstChat')
+    const peerPath = avatarOf(entered.info)
+    const ownPath = avatarOf(app.board.getVal('selfInfo'))
+    for (const message of entered.chatMessage) {
+      if (sameId(message.touserid, myId)) {
+        message.isLeft = true
+        message.path = peerPath
+      }
+      if (sameId(message.formuserid, myId)) {
+        message.isLeft = false
+        message.path = ownPath
+      }
+    }
+    app.chat.clearNotRead(counterpart)
+    // Only what the unread count counted is marked read: the user's own messages are the
+    // counterpart's to read.
+    for (const message of entered.chatMessage) {
+      if (message.id !== undefined && sameId(message.isreceive, 0) && sameId(message.touserid, myId)) {
+        void app.services.goodsService.toReceive({ cid: message.id }, token)
+      }
+    }
+  }
+
+  void app.services.goodsService.getSelfinfo(token).then((answer) => {
+    if (answer.content) app.board.setVal(selfInfoOf(answer.content), 'selfInfo')
+  })
+
+  async function send(): Promise<void> {
+    const text = state.input
+    if (text === '') {
+      await app.dialogs.alert('消息不能为空')
+      return
+    }
+    if (counterpart === undefined) return
+    const path = avatarOf(app.board.getVal('selfInfo'))
+    const outcome = await app.services.goodsService.chatService({ messagetxt: text, touserid: counterpart }, token)
+    if (!outcome.ok) {
+      // The text stays in the input, so the user can send it again.
+      await app.dialogs.alert('发送失败')
+      return
+    }
+    const record: ChatRecord = { messagetxt: text, touserid: counterpart, formuserid: ownId, isLeft: false, path }
+    // Kept so that the same message coming back in a replay is recognised.
+    const id = storedIdOf(outcome.value.content)
+    if (id !== undefined) record.id = id
+    if (app.board.getVal('firstChat') === 'firstChat') {
+      app.chat.addMessage(record)
+      if (!conversation.value) unfiled.push(record)
+    } else {
+      app.chat.addMessage(record)
+      state.scrolls += 1
+    }
+    // What the user typed while the text was on its way is not thrown away.
+    if (state.input === text) state.input = ''
+  }
+
+  function back(): void {
+    app.board.clear('producerId', 'listNum', 'firstChat')
+    app.nav.back()
+  }
+
+  // Both roles chat here; the producer's side is drawn in its own colour.
+  const side: 'customer' | 'producer' = app.board.getVal('formwhere') === 'producer' ? 'producer' : 'customer'
+
+  return { state, mode, counterpart, side, send, back }
+}
+
+export type ChatView = ReturnType<typeof chatCtrl>

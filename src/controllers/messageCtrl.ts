@@ -1,0 +1,16 @@
+import { useApp, type App } from '../app'
+import { messageCentre } from './messageCentre'
+import { signInGuards } from './signInGuards'
+
+/** The consumer's message centre: the conversations, and the consumer bottom bar. */
+export function messageCtrl(app: App = useApp()) {
+  const centre = messageCentre(app, { hideOwn: true })
+  return {
+    ...centre,
+    /** The consumer side has no friends screen. */
+    openFriends: () => undefined,
+    ...signInGuards(app),
+  }
+}
+
+export type MessageView = ReturnType<typeof messageCtrl>
