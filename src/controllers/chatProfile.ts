@@ -1,9 +1,10 @@
 import type { FriendInfo } from '../framework/chat'
 import type { Profile, SelfInfo } from '../services/records'
+import { sexPathOf } from './selfInfo'
 
-/** The signed-in user's profile as the board keeps it, with its sex icon ("男" the boy's, else the girl's). */
+/** The signed-in user's profile as the board keeps it, with its sex icon. */
 export function selfInfoOf(profile: Profile): SelfInfo {
-  return { ...profile, sexPath: profile.sex === '男' ? 'img/boy.png' : 'img/girl.png' }
+  return { ...profile, sexPath: sexPathOf(profile.sex) }
 }
 
 /** The name shown for a user: family name then given name, no space between. */

@@ -3,6 +3,7 @@ import { useApp, type App } from '../app'
 import { sameId, toNumber } from '../factory/format'
 import type { Outcome } from '../services/operation'
 import type { ComboVariant, GoodsRecord, Id, Part, PartElement, PurchaseAttrs, SinglePartVariant } from '../services/records'
+import { toChat } from './toChat'
 
 /** Which size view of the purchase panel is shown. */
 export type SizeView = 'dna' | 'quick'
@@ -305,13 +306,8 @@ export function designCtrl(app: App = useApp()) {
     // Until the record has arrived the board may still name the producer of an earlier goods item.
     const producerId = board.getVal('producerId')
     if (!record.value || producerId === undefined || sameId(producerId, myId)) return
-    openChatWithProducer(producerId)
-  }
-
-  // The one call site of the open-chat action, which opens the chat with the producer; until
-  // that action is part of the client, the control shows nothing.
-  function openChatWithProducer(producerId: Id): void {
-    void producerId
+    // The design screen starts the chat client itself; the other screens rely on an earlier start.
+    toChat(app, producerId, { startChat: true })
   }
 
   // Picture strip and the full-screen layer. Its own request fills the layer only: the goods

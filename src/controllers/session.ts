@@ -86,8 +86,9 @@ function endLocalSession(app: App): void {
   app.locals.remove('myId')
   void app.credential.remove().catch(() => undefined)
   clearAccountBoard(app.board)
-  // The chat client's reset (its socket closed and dropped, its own id and conversation store
-  // emptied) belongs here, the one place where a session ends on this device.
+  // Its socket closed and dropped, its own id and conversation store emptied: the next
+  // account on this device sees none of this one's conversations.
+  app.chat.reset()
 }
 
 /**

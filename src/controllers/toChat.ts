@@ -3,7 +3,7 @@ import { isSessionInvalid } from '../factory/postFactory'
 import { sameId, toInteger } from '../factory/format'
 import type { Id } from '../services/records'
 import { selfInfoOf } from './chatProfile'
-import { reloginAndGoHome } from './fullRelogin'
+import { reloginFull } from './session'
 import { startChat } from './startChat'
 
 export interface ToChatOptions {
@@ -26,7 +26,7 @@ export function toChat(app: App, counterpartId: Id | null | undefined, options: 
   if (options.startChat) startChat(app, app.locals.get('myId', ''))
   void app.services.goodsService.getSelfinfo(token).then((answer) => {
     if (isSessionInvalid(answer)) {
-      void reloginAndGoHome(app)
+      void reloginFull(app)
       return
     }
     if (!answer.content || sameId(answer.content.id, counterpart)) return

@@ -197,11 +197,12 @@ describe('the actions of an order row', () => {
     expect(fake.nav.trail).toEqual(['go orderdetail'])
   })
 
-  it('puts the producer on the board for the chat with "联系卖家"', async () => {
+  it('opens the chat with the producer from "联系卖家"', async () => {
     const { fake, list, row } = await rowOf(order({ producer: { id: 17, lastname: '周' } }))
     list.contact(row)
     expect(fake.app.board.getVal('producerId')).toBe(17)
-    expect(fake.wire.requests).toHaveLength(1)
+    await fake.wire.last().answer(okEnvelope({ id: 5, lastname: '苏' }))
+    expect(fake.nav.trail).toEqual(['go contact'])
   })
 
   it('hands the waybill, the carrier and the side to the logistics screen with "查看物流"', async () => {

@@ -440,13 +440,18 @@ describe('designCtrl: favourites, chat, pictures and leaving', () => {
     expect([fake.dialogs.alerts, fake.nav.trail]).toEqual([['请先登录'], ['go login']])
   })
 
-  it.each([
-    { name: 'with the signed-in user as the producer', producerId: '9' },
-    { name: 'with another producer', producerId: 3 },
-  ])('"联系TA" sends nothing and goes nowhere yet $name', async ({ producerId }) => {
-    const { fake, vm } = await loaded({}, record({ producerId }))
+  it('"联系TA" does nothing when the producer is the signed-in user', async () => {
+    const { fake, vm } = await loaded({}, record({ producerId: '9' }))
     vm.contactProducer()
-    expect([fake.wire.requests.length, fake.nav.log, fake.dialogs.log]).toEqual([1, [], []])
+    expect([fake.wire.requests.length, fake.nav.log, fake.dialogs.log, fake.sockets.opened.length]).toEqual([1, [], [], 0])
+  })
+
+  it('"联系TA" starts the chat client and opens the chat with another producer', async () => {
+    const { fake, vm } = await loaded({}, record({ producerId: 3 }))
+    vm.contactProducer()
+    expect(fake.sockets.opened).toHaveLength(1)
+    await lastOf(fake, T.selfcenter).answer(okEnvelope({ id: 9, lastname: '林', header: { path: '/img/avatar/1.svg' } }))
+    expect([fake.app.board.getVal('producerId'), fake.nav.trail]).toEqual([3, ['go contact']])
   })
 
   it('fills the full-screen layer with every production picture from its own request, leaving the variant chosen alone', async () => {

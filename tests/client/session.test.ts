@@ -190,11 +190,17 @@ describe('signOut', () => {
     f.app.board.setVal('ORD-1', 'orderNo')
     f.app.board.setVal('123456', 'firstPwd')
     f.app.board.setVal(21, 'testId')
+    f.app.chat.initChat(f.app.config.ws, 'tk', 7, () => undefined)
+    f.sockets.last.open()
+    f.sockets.last.receive({ messageContext: { id: 1, formuserid: 2, touserid: 7, messagetxt: '在吗', createtime: '2026-12-23 10:00:00', isreceive: 0 } })
+    expect(f.app.chat.allFriendId()).toHaveLength(1)
     return f
   }
 
   async function leavesNoSession(f: FakeApp) {
     expect([f.store.getItem('token'), f.store.getItem('myId'), await f.credential.read()]).toEqual([null, null, null])
+    // the chat client is reset: its socket closed, nothing of this account's conversations kept
+    expect([f.sockets.opened.every((s) => s.closed), f.app.chat.allFriendId()]).toEqual([true, []])
     for (const key of ['addressId', 'myAddress', 'selfInfo', 'orderNo', 'firstPwd'] as const) expect(f.app.board.getVal(key), key).toBeUndefined()
     // kept: the number for the next sign-in, the names, the goods being browsed
     expect([f.store.getItem('username'), f.store.getItem('lastname'), f.app.board.getVal('testId')]).toEqual(['13800000001', '林', 21])
