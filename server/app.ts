@@ -1,6 +1,6 @@
 // The HTTP side of the stand-in: a small route table in front of the endpoint, the generated
-// pictures and the built client. Later parts (payment pages) add routes; the chat hub attaches
-// to the returned server's 'upgrade' event.
+// pictures and the built client. Later parts (payment pages) add routes; the chat hub takes the
+// server's socket upgrades on its own path.
 import fs from 'node:fs'
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import path from 'node:path'

@@ -18,7 +18,8 @@ const CONVERSATIONS: readonly (readonly [from: ProducerKey, to: ProducerKey, tex
 
 export function seedChat(db: Db): void {
   CONVERSATIONS.forEach(([from, to, text, read], i) => {
-    const at = SEED_EPOCH + 10 * 86_400_000 + i * 7 * 60_000
+    // Ten in the morning, China time, on the eleventh day of the shop.
+    const at = SEED_EPOCH + 10 * 86_400_000 + 2 * 3_600_000 + i * 7 * 60_000
     db.run(
       'INSERT INTO chat_messages (from_user_id, to_user_id, messagetxt, createtime, created_at, isreceive) VALUES (?, ?, ?, ?, ?, ?)',
       [userIdOf(db, from), userIdOf(db, to), text, createtimeOf(at), at, read ? 1 : 0],

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, toRaw } from 'vue'
 import { useApp, type App } from '../app'
 import { sameId, toInteger } from '../factory/format'
 import type { ChatRecord, FriendInfo } from '../framework/chat'
@@ -66,22 +66,16 @@ export function chatCtrl(app: App = useApp()) {
     app.board.clear('firstChat')
     const peerPath = avatarOf(entered.info)
     const ownPath = avatarOf(app.board.getVal('selfInfo'))
-    for (const message of entered.chatMessage) {
-      if (sameId(message.touserid, myId)) {
-        message.isLeft = true
-        message.path = peerPath
-      }
-      if (sameId(message.formuserid, myId)) {
-        message.isLeft = false
-        message.path = ownPath
-      }
-    }
     app.chat.clearNotRead(counterpart)
-    // Only what the unread count counted is marked read: the user's own messages are the
-    // counterpart's to read.
-    for (const message of entered.chatMessage) {
-      if (message.id !== undefined && sameId(message.isreceive, 0) && sameId(message.touserid, myId)) {
-        void app.services.goodsService.toReceive({ cid: message.id }, token)
+    // One pass over the plain records (a long conversation has thousands): sides and avatars
+    // are written through the store only where they change, unread ones are marked read. Only
+    // what the unread count counted is marked: the user's own messages are the counterpart's.
+    for (const plain of toRaw(entered.chatMessage)) {
+      const toMe = sameId(plain.touserid, myId)
+      const side = toMe ? { isLeft: true, path: peerPath } : sameId(plain.formuserid, myId) ? { isLeft: false, path: ownPath } : null
+      if (side && (plain.isLeft !== side.isLeft || plain.path !== side.path)) Object.assign(reactive(plain), side)
+      if (toMe && plain.id !== undefined && sameId(plain.isreceive, 0)) {
+        void app.services.goodsService.toReceive({ cid: plain.id }, token)
       }
     }
   }

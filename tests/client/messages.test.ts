@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { APP_KEY, type App } from '../../src/app'
@@ -211,5 +211,27 @@ describe('chat pages', () => {
       ['我的', 'right'],
     ])
     chat.unmount()
+  })
+
+  it('opens a long conversation on its first screenful and draws the rest soon after, new messages at the end', async () => {
+    vi.useFakeTimers()
+    try {
+      const f = signedIn()
+      receive(f, ...Array.from({ length: 300 }, (_, i) => received(i + 1, { isreceive: 1 })))
+      f.app.board.setVal(2, 'listNum')
+      const chat = mountWith(f.app, ChatPage)
+      await vi.dynamicImportSettled()
+      const count = () => chat.findAll('[data-test="bubble"]').length
+      expect(count()).toBeGreaterThanOrEqual(20)
+      expect(count()).toBeLessThan(300)
+      await vi.runAllTimersAsync()
+      expect(count()).toBe(300)
+      receive(f, received(301, { messagetxt: '最新的一条' }))
+      await vi.runAllTimersAsync()
+      expect(chat.findAll('[data-test="bubble"]').map((b) => b.text()).slice(-2)).toEqual(['消息300', '最新的一条'])
+      chat.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
