@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { call as send, content, md5 } from './service'
 
 // The consumer's side of an order in Chromium, on the second demo account's purchases: paying an
 // unpaid order from the wait-pay list, confirming receipt of a shipped one, asking a refund of
@@ -8,20 +8,9 @@ import { expect, test } from './fixtures'
 
 const CONSUMER = '13800000002'
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456'
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-interface Envelope {
-  success: boolean
-  content?: unknown
-}
-
-async function call<T>(baseUrl: string, requestType: string, content: string, token?: string): Promise<T> {
-  const query = new URLSearchParams({ requestType, content })
-  if (token !== undefined) query.set('token', token)
-  const answer = (await (await fetch(`${baseUrl}/token/doServiceTest.do?${query.toString()}`)).json()) as Envelope
-  if (!answer.success) throw new Error(`refused: ${JSON.stringify(answer)}`)
-  return answer.content as T
-}
+/** The content of an answer that must succeed. */
+const call = <T>(baseUrl: string, requestType: string, text: string, token?: string): Promise<T> => content<T>(send(baseUrl, requestType, text, token))
 
 /** Signs in through the service and keeps the session as the login screen keeps it. */
 async function signInAs(page: Page, baseUrl: string, mobile: string): Promise<void> {

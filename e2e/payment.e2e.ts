@@ -1,34 +1,11 @@
-import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, test } from './fixtures'
+import { call, content, md5 } from './service'
 
 // The payment hand-off in Chromium: the form the service returns for an order, run by the
 // embedded payment page, leads to the provider's page; paying there makes the order paid on
 // the service. The order is placed through the service as the confirmation screen places it.
-
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-const ENDPOINT = '/token/doServiceTest.do'
-
-interface Envelope {
-  success: boolean
-  content?: unknown
-  errMsg?: string
-}
-
-async function call(baseUrl: string, requestType: string, content: string, token?: string, sign?: string): Promise<Envelope> {
-  const query = new URLSearchParams({ requestType, content })
-  if (token !== undefined) query.set('token', token)
-  if (sign !== undefined) query.set('sign', sign)
-  const response = await fetch(`${baseUrl}${ENDPOINT}?${query.toString()}`)
-  return (await response.json()) as Envelope
-}
-
-async function content<T>(envelope: Promise<Envelope>): Promise<T> {
-  const answer = await envelope
-  if (!answer.success) throw new Error(`refused: ${JSON.stringify(answer)}`)
-  return answer.content as T
-}
 
 interface OrderRow {
   order_no: string

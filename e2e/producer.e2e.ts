@@ -1,40 +1,17 @@
-import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { statusText } from '../src/services/orderStatus'
 import { expect, test } from './fixtures'
+import { call, content, md5 } from './service'
 
 // The producer's road in Chromium: the second demo account accepts a paid order of the first,
 // reports production finished and ships it; the first account then finds it shipped, with a
 // trace, through the service. The order is placed and paid through the service and the
 // provider's page, as the purchase screens would, so no seeded order is touched.
 
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
-const ENDPOINT = '/token/doServiceTest.do'
 const CUSTOMER = '13800000001'
 const PRODUCER = '13800000002'
-
-interface Envelope {
-  success: boolean
-  content?: unknown
-  errMsg?: string
-}
-
-async function call(baseUrl: string, requestType: string, content: string | undefined, token?: string, sign?: string): Promise<Envelope> {
-  const query = new URLSearchParams({ requestType })
-  if (content !== undefined) query.set('content', content)
-  if (token !== undefined) query.set('token', token)
-  if (sign !== undefined) query.set('sign', sign)
-  const response = await fetch(`${baseUrl}${ENDPOINT}?${query.toString()}`)
-  return (await response.json()) as Envelope
-}
-
-async function content<T>(envelope: Promise<Envelope>): Promise<T> {
-  const answer = await envelope
-  if (!answer.success) throw new Error(`refused: ${JSON.stringify(answer)}`)
-  return answer.content as T
-}
 
 interface Session {
   token: string

@@ -1,18 +1,9 @@
 import { expect, signIn, test } from './fixtures'
+import { call } from './service'
 
 // The whole road of a purchase as a user walks it: sign in, design a goods item of the other
 // demo account, choose a quick size, confirm the order, pay on the provider's page inside the
 // embedded payment page, and find the order paid on the service.
-
-interface Envelope {
-  success: boolean
-  content?: unknown
-}
-
-async function call(baseUrl: string, requestType: string, content: string, token: string): Promise<Envelope> {
-  const query = new URLSearchParams({ requestType, content, token })
-  return (await (await fetch(`${baseUrl}/token/doServiceTest.do?${query.toString()}`)).json()) as Envelope
-}
 
 test('signs in, designs, confirms, pays inside the embedded page, and the order is paid', async ({ page, baseUrl, open }) => {
   await signIn(page, baseUrl, '13800000001')

@@ -34,6 +34,15 @@ export function textField(fields: Fields, key: string): string {
   throw new BadRequest(`参数 ${key} 应为文字`)
 }
 
+/** A text field that may be absent or empty (then the empty text); numbers as their decimal text. */
+export function optionalText(fields: Fields, key: string): string {
+  const value = own(fields, key)
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  throw new BadRequest(`参数 ${key} 应为文字`)
+}
+
 export interface WholeNumberRule {
   min?: number
   max?: number

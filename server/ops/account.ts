@@ -3,7 +3,7 @@
 import type { Db } from '../db'
 import { md5Hex } from '../digest'
 import { BadRequest, ServiceError } from '../errors'
-import { fieldsOf, textField, type Fields } from '../fields'
+import { type Fields, fieldsOf, optionalText, textField } from '../fields'
 import { SuccessNotice, type Operation } from '../operation'
 import { checkPayPassword, hasPayPassword, isPayPassword, setPayPassword } from '../payPasswords'
 import { hashPassword, verifyPassword } from '../passwords'
@@ -18,14 +18,6 @@ const BAD_LOGIN_PASSWORD = '密码应为6到18位字母、数字或下划线'
 const BAD_PAY_PASSWORD = '请输入6位数字密码'
 const PAY_PASSWORDS_DIFFER = '两次输入的支付密码不一致'
 
-/** A field that may be left empty; numbers are taken as their decimal text. */
-function optionalText(fields: Fields, key: string): string {
-  const value = Object.hasOwn(fields, key) ? fields[key] : undefined
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  throw new BadRequest(`参数 ${key} 应为文字`)
-}
 
 function mobileField(fields: Fields, key = 'mobile'): string {
   const mobile = optionalText(fields, key).trim()

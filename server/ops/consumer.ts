@@ -5,21 +5,13 @@ import type { Db } from '../db'
 import { companyOf, LOGISTICS_COMPANIES } from '../carriers'
 import { addressById } from '../addresses'
 import { BadRequest, NotFound, ServiceError } from '../errors'
-import { fieldsOf, textField, type Fields } from '../fields'
+import { fieldsOf, optionalText, textField } from '../fields'
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
 import { orderByNo, orderRecord, RECORD_SELECT, shopTime, type LedgerKind, type OrderRow, type RecordRow } from '../orders'
 import { pageRecord, pageRequestOf } from '../paging'
 import { ORDER_NOT_FOUND, REFUSALS } from './orders'
 
-/** A text field that may be absent or empty. */
-function optionalText(fields: Fields, key: string): string {
-  const value = Object.hasOwn(fields, key) ? fields[key] : undefined
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  throw new BadRequest(`参数 ${key} 应为文字`)
-}
 
 /** An order the user is a party of; anyone else's is told as missing. */
 function partyOrder(db: Db, userId: number, orderNo: string): OrderRow {

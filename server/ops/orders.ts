@@ -2,7 +2,7 @@
 import type { Db, SqlValue } from '../db'
 import { addressesOf } from '../addresses'
 import { BadRequest, NotFound, ServiceError } from '../errors'
-import { fieldsOf, idField, textField, wholeNumberField, type Fields } from '../fields'
+import { type Fields, fieldsOf, idField, optionalText, textField, wholeNumberField } from '../fields'
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
 import { pageRecord, type PageRecord } from '../paging'
@@ -17,14 +17,6 @@ const MAX_DNA_ENTRIES = 20
 
 export const ORDER_NOT_FOUND = '订单不存在'
 
-/** A text field that may be absent or empty. */
-function optionalText(fields: Fields, key: string): string {
-  const value = Object.hasOwn(fields, key) ? fields[key] : undefined
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  throw new BadRequest(`参数 ${key} 应为文字`)
-}
 
 // Sizes
 

@@ -2,7 +2,7 @@
 // sales and income totals. Every operation acts on the signed-in user's goods and orders only.
 import type { Db } from '../db'
 import { BadRequest, NotFound, ServiceError } from '../errors'
-import { fieldsOf, textField, type Fields } from '../fields'
+import { type Fields, fieldsOf, optionalText, textField } from '../fields'
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
 import { orderByNo, shopTime } from '../orders'
@@ -73,14 +73,6 @@ export const SHIPMENT_REFUSALS = {
 
 const WAYBILL = /^[A-Za-z0-9-]{4,40}$/
 
-function optionalTextOf(fields: Fields, key: string): string {
-  const value = Object.hasOwn(fields, key) ? fields[key] : undefined
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'string') return value.trim()
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  throw new BadRequest(`参数 ${key} 应为文字`)
-}
-
 /**
  * Records the shipment of a produced order: the carrier, the waybill number and the moment it
  * left, and moves the order to shipped (6). The trace is worked out from these when it is asked
@@ -89,8 +81,8 @@ function optionalTextOf(fields: Fields, key: string): string {
 function shipOrder(db: Db, producerId: number, content: unknown, now: number): void {
   const fields = fieldsOf(content)
   const orderNo = textField(fields, 'orderNo')
-  const code = optionalTextOf(fields, 'code')
-  const waybill = optionalTextOf(fields, 'logisticNo')
+  const code = optionalText(fields, 'code').trim()
+  const waybill = optionalText(fields, 'logisticNo').trim()
 
   const order = orderByNo(db, orderNo)
   // The customer may see the order but not ship it; anyone else is told it is missing.

@@ -2,12 +2,21 @@
 // the form once, when this page loads.
 import { zfbCtrl1 } from './zfbCtrl1'
 
+// Chromium now and then leaves a freshly inserted srcdoc frame on its initial blank document;
+// a frame that has not loaded by then is given its markup once more.
+const RELOAD_AFTER_MS = 2500
+
 const host = document.getElementById('zfb_form')
 if (host) {
   const { srcdoc, sandbox } = zfbCtrl1(window.localStorage)
   const frame = document.createElement('iframe')
   frame.setAttribute('sandbox', sandbox)
   frame.title = '支付宝'
+  let loaded = false
+  frame.addEventListener('load', () => (loaded = true), { once: true })
   frame.srcdoc = srcdoc
   host.replaceChildren(frame)
+  window.setTimeout(() => {
+    if (!loaded) frame.srcdoc = srcdoc
+  }, RELOAD_AFTER_MS)
 }
