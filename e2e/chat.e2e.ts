@@ -1,6 +1,6 @@
 import { devices, type Browser, type Page } from '@playwright/test'
 import { md5Hex } from '../src/platform/md5'
-import { expect, test } from './fixtures'
+import { expect, openOn, test } from './fixtures'
 
 const LIN = '13800000001'
 const SU = '13800000002'
@@ -26,19 +26,6 @@ async function signInto(page: Page, baseUrl: string, mobile: string): Promise<vo
     localStorage.setItem('token', s.token)
     localStorage.setItem('myId', s.myId)
   }, session)
-}
-
-/** Opens a URL of the client and waits until it has entered the state. */
-async function openOn(page: Page, baseUrl: string, path: string): Promise<void> {
-  const target = `${baseUrl}/#${path}`
-  const again = page.url() === target
-  const before = again ? '' : await page.evaluate(() => document.documentElement.dataset.entry ?? '').catch(() => '')
-  if (again) await page.reload()
-  else await page.goto(target)
-  await page.waitForFunction((b) => {
-    const entry = document.documentElement.dataset.entry ?? ''
-    return entry !== '' && entry !== b
-  }, before)
 }
 
 /** A second phone, with its own store and the same watch on console errors as the first. */

@@ -18,21 +18,24 @@ export const test = base.extend<{ baseUrl: string; open: (path: string) => Promi
   },
   open: async ({ page, baseUrl }, use) => {
     // Opens a URL as a user would type it; resolves once the client has entered the state.
-    await use(async (path: string) => {
-      const target = `${baseUrl}/#${path}`
-      const again = page.url() === target
-      const before = again ? '' : await page.evaluate(() => document.documentElement.dataset.entry ?? '').catch(() => '')
-      if (again) await page.reload()
-      else await page.goto(target)
-      await page.waitForFunction((b) => {
-        const entry = document.documentElement.dataset.entry ?? ''
-        return entry !== '' && entry !== b
-      }, before)
-    })
+    await use((path: string) => openOn(page, baseUrl, path))
   },
 })
 
 export { expect }
+
+/** Opens a URL of the client as a user would type it; resolves once the client has entered the state. */
+export async function openOn(page: Page, baseUrl: string, path: string): Promise<void> {
+  const target = `${baseUrl}/#${path}`
+  const again = page.url() === target
+  const before = again ? '' : await page.evaluate(() => document.documentElement.dataset.entry ?? '').catch(() => '')
+  if (again) await page.reload()
+  else await page.goto(target)
+  await page.waitForFunction((b) => {
+    const entry = document.documentElement.dataset.entry ?? ''
+    return entry !== '' && entry !== b
+  }, before)
+}
 
 export async function signIn(page: Page, baseUrl: string, mobile: string, password = process.env.DEMO_PASSWORD ?? 'demo1234') {
   await page.goto(`${baseUrl}/#/welcome/login`)
