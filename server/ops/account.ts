@@ -53,6 +53,15 @@ function revokeAllTokens(db: Db, userId: number, now: number): void {
   db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [now, userId])
 }
 
+/** Sets a new login password; like every password change it ends the account's sessions. */
+async function replaceLoginPassword(db: Db, userId: number, password: string, now: number): Promise<void> {
+  const hash = await hashPassword(md5Hex(password))
+  db.transaction(() => {
+    db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])
+    revokeAllTokens(db, userId, now)
+  })
+}
+
 /** The account's own bound number: codes for the account's secrets go only there. */
 function requireOwnMobile(mobile: string, own: string, message: string): void {
   if (mobile !== own) throw new ServiceError(message)
@@ -169,11 +178,7 @@ export const accountOps: readonly Operation[] = [
       useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
       const user = db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
       if (!user) throw new ServiceError('该手机号未注册')
-      const hash = await hashPassword(md5Hex(password))
-      db.transaction(() => {
-        db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, user.id])
-        revokeAllTokens(db, user.id, now)
-      })
+      await replaceLoginPassword(db, user.id, password, now)
     },
   },
   {
@@ -187,11 +192,7 @@ export const accountOps: readonly Operation[] = [
       const stored = db.first<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
       if (!(await verifyPassword(md5Hex(optionalText(fields, 'oldPassword')), stored?.password_hash))) throw new ServiceError('原密码错误')
       useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
-      const hash = await hashPassword(md5Hex(newPassword))
-      db.transaction(() => {
-        db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, user.id])
-        revokeAllTokens(db, user.id, now)
-      })
+      await replaceLoginPassword(db, user.id, newPassword, now)
     },
   },
   {
