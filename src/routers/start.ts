@@ -10,6 +10,7 @@ import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
+import { resetSide } from '../platform/side'
 import { browserSockets } from '../platform/socket'
 import { browserStore } from '../platform/store'
 import { browserClock, browserTimers } from '../platform/timers'
@@ -45,6 +46,7 @@ export function createMyApp(router: Router = createAppRouter()) {
     services,
     chat: createChat({ sockets: browserSockets, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
   }
+  router.afterEach(() => resetSide())
   const myApp = createVueApp(RootView)
   myApp.use(router)
   myApp.provide(APP_KEY, app)
