@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
+import { codeCountdown } from './codeCountdown'
 import { BAD_CODE, BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile, isSmsCode, PASSWORDS_DIFFER, SENT, SMS_FAILED, URL_ERROR } from './accountRules'
 
 /** Registration: the code request and the registration go straight to the endpoint. */
@@ -7,11 +8,20 @@ export function registerCtrl(app: App = useApp()) {
   const form = reactive({ mobile: '', smsCode: '', lastname: '', firstname: '', password: '', password2: '' })
   const login = app.services.loginService
 
-  /** "获取验证码": the number goes as typed, unchecked. */
+  const countdown = codeCountdown(app)
+  let sending = false
+
+  /**
+   * "获取验证码": the number goes as typed, unchecked. Once a code is sent the button counts down
+   * the wait the service imposes, and neither that nor a request still under way takes a tap.
+   */
   async function sendCode(): Promise<void> {
-    const result = await login.registerSms(form.mobile)
+    if (sending || countdown.waiting.value) return
+    sending = true
+    const result = await login.registerSms(form.mobile).finally(() => (sending = false))
     if (result.kind === 'failed') return app.dialogs.alert(SMS_FAILED)
     const { envelope } = result
+    if (envelope.success) countdown.start()
     await app.dialogs.alert(envelope.success ? SENT : `发送失败：${envelope.errMsg ?? ''}`)
   }
 
@@ -41,7 +51,7 @@ export function registerCtrl(app: App = useApp()) {
     app.nav.go('login')
   }
 
-  return { form, sendCode, submit, back: () => app.nav.go('welcome') }
+  return { form, sendCode, countdown, submit, back: () => app.nav.go('welcome') }
 }
 
 export type RegisterView = ReturnType<typeof registerCtrl>
