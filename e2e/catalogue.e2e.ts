@@ -140,7 +140,9 @@ test.describe('design screen', () => {
     await panel.getByRole('button', { name: '175/92A' }).tap()
     await panel.getByRole('button', { name: '增加' }).tap()
     await panel.getByRole('button', { name: '确定' }).tap()
-    await expect(page).toHaveURL(/#\/order\/confiremorder$/)
+    // The confirmation asks for the address book on entry; without a session it then hands the
+    // user on to the login screen at once, so its URL is too brief a sign to wait for.
+    await expect.poll(() => sent.map((r) => r.requestType)).toContain(requestTypes.address_query)
 
     const [fabric, collar] = parts
     const chosen = [

@@ -1,6 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import { describeFindings, watchAccess } from './axe'
 
-// Every test gets the stand-in's address and fails on any console error or page error.
+// Every test gets the stand-in's address and fails on any console error or page error, and on any
+// critical or serious accessibility finding on a screen it reached.
 export const test = base.extend<{ baseUrl: string; open: (path: string) => Promise<void> }>({
   baseUrl: async ({}, use) => {
     const base = process.env.E2E_BASE_URL
@@ -13,8 +15,10 @@ export const test = base.extend<{ baseUrl: string; open: (path: string) => Promi
       if (msg.type() === 'error') problems.push(`console: ${msg.text()}`)
     })
     page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
+    const accessFindings = await watchAccess(page)
     await use(page)
     expect(problems, 'errors in the browser').toEqual([])
+    expect(describeFindings(await accessFindings()), 'accessibility of the screens reached').toEqual([])
   },
   open: async ({ page, baseUrl }, use) => {
     // Opens a URL as a user would type it; resolves once the client has entered the state.
