@@ -5,6 +5,9 @@ import type { Page } from '@playwright/test'
 // each page load, each dialog or sheet that opens) is checked with axe-core once it has settled,
 // and so is the last state the test leaves. Only critical and serious findings count.
 //
+// Frames are left out: the only ones are the payment page and, inside it, the provider's form,
+// whose loading a check running inside it delays past the payment page's patience.
+//
 // The test goes on while a check runs. A check during which something moved or faded (a dialog
 // the test just closed, a list scrolling) cannot judge colours or sizes, so its contrast and
 // target findings are dropped and the screen is checked again once it is still.
@@ -130,7 +133,20 @@ function houseRules(): [string, string, string][] {
       }
       return false
     }
-    if (points.some(([x, y]) => !mine(x, y) && !underBar(x, y))) out.push(['target-44', name(own), `${Math.round(r.width)}×${Math.round(r.height)}`])
+    // Nor does a point where the list the control is in has scrolled it out of its window.
+    const clipped = (x: number, y: number) => {
+      for (let el = own.parentElement; el; el = el.parentElement) {
+        if (getComputedStyle(el).overflow === 'visible') continue
+        const c = el.getBoundingClientRect()
+        if (x < c.left || x > c.right || y < c.top || y > c.bottom) return true
+      }
+      return false
+    }
+    const missed = points.find(([x, y]) => !mine(x, y) && !underBar(x, y) && !clipped(x, y))
+    if (missed) {
+      const hit = document.elementFromPoint(missed[0], missed[1])
+      out.push(['target-44', name(own), `${Math.round(r.width)}×${Math.round(r.height)}, ${hit ? name(hit) : 'nothing'} at its edge`])
+    }
   }
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   const small = new Set<Element>()
@@ -171,7 +187,7 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
     try {
       const before = await page.evaluate(stillness)
       const where = await page.evaluate(() => location.hash || location.pathname)
-      const results = await new AxeBuilder({ page }).analyze()
+      const results = await new AxeBuilder({ page }).exclude('iframe').analyze()
       const house = await page.evaluate(houseRules)
       const after = await page.evaluate(() => (window as unknown as Watched).__kovFades ?? 0)
       const faded = after !== before

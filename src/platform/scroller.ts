@@ -37,8 +37,8 @@ export const betterScroller: CreateScroller = (region, handlers) => {
     disableMouse: false,
     disableTouch: false,
     // A desktop browser's wheel or trackpad scrolls the list too; the wheel never pulls it past
-    // its ends, so a turn of it is a gesture that ends at rest (easeTime 0: no animation).
-    mouseWheel: { speed: 20, invert: false, easeTime: 0, discreteTime: 300 },
+    // its ends, so a turn of it is a gesture that ends at rest.
+    mouseWheel: { speed: 20, invert: false, easeTime: 300, discreteTime: 300 },
   })
 
   // Only scroll events between touch start and release are the user's moves, and only a
