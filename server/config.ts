@@ -18,6 +18,10 @@ export interface ShopConfig {
   distDir: string
   /** Request log on or off; off under tests so their output stays readable. */
   log: boolean
+  /** LOG=json: one JSON object per line instead of readable lines. */
+  logFormat: 'text' | 'json'
+  /** METRICS: 'on' serves /metrics on the shop's port, 'off' counts nothing, a number serves them on that port. */
+  metrics: 'on' | 'off' | number
 }
 
 type Env = Record<string, string | undefined>
@@ -35,6 +39,14 @@ function readPort(value: string | undefined): number {
   return Number(text)
 }
 
+function readMetrics(value: string | undefined): ShopConfig['metrics'] {
+  const text = nonEmpty(value)?.trim().toLowerCase()
+  if (text === undefined || text === 'on') return 'on'
+  if (text === 'off') return 'off'
+  if (/^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535) return Number(text)
+  throw new Error(`METRICS must be on, off or a port number from 1 to 65535, got "${value}"`)
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ShopConfig {
   const dbFile = nonEmpty(env.SHOP_DB) ?? 'data/shop.sqlite'
   return {
@@ -45,5 +57,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPayPassword: nonEmpty(env.DEMO_PAY_PASSWORD) ?? '123456',
     distDir: path.resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
     log: env.NODE_ENV !== 'test' && env.LOG !== 'off',
+    logFormat: env.LOG === 'json' ? 'json' : 'text',
+    metrics: readMetrics(env.METRICS),
   }
 }
