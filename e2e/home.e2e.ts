@@ -53,7 +53,7 @@ test.describe('home screen', () => {
     await expect(page.locator('[data-test="goods-placeholder"]')).toHaveCount(9)
     const layout = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('.home__banner, [data-test="section-producer"]')].map((el) => {
+        Array.from(document.querySelectorAll('.home__banner, [data-test="section-producer"]')).map((el) => {
           const box = el.getBoundingClientRect()
           return [Math.round(box.top), Math.round(box.bottom)]
         }),
