@@ -13,6 +13,8 @@ export interface ChatBus {
   subscribe(listener: (event: ChatEvent) => void): () => void
   /** Resolves once events published anywhere reach this process. */
   readonly ready: Promise<void>
+  /** Resolves when the carrier answers (readiness). */
+  ping(): Promise<unknown>
   close(): Promise<void>
 }
 
@@ -39,6 +41,7 @@ export function localBus(): ChatBus {
       return () => void listeners.delete(listener)
     },
     ready: Promise.resolve(),
+    ping: () => Promise.resolve(),
     close: async () => listeners.clear(),
   }
 }
@@ -113,6 +116,8 @@ export function redisBus(url: string): ChatBus {
       return () => void listeners.delete(listener)
     },
     ready,
+    // Both connections: a subscriber that lost Redis hears nothing even while the publisher works.
+    ping: () => Promise.all([publisher.ping(), subscriber.status === 'ready' ? Promise.resolve() : Promise.reject(new Error(`subscriber ${subscriber.status}`))]),
     async close() {
       listeners.clear()
       await Promise.allSettled([subscriber.quit(), publisher.quit()])

@@ -27,9 +27,23 @@ export const CLOSE_REASONS = {
   loginTimeout: 'no tokenLogin frame in time',
 } as const
 
+// 1012: the server is restarting; the client reconnects (with its back-off) and logs in again,
+// on this process once it is back or on another one behind the balancer.
+export const SERVICE_RESTART = 1012
+export const RESTART_REASON = 'server restarting'
+// How long a closing handshake may take before the socket is cut.
+const CLOSE_GRACE_MS = 1000
+
 export interface ChatHub {
-  /** Closes every socket and stops listening for stored messages. */
+  /** Closes every socket (with the restart code) and stops listening for stored messages. */
   close(): void
+}
+
+/** What the hub tells the metrics; every method is optional to call sites. */
+export interface ChatObserver {
+  socketOpened(): void
+  socketClosed(): void
+  messagePushed(): void
 }
 
 function frameOf(message: ChatMessage): string {
@@ -60,7 +74,7 @@ function pathOf(url: string | undefined): string {
   return (url ?? '').split(/[?#]/, 1)[0]
 }
 
-export function attachChatHub(server: Server, db: Db, bus: ChatBus = localBus()): ChatHub {
+export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, bus: ChatBus = localBus()): ChatHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const socketsOf = new Map<number, Set<WebSocket>>()
 
@@ -75,6 +89,8 @@ export function attachChatHub(server: Server, db: Db, bus: ChatBus = localBus())
   }
 
   function accept(ws: WebSocket): void {
+    observer?.socketOpened()
+    ws.once('close', () => observer?.socketClosed())
     let userId: number | null = null
     const refuse = (reason: string) => ws.close(POLICY_VIOLATION, reason)
     const waiting = setTimeout(() => refuse(CLOSE_REASONS.loginTimeout), LOGIN_WAIT_MS)
@@ -113,7 +129,10 @@ export function attachChatHub(server: Server, db: Db, bus: ChatBus = localBus())
   })
 
   const sendTo = (userId: number, frame: string) => {
-    for (const ws of socketsOf.get(userId) ?? []) ws.send(frame)
+    for (const ws of socketsOf.get(userId) ?? []) {
+      ws.send(frame)
+      observer?.messagePushed()
+    }
   }
   // What this process stores goes out on the bus; what the bus brings, from any process, goes
   // to this process's sockets. A message goes to the addressee only (the sender has it from its
@@ -130,7 +149,10 @@ export function attachChatHub(server: Server, db: Db, bus: ChatBus = localBus())
     close() {
       stopTelling()
       stopHearing()
-      for (const ws of wss.clients) ws.terminate()
+      for (const ws of wss.clients) {
+        ws.close(SERVICE_RESTART, RESTART_REASON)
+        setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref()
+      }
       wss.close()
     },
   }

@@ -26,6 +26,10 @@ export interface ShopConfig {
    * the same key (PAY_SECRET); a single embedded process draws its own at start.
    */
   paySecret: Buffer
+  /** LOG=json: one JSON object per line instead of readable lines. */
+  logFormat: 'text' | 'json'
+  /** METRICS: 'on' serves /metrics on the shop's port, 'off' counts nothing, a number serves them on that port. */
+  metrics: 'on' | 'off' | number
 }
 
 type Env = Record<string, string | undefined>
@@ -75,6 +79,14 @@ function readPaySecret(env: Env, shared: boolean): Buffer {
   return Buffer.from(text, 'utf8')
 }
 
+function readMetrics(value: string | undefined): ShopConfig['metrics'] {
+  const text = nonEmpty(value)?.trim().toLowerCase()
+  if (text === undefined || text === 'on') return 'on'
+  if (text === 'off') return 'off'
+  if (/^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535) return Number(text)
+  throw new Error(`METRICS must be on, off or a port number from 1 to 65535, got "${value}"`)
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ShopConfig {
   const dbFile = nonEmpty(env.SHOP_DB) ?? 'data/shop.sqlite'
   return {
@@ -87,5 +99,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     log: env.NODE_ENV !== 'test' && env.LOG !== 'off',
     redisUrl: readRedisUrl(env.REDIS_URL),
     paySecret: readPaySecret(env, nonEmpty(env.DATABASE_URL) !== undefined || nonEmpty(env.REDIS_URL) !== undefined),
+    logFormat: env.LOG === 'json' ? 'json' : 'text',
+    metrics: readMetrics(env.METRICS),
   }
 }

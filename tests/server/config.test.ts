@@ -12,13 +12,15 @@ describe('server/config', () => {
       demoPayPassword: '123456',
       distDir: path.resolve('/srv/shop', 'dist'),
       log: true,
+      logFormat: 'text',
+      metrics: 'on',
       redisUrl: null,
       paySecret: expect.any(Buffer),
     })
   })
 
   it('reads every setting from the environment', () => {
-    const config = loadConfig({ PORT: '0', SHOP_DB: '/tmp/x.sqlite', SMS_CODE: '1234', DEMO_PASSWORD: 'pw', DEMO_PAY_PASSWORD: '654321', DIST_DIR: 'build', LOG: 'off' }, '/srv')
+    const config = loadConfig({ PORT: '0', SHOP_DB: '/tmp/x.sqlite', SMS_CODE: '1234', DEMO_PASSWORD: 'pw', DEMO_PAY_PASSWORD: '654321', DIST_DIR: 'build', LOG: 'off', METRICS: '9464' }, '/srv')
     expect(config).toEqual({
       port: 0,
       dbFile: '/tmp/x.sqlite',
@@ -27,9 +29,23 @@ describe('server/config', () => {
       demoPayPassword: '654321',
       distDir: '/srv/build',
       log: false,
+      logFormat: 'text',
+      metrics: 9464,
       redisUrl: null,
       paySecret: expect.any(Buffer),
     })
+  })
+
+  it.each([
+    [{ LOG: 'json' }, { log: true, logFormat: 'json' }],
+    [{ METRICS: 'off' }, { metrics: 'off' }],
+    [{ METRICS: 'ON' }, { metrics: 'on' }],
+  ])('reads %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
+  })
+
+  it.each(['yes', '0', '70000'])('refuses METRICS=%s', (value) => {
+    expect(() => loadConfig({ METRICS: value })).toThrow(/METRICS must be on, off or a port number/)
   })
 
   it('keeps the log quiet under tests', () => {
