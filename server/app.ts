@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import path from 'node:path'
+import type { ChatBus } from './chatBus'
 import { attachChatHub } from './chatHub'
 import type { ShopConfig } from './config'
 import type { Db } from './db'
@@ -47,6 +48,8 @@ export interface ShopServerOptions {
   registry?: Registry
   /** Routes tried after the endpoint and the pictures, before the static files. */
   routes?: readonly Route[]
+  /** How chat events reach the sockets of every process; by default, of this one only. The caller closes it. */
+  bus?: ChatBus
 }
 
 // The request-type label of each endpoint answer, for its request log line.
@@ -150,7 +153,7 @@ export function createShopServer(options: ShopServerOptions): Server {
     endpointRoute(deps, metrics),
     pictureRoute,
     faviconRoute(config.distDir),
-    ...paymentRoutes(db),
+    ...paymentRoutes(db, config.paySecret),
     ...(options.routes ?? []),
     staticRoute(config.distDir),
   ]
@@ -172,7 +175,7 @@ export function createShopServer(options: ShopServerOptions): Server {
         else res.destroy()
       })
   })
-  const hub = attachChatHub(server, db, metrics ?? undefined)
+  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus)
   // Chat sockets are connections of the server too: closing it closes them, or it would wait for ever.
   const close = server.close.bind(server)
   server.close = (callback?: (error?: Error) => void) => {

@@ -3,7 +3,8 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createShopServer, sendMetrics } from './app'
-import { loadConfig } from './config'
+import { redisBus, redisPlace, type ChatBus } from './chatBus'
+import { loadConfig, type ShopConfig } from './config'
 import { openDb } from './db'
 import { createReadiness } from './health'
 import { loggerFor } from './log'
@@ -12,14 +13,48 @@ import { seed } from './seed/seed'
 
 // Requests under way when a stop begins get this long to finish; then the process goes anyway.
 const STOP_BOUND_MS = 10_000
+// How long start-up waits for Redis before it gives up with a message.
+const REDIS_WAIT_MS = 10_000
 
-const config = loadConfig()
+function configOrExit(): ShopConfig {
+  try {
+    return loadConfig()
+  } catch (error) {
+    // A setting the operator must fix: the message says which and how, a stack trace would not.
+    console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  }
+}
+
+async function busOrExit(url: string): Promise<ChatBus> {
+  const bus = redisBus(url)
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${REDIS_WAIT_MS / 1000} s`)), REDIS_WAIT_MS)
+  })
+  try {
+    await Promise.race([bus.ready, late])
+    return bus
+  } catch (error) {
+    console.error(`cannot start: Redis at ${redisPlace(url)} (REDIS_URL) cannot be reached: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+const config = configOrExit()
 const logger = loggerFor(config.log, config.logFormat)
+// Subscribed before listening: a message sent right after start must reach this process's sockets.
+const bus = config.redisUrl ? await busOrExit(config.redisUrl) : undefined
 const db = openDb(config.dbFile)
 seed(db, config)
 const metrics = config.metrics === 'off' ? null : createMetrics()
-const readiness = createReadiness([{ name: 'database', ping: () => Promise.resolve(db.first('SELECT 1')) }])
-const server = createShopServer({ config, db, logger, metrics, readiness })
+const readiness = createReadiness([
+  { name: 'database', ping: () => Promise.resolve(db.first('SELECT 1')) },
+  ...(bus ? [{ name: 'redis', ping: () => bus.ping() }] : []),
+])
+const server = createShopServer({ config, db, logger, metrics, readiness, bus })
 
 server.listen(config.port, () => {
   const { port } = server.address() as AddressInfo
@@ -55,7 +90,7 @@ function stop(signal: string): void {
   metricsServer?.close()
   server.close(() => {
     db.close()
-    process.exit(0)
+    void (bus?.close() ?? Promise.resolve()).finally(() => process.exit(0))
   })
   const sweep = setInterval(() => server.closeIdleConnections(), 100)
   sweep.unref()
