@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, providerPage, test } from './fixtures'
+import { formatMoney } from '../src/factory/format'
 import { call as send, content, md5 } from './service'
 
 // The consumer's side of an order in Chromium, on the second demo account's purchases: paying an
@@ -26,6 +27,12 @@ async function signInAs(page: Page, baseUrl: string, mobile: string): Promise<vo
   )
 }
 
+interface OrderRow {
+  order_status: number | string
+  price: number | string
+  orderDetail: { goods: { name: string } }
+}
+
 const cards = (page: Page) => page.locator('[data-test="order-card"]')
 const withStatus = (page: Page, status: string) => cards(page).filter({ has: page.locator('[data-test="order-status"]', { hasText: status }) })
 
@@ -43,11 +50,13 @@ async function pullUp(page: Page): Promise<void> {
 /** Scrolls the list until its last page is shown. */
 async function showAllPages(page: Page): Promise<void> {
   const list = page.locator('[data-phase]').first()
+  const region = page.locator('[data-test="paging-list"]')
   await expect(list).not.toHaveAttribute('data-phase', 'loading')
   for (let i = 0; i < 12 && (await list.getAttribute('data-phase')) !== 'done'; i++) {
+    const counter = (await region.getAttribute('data-page')) ?? ''
     await pullUp(page)
-    // the loader waits a second after the gesture, then asks for the page
-    await page.waitForTimeout(1200)
+    // a second after the gesture the loader moves its page counter on (and asks for that page)
+    await expect(region).not.toHaveAttribute('data-page', counter)
     await expect(list).not.toHaveAttribute('data-phase', 'loading')
   }
   await expect(list).toHaveAttribute('data-phase', 'done')
@@ -92,7 +101,7 @@ test.describe('consumer orders', () => {
     await expect(page.getByText(amount)).toBeVisible()
     await page.getByRole('button', { name: '结算' }).tap()
     await expect(page).toHaveURL(/#\/order\/pay\/zfb$/)
-    const provider = page.frameLocator('[data-test="zfb-frame"]').frameLocator('#zfb_form iframe')
+    const provider = await providerPage(page)
     await expect(provider.locator('[data-test="pay-amount"]')).toHaveText(amount)
     await provider.getByRole('button', { name: '确认付款' }).tap()
     await expect(provider.locator('[data-test="pay-done"]')).toHaveText('付款成功')
@@ -153,16 +162,25 @@ test.describe('consumer orders', () => {
     await expect(events.nth(1)).not.toHaveClass(/logistics__event--latest/)
   })
 
-  test('asks a refund of a shipped order with a reason and finds it on "退款中"', async ({ page, open }) => {
+  test('asks a refund of a shipped order with a reason and finds it on "退款中"', async ({ page, baseUrl, open }) => {
     await open('/waitreceipt')
     const shipped = withStatus(page, '已发货').first()
     await expect(shipped).toBeVisible()
     const [name, amount] = [await nameOf(shipped), await amountOf(shipped)]
     const requested = () => withStatus(page, '申请退款中').filter({ hasText: name }).filter({ hasText: amount })
-
-    await open('/waitrefund')
-    await showAllPages(page)
-    const before = await requested().count()
+    // how many such refund requests there are already, from the list's own query
+    const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+    let before = 0
+    for (let pageNo = 1, total = 1; pageNo <= total; pageNo++) {
+      const listed = await call<{ results: OrderRow[]; totalPage: number }>(
+        baseUrl,
+        'com.kov.shop.order.query',
+        `{'type':'customer','status':'10,12','pageNo':'${pageNo}'}`,
+        token,
+      )
+      total = listed.totalPage
+      before += listed.results.filter((o) => String(o.order_status) === '10' && o.orderDetail.goods.name === name && formatMoney(o.price) === amount).length
+    }
 
     await open('/waitreceipt')
     await withStatus(page, '已发货').first().getByRole('button', { name: '申请退款' }).tap()
