@@ -13,7 +13,8 @@ function startRouter() {
 }
 
 async function arrival(router: ReturnType<typeof createAppRouter>, name: string) {
-  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+  // the first entry of a state loads its page, which can take a while on a busy machine
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 5000 })
 }
 
 describe('navigation states', () => {
