@@ -66,8 +66,31 @@ export function attachChatHub(server: Server, db: Db): ChatHub {
     })
   }
 
+  // Sockets whose replay is still being read: what is stored meanwhile waits and follows the
+  // replay, so nothing is lost between the two and nothing comes twice.
+  const replaying = new WeakMap<WebSocket, ChatMessage[]>()
+
+  async function logIn(ws: WebSocket, token: string, refuse: (reason: string) => void, loggedIn: (userId: number) => void): Promise<void> {
+    const user = await userOfToken(db, token)
+    if (!user) return refuse(CLOSE_REASONS.badToken)
+    if (ws.readyState !== ws.OPEN) return
+    loggedIn(user.id)
+    const held: ChatMessage[] = []
+    replaying.set(ws, held)
+    bind(ws, user.id)
+    try {
+      const recent = await recentMessages(db, user.id)
+      for (const message of recent) ws.send(frameOf(message))
+      const replayed = new Set(recent.map((message) => message.id))
+      for (const message of held) if (!replayed.has(message.id)) ws.send(frameOf(message))
+    } finally {
+      replaying.delete(ws)
+    }
+  }
+
   function accept(ws: WebSocket): void {
     let userId: number | null = null
+    let loggingIn = false
     const refuse = (reason: string) => ws.close(POLICY_VIOLATION, reason)
     const waiting = setTimeout(() => refuse(CLOSE_REASONS.loginTimeout), LOGIN_WAIT_MS)
     waiting.unref()
@@ -83,16 +106,24 @@ export function attachChatHub(server: Server, db: Db): ChatHub {
         refuse(CLOSE_REASONS.notJson)
         return
       }
-      // Once bound, the client has nothing more to say; further frames change nothing.
-      if (userId !== null) return
+      // Once bound (or while the login is being checked), the client has nothing more to say;
+      // further frames change nothing.
+      if (userId !== null || loggingIn) return
       const token = loginToken(frame)
       if (token === null) return refuse(CLOSE_REASONS.loginFirst)
-      const user = userOfToken(db, token)
-      if (!user) return refuse(CLOSE_REASONS.badToken)
-      clearTimeout(waiting)
-      userId = user.id
-      bind(ws, user.id)
-      for (const message of recentMessages(db, user.id)) ws.send(frameOf(message))
+      loggingIn = true
+      const loggedIn = (id: number) => {
+        clearTimeout(waiting)
+        userId = id
+      }
+      logIn(ws, token, refuse, loggedIn)
+        .catch((error: unknown) => {
+          console.error('chat login failed:', error)
+          ws.close(1011, 'server error')
+        })
+        .finally(() => {
+          loggingIn = false
+        })
     })
   }
 
@@ -107,7 +138,11 @@ export function attachChatHub(server: Server, db: Db): ChatHub {
   // Pushed to the addressee's sockets only; the sender has the message from its answer.
   const stopListening = onStored(db, (message) => {
     const frame = frameOf(message)
-    for (const ws of socketsOf.get(message.touserid) ?? []) ws.send(frame)
+    for (const ws of socketsOf.get(message.touserid) ?? []) {
+      const held = replaying.get(ws)
+      if (held) held.push(message)
+      else ws.send(frame)
+    }
   })
 
   return {

@@ -39,10 +39,10 @@ export function onStored(db: Db, listener: Listener): () => void {
   return () => void set.delete(listener)
 }
 
-export function storeMessage(db: Db, from: number, to: number, messagetxt: string, now: number): ChatMessage {
+export async function storeMessage(db: Db, from: number, to: number, messagetxt: string, now: number): Promise<ChatMessage> {
   const createtime = createtimeOf(now)
-  const { lastId } = db.run(
-    'INSERT INTO chat_messages (from_user_id, to_user_id, messagetxt, createtime, created_at, isreceive) VALUES (?, ?, ?, ?, ?, 0)',
+  const { lastId } = await db.run(
+    'INSERT INTO chat_messages (from_user_id, to_user_id, messagetxt, createtime, created_at, isreceive) VALUES (?, ?, ?, ?, ?, 0) RETURNING id',
     [from, to, messagetxt, createtime, now],
   )
   const message: ChatMessage = { id: lastId, formuserid: from, touserid: to, messagetxt, createtime, isreceive: 0 }
@@ -58,7 +58,7 @@ export function storeMessage(db: Db, from: number, to: number, messagetxt: strin
 }
 
 /** The user's latest messages, sent and received, oldest first. */
-export function recentMessages(db: Db, userId: number, limit: number = REPLAY_LIMIT): ChatMessage[] {
+export async function recentMessages(db: Db, userId: number, limit: number = REPLAY_LIMIT): Promise<ChatMessage[]> {
   return db.all<ChatMessage>(
     `SELECT * FROM (
        SELECT ${COLUMNS} FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id DESC LIMIT ?
@@ -68,9 +68,9 @@ export function recentMessages(db: Db, userId: number, limit: number = REPLAY_LI
 }
 
 /** Marks a message read for its addressee; false when the user is not the addressee of such a message. */
-export function markRead(db: Db, messageId: number, userId: number): boolean {
-  const found = db.first<{ isreceive: number }>('SELECT isreceive FROM chat_messages WHERE id = ? AND to_user_id = ?', [messageId, userId])
+export async function markRead(db: Db, messageId: number, userId: number): Promise<boolean> {
+  const found = await db.first<{ isreceive: number }>('SELECT isreceive FROM chat_messages WHERE id = ? AND to_user_id = ?', [messageId, userId])
   if (!found) return false
-  if (found.isreceive === 0) db.run('UPDATE chat_messages SET isreceive = 1 WHERE id = ?', [messageId])
+  if (found.isreceive === 0) await db.run('UPDATE chat_messages SET isreceive = 1 WHERE id = ?', [messageId])
   return true
 }

@@ -3,12 +3,27 @@
 import type { AddressInfo } from 'node:net'
 import { createShopServer } from './app'
 import { loadConfig } from './config'
-import { openDb } from './db'
+import { DatabaseStartError, openDb, type Db } from './db'
 import { seed } from './seed/seed'
 
 const config = loadConfig()
-const db = openDb(config.dbFile)
-seed(db, config)
+
+async function openAndSeed(): Promise<Db> {
+  try {
+    const db = await openDb(config.dbFile)
+    await seed(db, config)
+    return db
+  } catch (error) {
+    // A database that cannot serve is told in one line, not a stack trace, and nothing listens.
+    if (error instanceof DatabaseStartError) {
+      console.error(`KOV shop cannot start: ${error.message}`)
+      process.exit(1)
+    }
+    throw error
+  }
+}
+
+const db = await openAndSeed()
 const server = createShopServer({ config, db })
 
 server.listen(config.port, () => {
@@ -19,8 +34,10 @@ server.listen(config.port, () => {
 function stop(): void {
   // Stop taking requests, let those under way finish, then close the database cleanly.
   server.close(() => {
-    db.close()
-    process.exit(0)
+    db.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   })
   server.closeIdleConnections()
   setTimeout(() => process.exit(0), 3000).unref()
