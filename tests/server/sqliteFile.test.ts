@@ -179,7 +179,7 @@ describe('a database that cannot serve', () => {
     const run = await runToExit({ SHOP_DB: target?.() ?? file() }, true)
     expect(run.code).toBe(1)
     expect(run.stdout).not.toContain('running')
-    expect(run.stderr.trimEnd().split('\n')).toEqual([`KOV shop cannot start: ${line()}`])
+    expect(run.stderr.trimEnd().split('\n')).toEqual([`cannot start: ${line()}`])
   })
 
   it('tells the same to a caller in the process', async () => {
