@@ -13,7 +13,8 @@ function startRouter() {
 }
 
 async function arrival(router: ReturnType<typeof createAppRouter>, name: string) {
-  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+  // The first arrival loads the screen's code, which takes its time on a busy machine.
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 5000 })
 }
 
 describe('navigation states', () => {
