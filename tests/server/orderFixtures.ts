@@ -66,8 +66,19 @@ export interface Placed {
   name: string
 }
 
+/** The first quick size of the variant's chart as the confirmation sends it, or '""' for a variant without one. */
+export function quickSizeFor(shop: Shop, detailId: number | string): string {
+  const row = shop.db.first<{ type_name: string }>(
+    'SELECT q.type_name FROM details d JOIN quick_sizes q ON q.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY q.position LIMIT 1',
+    [detailId],
+  )
+  return JSON.stringify(row ? { defaultNum: row.type_name } : '')
+}
+
+/** Places an order; without sizes given, with the variant's first quick size, as most buyers do. */
 export async function placeOrder(shop: Shop, token: string, input: OrderInput): Promise<Placed> {
-  const envelope = await shop.call(CREATE, orderContent(input), token)
+  const sized = input.defaultAttr === undefined && input.dnaAttr === undefined ? { ...input, defaultAttr: quickSizeFor(shop, input.detailId) } : input
+  const envelope = await shop.call(CREATE, orderContent(sized), token)
   if (!envelope.success) throw new Error(`order refused: ${JSON.stringify(envelope)}`)
   return envelope.content as Placed
 }
