@@ -13,8 +13,8 @@ function startRouter() {
 }
 
 async function arrival(router: ReturnType<typeof createAppRouter>, name: string) {
-  // the first entry of a state loads its page, which can take a while on a busy machine
-  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 5000 })
+  // Entering a state loads its page module on first use, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 10_000 })
 }
 
 describe('navigation states', () => {
