@@ -15,6 +15,11 @@
 //   in the select list comes back as text from PostgreSQL, so keep values out of select lists.
 // - Quote an answer column's name when it has capitals (`AS "typeName"`): PostgreSQL folds
 //   unquoted names to lower case.
+// - Migrations are written in SQLite's schema words; on PostgreSQL `id INTEGER PRIMARY KEY`
+//   becomes an identity column, INTEGER becomes BIGINT and TEXT is COLLATE "C" (see schemaText
+//   in dbPostgres.ts). Anything else the engines spell differently branches on `db.dialect`.
+// - The server tests run on both engines (vitest projects `server` and `server-pg`); a test of
+//   one engine's own behaviour asks `engine()` of tests/server/engine.ts.
 import { openPostgres, type PostgresOptions } from './dbPostgres'
 import { openSqlite } from './dbSqlite'
 
