@@ -31,6 +31,8 @@ export interface ShopOptions {
   /** Files to write into the shop's temp folder; the build folder is "dist/" (absent unless given). */
   files?: Record<string, string>
   registry?: Registry
+  /** Settings over the test defaults (limits, timeouts). */
+  env?: Record<string, string>
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
@@ -39,7 +41,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
     fs.writeFileSync(path.join(dir, name), text)
   }
-  const config = loadConfig({ SHOP_DB: 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
+  const config = loadConfig({ SHOP_DB: 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...options.env }, dir)
   const db = openDb(config.dbFile)
   seed(db, config)
   const logLines: string[] = []
