@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compressedCopies } from './build/compress'
 
 // Vant's icon font ships inside its stylesheet, which also names a copy on an outside host as
 // a fallback. The pages' policy takes fonts from this origin only and reports every source it
@@ -20,7 +21,7 @@ function ownFontsOnly(): Plugin {
 // free of the client's code (it runs the service's form markup in a sandbox).
 export default defineConfig({
   base: './',
-  plugins: [vue(), ownFontsOnly()],
+  plugins: [vue(), ownFontsOnly(), compressedCopies()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,11 +1,13 @@
 // The chat server on the shop's own port, at /ws/phone/message. A socket belongs to a user only
 // after a valid login frame; it then gets the user's recent messages again (so conversations and
-// unread counts survive a restart of the page) and every message later stored for the user.
+// unread counts survive a restart of the page) and every message later stored for the user, by
+// any process of the shop (the chat bus carries it), and the read marks of the user's messages.
 // The client sends nothing but its login frame.
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { onStored, recentMessages, type ChatMessage } from './chatMessages'
+import { localBus, type ChatBus } from './chatBus'
+import { onChatEvent, recentMessages, type ChatEvent, type ChatMessage } from './chatMessages'
 import type { Db } from './db'
 import { userOfToken } from './sessions'
 
@@ -25,13 +27,33 @@ export const CLOSE_REASONS = {
   loginTimeout: 'no tokenLogin frame in time',
 } as const
 
+// 1012: the server is restarting; the client reconnects (with its back-off) and logs in again,
+// on this process once it is back or on another one behind the balancer.
+export const SERVICE_RESTART = 1012
+export const RESTART_REASON = 'server restarting'
+// How long a closing handshake may take before the socket is cut.
+const CLOSE_GRACE_MS = 1000
+
 export interface ChatHub {
-  /** Closes every socket and stops listening for stored messages. */
+  /** Closes every socket (with the restart code) and stops listening for stored messages. */
   close(): void
+}
+
+/** What the hub tells the metrics; every method is optional to call sites. */
+export interface ChatObserver {
+  socketOpened(): void
+  socketClosed(): void
+  messagePushed(): void
 }
 
 function frameOf(message: ChatMessage): string {
   return JSON.stringify({ messageType: 'chat', messageContext: message })
+}
+
+// A read mark carries no createtime, so a client that files every frame with one as a message
+// leaves it alone; it is there for the sender's phone to show the message read.
+function readFrameOf(event: Extract<ChatEvent, { kind: 'read' }>): string {
+  return JSON.stringify({ messageType: 'receive', messageContext: { id: event.id, formuserid: event.formuserid, touserid: event.touserid, isreceive: 1 } })
 }
 
 /** The token of a login frame, or null when the frame is no login frame. */
@@ -52,7 +74,7 @@ function pathOf(url: string | undefined): string {
   return (url ?? '').split(/[?#]/, 1)[0]
 }
 
-export function attachChatHub(server: Server, db: Db): ChatHub {
+export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, bus: ChatBus = localBus()): ChatHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const socketsOf = new Map<number, Set<WebSocket>>()
 
@@ -67,6 +89,8 @@ export function attachChatHub(server: Server, db: Db): ChatHub {
   }
 
   function accept(ws: WebSocket): void {
+    observer?.socketOpened()
+    ws.once('close', () => observer?.socketClosed())
     let userId: number | null = null
     const refuse = (reason: string) => ws.close(POLICY_VIOLATION, reason)
     const waiting = setTimeout(() => refuse(CLOSE_REASONS.loginTimeout), LOGIN_WAIT_MS)
@@ -104,16 +128,31 @@ export function attachChatHub(server: Server, db: Db): ChatHub {
     wss.handleUpgrade(req, socket, head, accept)
   })
 
-  // Pushed to the addressee's sockets only; the sender has the message from its answer.
-  const stopListening = onStored(db, (message) => {
-    const frame = frameOf(message)
-    for (const ws of socketsOf.get(message.touserid) ?? []) ws.send(frame)
+  const sendTo = (userId: number, frame: string) => {
+    for (const ws of socketsOf.get(userId) ?? []) {
+      ws.send(frame)
+      observer?.messagePushed()
+    }
+  }
+  // What this process stores goes out on the bus; what the bus brings, from any process, goes
+  // to this process's sockets. A message goes to the addressee only (the sender has it from its
+  // answer); a read mark to both sides.
+  const stopTelling = onChatEvent(db, (event) => bus.publish(event))
+  const stopHearing = bus.subscribe((event) => {
+    if (event.kind === 'message') return sendTo(event.message.touserid, frameOf(event.message))
+    const frame = readFrameOf(event)
+    sendTo(event.formuserid, frame)
+    if (event.touserid !== event.formuserid) sendTo(event.touserid, frame)
   })
 
   return {
     close() {
-      stopListening()
-      for (const ws of wss.clients) ws.terminate()
+      stopTelling()
+      stopHearing()
+      for (const ws of wss.clients) {
+        ws.close(SERVICE_RESTART, RESTART_REASON)
+        setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref()
+      }
       wss.close()
     },
   }

@@ -21,6 +21,8 @@ export interface ServiceDeps {
   config: ShopConfig
   registry: Registry
   log: Log
+  /** Where a fault of ours is reported with its details; the console unless the logger says otherwise. */
+  onFault?: (message: string, error: unknown) => void
 }
 
 export interface ServiceQuery {
@@ -86,7 +88,8 @@ export async function answer(deps: ServiceDeps, query: ServiceQuery): Promise<En
       return error.errCode === undefined ? { success: false, errMsg: error.message } : { success: false, errMsg: error.message, errCode: error.errCode }
     }
     // A fault of ours: the details go to the console, the client gets a plain message.
-    console.error(`operation ${query.requestType ?? ''} failed:`, error)
+    const report = deps.onFault ?? ((message: string, details: unknown) => console.error(message, details))
+    report(`operation ${query.requestType ?? ''} failed:`, error)
     return { success: false, errMsg: INTERNAL_ERROR_MESSAGE }
   }
 }
