@@ -75,9 +75,10 @@ describe('security headers', () => {
   })
 
   it('lets the embedded payment page run the one script of the service\'s form, and no other inline script', async () => {
-    const linId = userIdOf(shop, '13800000001')
+    const linId = await userIdOf(shop, '13800000001')
     const token = await signIn(shop)
-    const placed = await placeOrder(shop, token, { detailId: variantOf(shop, userIdOf(shop, '13800000002')).id, addressId: addressOf(shop, linId) })
+    const variant = await variantOf(shop, await userIdOf(shop, '13800000002'))
+    const placed = await placeOrder(shop, token, { detailId: variant.id, addressId: await addressOf(shop, linId) })
     const { content, sign } = payContent(placed.orderNo, placed.price, placed.name)
     const form = (await askForm(shop, token, content, sign)).content as string
     const scripts = [...form.matchAll(/<script>(.*?)<\/script>/gs)].map((m) => m[1] ?? '')
