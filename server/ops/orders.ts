@@ -35,12 +35,16 @@ function parseJsonText(text: string): unknown {
   }
 }
 
-/** The quick size: the JSON text of an empty text (none) or of a record with `defaultNum`. */
+/**
+ * The quick size: the JSON text of an empty text (none) or of a record with `defaultNum`. An
+ * empty `defaultNum` is none as well: the design screen sends it after a chip was tapped twice.
+ */
 export function quickSizeOf(text: string): string | null {
   const value = parseJsonText(text)
   if (value === '') return null
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const size = (value as Record<string, unknown>).defaultNum
+    if (size === '') return null
     if (typeof size === 'string' && size.trim() !== '' && size.length <= 20) return size
   }
   throw new BadRequest(BAD_SIZES)
@@ -59,6 +63,36 @@ export function dnaSizesOf(text: string): DnaEntry[] {
     }
     return { val, name }
   })
+}
+
+export const SIZE_REFUSALS = {
+  none: '请填写DNA尺码或选择快捷尺码',
+  unknownQuick: '所选快捷尺码不存在',
+} as const
+
+/**
+ * Goods made to measure cannot be made without a measure: a variant with a size chart needs its
+ * body sizes, one for each attribute of the chart, or one of its quick sizes. A variant without
+ * a chart (a tie) is bought with neither.
+ */
+async function checkSizes(db: Db, detailId: number, quick: string | null, dna: readonly DnaEntry[]): Promise<void> {
+  const attrs = await db.all<{ type_name: string }>(
+    'SELECT a.type_name FROM details d JOIN dna_attrs a ON a.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY a.position, a.id',
+    [detailId],
+  )
+  const quicks = await db.all<{ type_name: string }>(
+    'SELECT q.type_name FROM details d JOIN quick_sizes q ON q.chart_id = d.size_chart_id WHERE d.id = ?',
+    [detailId],
+  )
+  if (attrs.length === 0 && quicks.length === 0) return
+  if (dna.length > 0) {
+    const given = new Set(dna.map((entry) => entry.name))
+    const missing = attrs.find((attr) => !given.has(attr.type_name))
+    if (missing) throw new BadRequest(`请填写${missing.type_name}`)
+    return
+  }
+  if (quick === null) throw new BadRequest(SIZE_REFUSALS.none)
+  if (!quicks.some((q) => q.type_name === quick)) throw new BadRequest(SIZE_REFUSALS.unknownQuick)
 }
 
 /** The size line an order shows: the body sizes with their units when given, else the quick size. */
@@ -105,6 +139,7 @@ async function createOrder(db: Db, userId: number, content: unknown, now: number
   if (variant.producer_id === userId) throw new ServiceError('不能购买自己的商品')
   // The user's live addresses only: someone else's address, or one deleted, cannot receive it.
   if (!(await addressesOf(db, userId)).some((address) => address.id === addressId)) throw new NotFound('该收货地址不存在')
+  await checkSizes(db, variant.id, quick, dna)
 
   // The amount is the service's: the variant's price now, times the count, in whole fen.
   const amount = variant.price_fen * count

@@ -3,6 +3,7 @@ import { composed } from '../../src/factory/composed'
 import { requestUrl } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
 import { ENDPOINT_PATH } from '../../server/app'
+import type { Db } from '../../server/db'
 import type { Envelope } from '../../server/service'
 import type { Shop } from './harness'
 
@@ -66,8 +67,19 @@ export interface Placed {
   name: string
 }
 
+/** The first quick size of the variant's chart as the confirmation sends it, or '""' for a variant without one. */
+export async function quickSizeFor(shop: Shop | { db: Pick<Db, 'first'> }, detailId: number | string): Promise<string> {
+  const row = await shop.db.first<{ type_name: string }>(
+    'SELECT q.type_name FROM details d JOIN quick_sizes q ON q.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY q.position LIMIT 1',
+    [detailId],
+  )
+  return JSON.stringify(row ? { defaultNum: row.type_name } : '')
+}
+
+/** Places an order; without sizes given, with the variant's first quick size, as most buyers do. */
 export async function placeOrder(shop: Shop, token: string, input: OrderInput): Promise<Placed> {
-  const envelope = await shop.call(CREATE, orderContent(input), token)
+  const sized = input.defaultAttr === undefined && input.dnaAttr === undefined ? { ...input, defaultAttr: await quickSizeFor(shop, input.detailId) } : input
+  const envelope = await shop.call(CREATE, orderContent(sized), token)
   if (!envelope.success) throw new Error(`order refused: ${JSON.stringify(envelope)}`)
   return envelope.content as Placed
 }

@@ -14,6 +14,7 @@ import {
   ledgerOf,
   orderContent,
   placeOrder,
+  quickSizeFor,
   QUERY,
   setStatus,
   stored,
@@ -41,6 +42,8 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 const linBuys = (input: Partial<OrderInput> = {}) => placeOrder(shop, lin.token, { detailId: variant.id, addressId: lin.address, ...input })
+/** The first quick size of a variant's chart, as the order's size line shows it. */
+const quickOf = async (detailId: number): Promise<string> => (JSON.parse(await quickSizeFor(shop, detailId)) as { defaultNum: string }).defaultNum
 
 interface ListPage {
   results: { order_no: string; order_status: number; customer: { id: number }; producer: { id: number }; orderDetail: { attr: string; message: string } }[]
@@ -70,7 +73,7 @@ describe('com.kov.shop.order.create', () => {
   })
 
   it('takes the amount from the variant, never from the request', async () => {
-    const content = orderContent({ detailId: variant.id, addressId: lin.address, count: 2 }).replace(/}$/, ",'price':'0.01','amount':'0.01'}")
+    const content = orderContent({ detailId: variant.id, addressId: lin.address, count: 2, defaultAttr: await quickSizeFor(shop, variant.id) }).replace(/}$/, ",'price':'0.01','amount':'0.01'}")
     const envelope = await shop.call(CREATE, content, lin.token)
     expect(envelope.content).toMatchObject({ price: (variant.price_fen * 2) / 100 })
   })
@@ -115,20 +118,64 @@ describe('com.kov.shop.order.create', () => {
     expect(await shop.call(CREATE, orderContent({ detailId: variant.id, addressId: id }), lin.token)).toEqual({ success: false, errMsg: '该收货地址不存在' })
   })
 
-  it.each([
-    { name: 'no sizes', defaultAttr: '""', dnaAttr: '""', attr: '' },
-    { name: 'an empty DNA list', defaultAttr: '""', dnaAttr: '[]', attr: '' },
-    { name: 'a quick size', defaultAttr: '{"defaultNum":"175/92A"}', dnaAttr: '[]', attr: '175/92A' },
-    { name: 'DNA sizes, with the chart’s units', defaultAttr: '""', dnaAttr: '[{"val":176,"name":"身高"},{"val":98,"name":"胸围"}]', attr: '身高:176cm，胸围:98cm' },
-  ])('keeps the size line of $name', async ({ defaultAttr, dnaAttr, attr }) => {
-    const withChart = await shop.db.first<{ id: number }>(
-      `SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id JOIN dna_attrs a ON a.chart_id = d.size_chart_id
-       WHERE g.producer_id = ? AND a.type_name = '胸围' LIMIT 1`,
-      [su.id],
+  /** The body-size names of a variant's chart, in chart order. */
+  const dnaNamesOf = async (detailId: number): Promise<string[]> =>
+    (
+      await shop.db.all<{ type_name: string }>(
+        'SELECT a.type_name FROM details d JOIN dna_attrs a ON a.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY a.position',
+        [detailId],
+      )
+    ).map((row) => row.type_name)
+  const unsized = async () => {
+    const row = await shop.db.first<{ id: number }>(
+      `SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id WHERE d.size_chart_id IS NULL AND g.published = 1 AND g.producer_id != ? LIMIT 1`,
+      [lin.id],
     )
-    const placed = await linBuys({ detailId: withChart?.id, defaultAttr, dnaAttr })
+    if (!row) throw new Error('no goods without sizes in the seed')
+    return row.id
+  }
+
+  it.each([
+    {
+      name: 'a quick size of the chart',
+      sizes: async () => ({ defaultAttr: await quickSizeFor(shop, variant.id), dnaAttr: '[]' }),
+      attr: () => quickOf(variant.id),
+    },
+    {
+      name: 'every body size of the chart, with its unit, and a quick size tapped off again',
+      sizes: async () => ({ defaultAttr: '{"defaultNum":""}', dnaAttr: JSON.stringify((await dnaNamesOf(variant.id)).map((name, i) => ({ val: 170 + i, name }))) }),
+      attr: async () => (await dnaNamesOf(variant.id)).map((name, i) => `${name}:${170 + i}cm`).join('，'),
+    },
+    { name: 'goods without sizes, with neither', sizes: async () => ({ detailId: await unsized(), defaultAttr: '""', dnaAttr: '""' }), attr: async () => '' },
+    {
+      name: 'goods without sizes, with an empty quick size',
+      sizes: async () => ({ detailId: await unsized(), defaultAttr: '{"defaultNum":""}', dnaAttr: '[]' }),
+      attr: async () => '',
+    },
+  ])('keeps the size line of $name', async ({ sizes, attr }) => {
+    const placed = await linBuys(await sizes())
     const { results } = await listPage(lin.token, 'customer', '0', 1)
-    expect(results.find((r) => r.order_no === placed.orderNo)?.orderDetail.attr).toBe(attr)
+    expect(results.find((r) => r.order_no === placed.orderNo)?.orderDetail.attr).toBe(await attr())
+  })
+
+  it.each([
+    { name: 'neither kind of size', sizes: async () => ({ defaultAttr: '""', dnaAttr: '""' }), errMsg: async () => '请填写DNA尺码或选择快捷尺码' },
+    {
+      name: 'an empty quick size and no body sizes',
+      sizes: async () => ({ defaultAttr: '{"defaultNum":""}', dnaAttr: '[]' }),
+      errMsg: async () => '请填写DNA尺码或选择快捷尺码',
+    },
+    {
+      name: 'body sizes short of the last one',
+      sizes: async () => ({ defaultAttr: '""', dnaAttr: JSON.stringify((await dnaNamesOf(variant.id)).slice(0, -1).map((name) => ({ val: 100, name }))) }),
+      errMsg: async () => `请填写${(await dnaNamesOf(variant.id)).at(-1)}`,
+    },
+    { name: 'a quick size the chart does not have', sizes: async () => ({ defaultAttr: '{"defaultNum":"XXXXL"}', dnaAttr: '[]' }), errMsg: async () => '所选快捷尺码不存在' },
+  ])('refuses an order of sized goods with $name, naming what is missing', async ({ sizes, errMsg }) => {
+    const before = await countOrders(shop)
+    const order = orderContent({ detailId: variant.id, addressId: lin.address, ...(await sizes()) })
+    expect(await shop.call(CREATE, order, lin.token)).toEqual({ success: false, errMsg: await errMsg() })
+    expect(await countOrders(shop)).toBe(before)
   })
 
   it.each(HOSTILE)('keeps a message with $name as typed', async ({ typed }) => {
@@ -151,7 +198,7 @@ describe('com.kov.shop.order.query', () => {
       address_id: lin.address,
       logistics_no: '',
       logistics_code: '',
-      orderDetail: { goods: { name: variant.name, images: expect.stringMatching(/^\/img\//), price: unit }, count: 2, price: (variant.price_fen * 2) / 100, attr: '', message: '请尽快发货' },
+      orderDetail: { goods: { name: variant.name, images: expect.stringMatching(/^\/img\//), price: unit }, count: 2, price: (variant.price_fen * 2) / 100, attr: await quickOf(variant.id), message: '请尽快发货' },
       producer: { id: su.id, lastname: '苏', header: '/img/avatar/2.svg' },
       customer: { id: lin.id, lastname: '林', header: '/img/avatar/1.svg' },
     })

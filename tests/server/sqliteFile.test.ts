@@ -13,7 +13,7 @@ import { DatabaseStartError, openDb, type Db } from '../../server/db'
 import { seed } from '../../server/seed/seed'
 import type { Envelope } from '../../server/service'
 import { DEMO } from './harness'
-import { orderContent } from './orderFixtures'
+import { orderContent, quickSizeFor } from './orderFixtures'
 import { runToExit, startProcess, type ShopProcess } from './processes'
 
 let dir: string
@@ -128,7 +128,7 @@ describe('two processes on one file', () => {
       const before = (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))?.n ?? 0
 
       const sessions = await Promise.all(procs.map((proc) => signIn(proc, DEMO.mobile)))
-      const content = orderContent({ detailId: variant?.id ?? 0, addressId: address?.id ?? 0 })
+      const content = orderContent({ detailId: variant?.id ?? 0, addressId: address?.id ?? 0, defaultAttr: await quickSizeFor({ db }, variant?.id ?? 0) })
       // 60 orders, fired at both processes at once.
       const answers = await Promise.all(
         Array.from({ length: 60 }, (_, i) => {
@@ -203,7 +203,7 @@ describe('requests alongside', () => {
         [DEMO.other],
       )
       const address = await db.first<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id', [buyer?.id ?? 0])
-      const content = orderContent({ detailId: variant?.id ?? 0, addressId: address?.id ?? 0 })
+      const content = orderContent({ detailId: variant?.id ?? 0, addressId: address?.id ?? 0, defaultAttr: await quickSizeFor({ db }, variant?.id ?? 0) })
       let pending: Promise<Envelope[]> | undefined
       await db.transaction(async (tx) => {
         await tx.run('UPDATE categories SET position = position WHERE id = 1')
