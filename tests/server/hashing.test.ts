@@ -14,7 +14,9 @@ const signIn = (shop: Shop) => shop.call('com.kov.shop.token.user.login', { mobi
 describe('password hashing under a burst of sign-ins', () => {
   let shop: Shop
   beforeAll(async () => {
-    shop = await startShop({ files: { 'dist/index.html': '<!doctype html><title>KOV</title>' } })
+    // One hash at a time: the bound is what is under test, and the burst then takes a single
+    // core from the tests running beside this one.
+    shop = await startShop({ env: { HASH_CONCURRENCY: '1' }, files: { 'dist/index.html': '<!doctype html><title>KOV</title>' } })
   })
   afterAll(() => shop.close())
 
@@ -31,13 +33,14 @@ describe('password hashing under a burst of sign-ins', () => {
     const duringRequests = done - before
     const answers = await Promise.all(signIns)
 
-    expect(duringRead).toBeLessThanOrEqual(3)
+    expect(duringRead).toBeLessThanOrEqual(2)
     expect(page.status).toBe(200)
     expect(goods.success).toBe(true)
     expect(duringRequests).toBeLessThan(50 - before)
     expect(answers.every((answer) => answer.success)).toBe(true)
     expect(hashQueueState()).toEqual({ running: 0, waiting: 0 })
-  })
+    // Fifty hashes one at a time take a while on a machine busy with other tests.
+  }, 60_000)
 })
 
 describe('a queue past its bound', () => {
