@@ -15,6 +15,8 @@ describe('server/config', () => {
       limits: DEFAULT_LIMITS,
       logFormat: 'text',
       metrics: 'on',
+      databaseUrl: null,
+      databasePoolSize: 10,
       redisUrl: null,
       paySecret: expect.any(Buffer),
     })
@@ -32,6 +34,8 @@ describe('server/config', () => {
       log: false,
       logFormat: 'text',
       metrics: 9464,
+      databaseUrl: null,
+      databasePoolSize: 10,
       redisUrl: null,
       paySecret: expect.any(Buffer),
       limits: DEFAULT_LIMITS,
