@@ -1,30 +1,32 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, providerPage, test } from './fixtures'
 import { formatMoney } from '../src/factory/format'
-import { call as send, content, md5 } from './service'
+import { session, shippedOrder, unpaidOrder, type Session } from './orders'
+import { call as send, content } from './service'
 
 // The consumer's side of an order in Chromium, on the second demo account's purchases: paying an
 // unpaid order from the wait-pay list, confirming receipt of a shipped one, asking a refund of
-// another. The first demo account's orders are left to the other browser tests.
+// another. Each test places the order it acts on through the service, so that the suite holds
+// when it runs again on the same database.
 
 const CONSUMER = '13800000002'
+const PRODUCER = '13800000001'
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456'
 
 /** The content of an answer that must succeed. */
 const call = <T>(baseUrl: string, requestType: string, text: string, token?: string): Promise<T> => content<T>(send(baseUrl, requestType, text, token))
 
 /** Signs in through the service and keeps the session as the login screen keeps it. */
-async function signInAs(page: Page, baseUrl: string, mobile: string): Promise<void> {
-  const password = md5(process.env.DEMO_PASSWORD ?? 'demo1234')
-  const { token } = await call<{ token: string }>(baseUrl, 'com.kov.shop.token.user.login', JSON.stringify({ mobile, password }))
-  const me = await call<{ id: number; lastname: string; firstname: string; header: { path: string } }>(baseUrl, 'com.kov.shop.token.user.info', '', token)
+async function signInAs(page: Page, baseUrl: string, mobile: string): Promise<Session> {
+  const me = await session(baseUrl, mobile)
   await page.goto(`${baseUrl}/zfb1.html`)
   await page.evaluate(
     (values) => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
     },
-    { token, myId: String(me.id), username: mobile, lastname: me.lastname, firstname: me.firstname, headerimg: me.header.path },
+    { token: me.token, myId: String(me.id), username: mobile, lastname: me.lastname, firstname: me.firstname, headerimg: me.header },
   )
+  return me
 }
 
 interface OrderRow {
@@ -70,8 +72,9 @@ const amountOf = async (card: Locator) => (await card.locator('[data-test="order
 const nameOf = async (card: Locator) => (await card.locator('.order-card__name').innerText()).trim()
 
 test.describe('consumer orders', () => {
+  let me: Session
   test.beforeEach(async ({ page, baseUrl }) => {
-    await signInAs(page, baseUrl, CONSUMER)
+    me = await signInAs(page, baseUrl, CONSUMER)
   })
 
   test('leads from the hub to the lists, and scrolls a list page by page', async ({ page, open }) => {
@@ -88,7 +91,8 @@ test.describe('consumer orders', () => {
     await expect(page).toHaveURL(/#\/index\/customer$/)
   })
 
-  test('pays an unpaid order from the wait-pay list on the provider page and finds it under "待收货"', async ({ page, open }) => {
+  test('pays an unpaid order from the wait-pay list on the provider page and finds it under "待收货"', async ({ page, baseUrl, open }) => {
+    await unpaidOrder(baseUrl, me, PRODUCER)
     await open('/waitpay')
     const unpaid = cards(page).first()
     await expect(unpaid.locator('[data-test="order-status"]')).toHaveText('待付款')
@@ -106,7 +110,8 @@ test.describe('consumer orders', () => {
     await page.getByRole('button', { name: '结算' }).tap()
     await expect(page).toHaveURL(/#\/order\/pay\/zfb$/)
     const provider = await providerPage(page)
-    await expect(provider.locator('[data-test="pay-amount"]')).toHaveText(amount)
+    // the provider writes the amount without thousands separators
+    await expect(provider.locator('[data-test="pay-amount"]')).toHaveText(amount.replace(/,/g, ''))
     await provider.getByRole('button', { name: '确认付款' }).tap()
     await expect(provider.locator('[data-test="pay-done"]')).toHaveText('付款成功')
 
@@ -122,7 +127,8 @@ test.describe('consumer orders', () => {
     await expect(page.locator('[data-test="detail-status"]')).toHaveText('支付成功，等待生产者接单')
   })
 
-  test('confirms receipt of a shipped order with the pay password and shows "交易成功" with its amount', async ({ page, open }) => {
+  test('confirms receipt of a shipped order with the pay password and shows "交易成功" with its amount', async ({ page, baseUrl, open }) => {
+    await shippedOrder(baseUrl, me, await session(baseUrl, PRODUCER), PRODUCER)
     await open('/waitreceipt')
     const shipped = withStatus(page, '已发货').first()
     await expect(shipped).toBeVisible()
@@ -181,13 +187,14 @@ test.describe('consumer orders', () => {
   })
 
   test('asks a refund of a shipped order with a reason and finds it on "退款中"', async ({ page, baseUrl, open }) => {
+    await shippedOrder(baseUrl, me, await session(baseUrl, PRODUCER), PRODUCER)
     await open('/waitreceipt')
     const shipped = withStatus(page, '已发货').first()
     await expect(shipped).toBeVisible()
     const [name, amount] = [await nameOf(shipped), await amountOf(shipped)]
     const requested = () => withStatus(page, '申请退款中').filter({ hasText: name }).filter({ hasText: amount })
     // how many such refund requests there are already, from the list's own query
-    const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+    const token = me.token
     let before = 0
     for (let pageNo = 1, total = 1; pageNo <= total; pageNo++) {
       const listed = await call<{ results: OrderRow[]; totalPage: number }>(
