@@ -63,7 +63,7 @@ test.describe('typed input is never cut', () => {
     await expect(number).toBeFocused()
   })
 
-  test('a recovery password of 19 characters is refused with "你输入的密码格式不正确"', async ({ page, baseUrl, open }) => {
+  test('a recovery password of 19 characters is refused with "你输入的密码格式不正确"', async ({ page, open }) => {
     await open('/welcome/findpassword')
     await page.getByLabel('手机号').pressSequentially('13800000001')
     await page.getByLabel('验证码').pressSequentially('1234')
