@@ -12,8 +12,9 @@ function startRouter() {
   return { router, nav, entry, reloads }
 }
 
+// The first entry into a state loads its page (and the page table) cold, which can take a while here.
 async function arrival(router: ReturnType<typeof createAppRouter>, name: string) {
-  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 5000 })
 }
 
 describe('navigation states', () => {
