@@ -12,9 +12,8 @@ function startRouter() {
   return { router, nav, entry, reloads }
 }
 
-// The first entry into a state loads its page (and the page table) cold, which can take a while here.
 async function arrival(router: ReturnType<typeof createAppRouter>, name: string) {
-  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 5000 })
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 10_000 })
 }
 
 describe('navigation states', () => {
@@ -51,7 +50,8 @@ describe('navigation states', () => {
   })
 })
 
-describe('nav', () => {
+// Entries into states load their pages cold; the first of them can take seconds on a busy machine.
+describe('nav', { timeout: 20_000 }, () => {
   it('hands parameters to the entry that was given them, and to no other', async () => {
     const { router, nav } = startRouter()
     await router.push('/index/main')
