@@ -1,3 +1,4 @@
+import type { Router } from 'vue-router'
 import type { LaterPage } from './pages'
 
 // The screens one tap away from the home screen: a goods card, the three banners and the tabs
@@ -41,5 +42,18 @@ export function preloadWhileIdle(host: IdleHost = browserIdle, pages: readonly L
       .then(({ loadPage }) => Promise.all(pages.map((name) => loadPage(name).catch(() => undefined))))
       .catch(() => undefined)
       .then(() => host.done())
+  })
+}
+
+/** Preloads once, when the home screen is first shown (at start or later), and never elsewhere. */
+export function preloadFromHome(router: Router, preload: () => void = preloadWhileIdle): void {
+  if (router.currentRoute.value.name === 'index.main') {
+    preload()
+    return
+  }
+  const stop = router.afterEach((to) => {
+    if (to.name !== 'index.main') return
+    stop()
+    preload()
   })
 }
