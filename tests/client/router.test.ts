@@ -13,6 +13,7 @@ function startRouter() {
 }
 
 async function arrival(router: ReturnType<typeof createAppRouter>, name: string) {
+  // Entering a state loads its page module on first use, which takes a while on a busy machine.
   await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 10_000 })
 }
 
@@ -50,7 +51,7 @@ describe('navigation states', () => {
   })
 })
 
-// Entries into states load their pages cold; the first of them can take seconds on a busy machine.
+// Each test may wait for several such first loads.
 describe('nav', { timeout: 20_000 }, () => {
   it('hands parameters to the entry that was given them, and to no other', async () => {
     const { router, nav } = startRouter()
