@@ -5,8 +5,9 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { onStored, recentMessages, type ChatMessage } from './chatMessages'
+import { messagesBetween, onStored, replayWindow, type ChatMessage, type ReplayWindow } from './chatMessages'
 import type { Db } from './db'
+import { createPacer } from './pacer'
 import { userOfToken } from './sessions'
 
 export const CHAT_PATH = '/ws/phone/message'
@@ -17,6 +18,12 @@ const MAX_FRAME_BYTES = 4096
 export const LOGIN_WAIT_MS = 10_000
 // 1008: the frame breaks the rules of this socket (RFC 6455).
 const POLICY_VIOLATION = 1008
+// 1011: the server met a condition that kept it from going on.
+const INTERNAL_ERROR = 1011
+// A login's replay is sent this many messages at a time, in turns with every other login's and
+// with a return to the event loop every few milliseconds, so a crowd of logins never holds the
+// server up for long.
+export const REPLAY_PAGE = 50
 
 export const CLOSE_REASONS = {
   notJson: 'frame is not JSON text',
@@ -55,6 +62,51 @@ function pathOf(url: string | undefined): string {
 export function attachChatHub(server: Server, db: Db): ChatHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   const socketsOf = new Map<number, Set<WebSocket>>()
+  // Sockets still being given their replay, with the live messages that arrived meanwhile: those
+  // wait until the replay is done, so the client gets every message once and in order.
+  const replaying = new Map<WebSocket, ChatMessage[]>()
+  const pacer = createPacer()
+
+  /** Replays the user's latest messages page by page, in turns with every other login. */
+  function replay(ws: WebSocket, userId: number): void {
+    const live: ChatMessage[] = []
+    replaying.set(ws, live)
+    let window: ReplayWindow | null | undefined
+    let after = 0
+    const finish = () => {
+      replaying.delete(ws)
+      // Stored after the replay's last message: live, sent once, in the order stored.
+      const last = window?.last ?? 0
+      if (ws.readyState === ws.OPEN) for (const message of live) if (message.id > last) ws.send(frameOf(message))
+    }
+    pacer.add(() => {
+      try {
+        if (ws.readyState !== ws.OPEN) {
+          replaying.delete(ws)
+          return false
+        }
+        if (window === undefined) {
+          window = replayWindow(db, userId)
+          after = window?.after ?? 0
+        }
+        const page = window ? messagesBetween(db, userId, after, window.last, REPLAY_PAGE) : []
+        for (const message of page) ws.send(frameOf(message))
+        if (page.length === REPLAY_PAGE) {
+          after = page[page.length - 1].id
+          return true
+        }
+        finish()
+        return false
+      } catch (error) {
+        replaying.delete(ws)
+        if (ws.readyState === ws.OPEN) {
+          console.error('chat replay failed:', error)
+          ws.close(INTERNAL_ERROR, 'replay failed')
+        }
+        return false
+      }
+    })
+  }
 
   function bind(ws: WebSocket, userId: number): void {
     const set = socketsOf.get(userId) ?? new Set<WebSocket>()
@@ -92,7 +144,7 @@ export function attachChatHub(server: Server, db: Db): ChatHub {
       clearTimeout(waiting)
       userId = user.id
       bind(ws, user.id)
-      for (const message of recentMessages(db, user.id)) ws.send(frameOf(message))
+      replay(ws, user.id)
     })
   }
 
@@ -107,7 +159,11 @@ export function attachChatHub(server: Server, db: Db): ChatHub {
   // Pushed to the addressee's sockets only; the sender has the message from its answer.
   const stopListening = onStored(db, (message) => {
     const frame = frameOf(message)
-    for (const ws of socketsOf.get(message.touserid) ?? []) ws.send(frame)
+    for (const ws of socketsOf.get(message.touserid) ?? []) {
+      const waiting = replaying.get(ws)
+      if (waiting) waiting.push(message)
+      else ws.send(frame)
+    }
   })
 
   return {
