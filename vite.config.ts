@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compressedCopies } from './build/compress'
 
 // Two entries: the client itself and the small embedded payment page, which must stay
 // free of the client's code (it runs the service's form markup in a sandbox).
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), compressedCopies()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -37,8 +37,8 @@ interface Shop {
 
 async function openShop(dir: string): Promise<Shop> {
   const config = loadConfig({ SHOP_DB: 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', LOG: 'off' }, dir)
-  const db = openDb(config.dbFile)
-  seed(db, config)
+  const db = await openDb(config.dbFile)
+  await seed(db, config)
   const server = createShopServer({ config, db, log: () => undefined })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
@@ -61,7 +61,7 @@ async function openShop(dir: string): Promise<Shop> {
     async close() {
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))
-      db.close()
+      await db.close()
     },
   }
 }

@@ -4,15 +4,18 @@
 import fs from 'node:fs'
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import path from 'node:path'
+import type { ChatBus } from './chatBus'
 import { attachChatHub } from './chatHub'
 import type { ShopConfig } from './config'
 import type { Db } from './db'
-import { consoleLog, loggablePath } from './log'
+import { createReadiness, sendHealth, type Readiness } from './health'
+import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
+import { createMetrics, typeLabelOf, type ShopMetrics } from './metrics'
 import type { Log } from './operation'
 import { paymentRoutes } from './ops/payment'
 import { ICON_PICTURE } from './pictures/paths'
 import { renderPicture } from './pictures/render'
-import { buildRegistry, type Registry } from './registry'
+import { buildRegistry, knownTypes, type Registry } from './registry'
 import { answer, type ServiceDeps } from './service'
 import { sendText, serveStatic } from './static'
 
@@ -34,24 +37,39 @@ export interface Route {
 export interface ShopServerOptions {
   config: ShopConfig
   db: Db
-  /** Request log and service messages; defaults to the console when the config allows it. */
+  /** Request log and service messages as readable lines (tests collect them); see also logger. */
   log?: Log
+  /** The logger; defaults to the form the config asks for (readable lines or JSON). */
+  logger?: ShopLogger
+  /** Counters and histograms; null for none. Defaults to a fresh set unless the config turns them off. */
+  metrics?: ShopMetrics | null
+  /** What /readyz answers; the caller keeps it to mark the process as stopping. */
+  readiness?: Readiness
   registry?: Registry
   /** Routes tried after the endpoint and the pictures, before the static files. */
   routes?: readonly Route[]
+  /** How chat events reach the sockets of every process; by default, of this one only. The caller closes it. */
+  bus?: ChatBus
 }
 
-function endpointRoute(deps: ServiceDeps): Route {
+// The request-type label of each endpoint answer, for its request log line.
+const typeLabels = new WeakMap<ServerResponse, string>()
+
+function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
   return {
     matches: (pathname) => pathname === ENDPOINT_PATH,
     async handle({ req, res, query }) {
       if (req.method !== 'GET') return sendText(res, 405, 'method not allowed')
+      const started = process.hrtime.bigint()
+      const label = typeLabelOf(query.get('requestType'), knownTypes)
+      typeLabels.set(res, label)
       const envelope = await answer(deps, {
         requestType: query.get('requestType'),
         content: query.get('content'),
         token: query.get('token'),
         sign: query.get('sign'),
       })
+      metrics?.request(label, envelope, Number(process.hrtime.bigint() - started) / 1e9)
       const body = JSON.stringify(envelope)
       // The answer may carry a fresh token: no cache may keep it.
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
@@ -86,6 +104,30 @@ function faviconRoute(distDir: string): Route {
   }
 }
 
+// Paths a balancer or a scraper polls every few seconds: answered, never logged per request.
+const QUIET_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz', '/metrics'])
+
+function healthRoutes(readiness: Readiness, metrics: ShopMetrics | null): Route[] {
+  const routes: Route[] = [
+    { matches: (pathname) => pathname === '/healthz', handle: ({ res }) => sendHealth(res, 200, { status: 'ok' }) },
+    {
+      matches: (pathname) => pathname === '/readyz',
+      async handle({ res }) {
+        const state = await readiness.check()
+        sendHealth(res, state.ready ? 200 : 503, state.ready ? { status: 'ready' } : { status: 'not ready', reason: state.reason })
+      },
+    },
+  ]
+  if (metrics) routes.push({ matches: (pathname) => pathname === '/metrics', handle: ({ res }) => sendMetrics(res, metrics) })
+  return routes
+}
+
+export async function sendMetrics(res: ServerResponse, metrics: ShopMetrics): Promise<void> {
+  const text = await metrics.text()
+  res.writeHead(200, { 'Content-Type': metrics.registry.contentType, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' })
+  res.end(text)
+}
+
 function staticRoute(distDir: string): Route {
   return { matches: () => true, handle: ({ req, res, pathname }) => serveStatic(distDir, req, res, pathname) }
 }
@@ -99,31 +141,41 @@ function splitUrl(url: string): { pathname: string; query: URLSearchParams } {
 
 export function createShopServer(options: ShopServerOptions): Server {
   const { config, db } = options
-  const log = options.log ?? consoleLog(config.log)
-  const deps: ServiceDeps = { db, config, log, registry: options.registry ?? buildRegistry() }
+  const logger = options.logger ?? (options.log ? textLogger(options.log) : loggerFor(config.log, config.logFormat))
+  const log = options.log ?? ((line: string) => logger.info(line))
+  // Metrics are counted whenever the operator has not turned them off; they are shown on this
+  // port only with METRICS=on (with a port number, the caller serves them there instead).
+  const metrics = options.metrics === undefined ? (config.metrics === 'off' ? null : createMetrics()) : options.metrics
+  const readiness = options.readiness ?? createReadiness([{ name: 'database', ping: async () => Promise.resolve(await db.first('SELECT 1')) }])
+  const deps: ServiceDeps = { db, config, log, registry: options.registry ?? buildRegistry(), onFault: logger.error }
   const routes: readonly Route[] = [
-    endpointRoute(deps),
+    ...healthRoutes(readiness, config.metrics === 'on' ? metrics : null),
+    endpointRoute(deps, metrics),
     pictureRoute,
     faviconRoute(config.distDir),
-    ...paymentRoutes(db),
+    ...paymentRoutes(db, config.paySecret),
     ...(options.routes ?? []),
     staticRoute(config.distDir),
   ]
 
   const server = http.createServer((req, res) => {
     const started = Date.now()
-    res.on('finish', () => log(`${req.method ?? '?'} ${loggablePath(req.url)} ${res.statusCode} ${Date.now() - started}ms`))
     const { pathname, query } = splitUrl(req.url ?? '/')
+    if (!QUIET_PATHS.has(pathname)) {
+      res.on('finish', () =>
+        logger.request({ method: req.method ?? '?', path: loggablePath(req.url), status: res.statusCode, durationMs: Date.now() - started, requestType: typeLabels.get(res) }),
+      )
+    }
     const route = routes.find((candidate) => candidate.matches(pathname))
     Promise.resolve()
       .then(() => route?.handle({ req, res, pathname, query }))
       .catch((error: unknown) => {
-        console.error(`request ${req.method ?? '?'} ${loggablePath(req.url)} failed:`, error)
+        logger.error(`request ${req.method ?? '?'} ${loggablePath(req.url)} failed`, error)
         if (!res.headersSent) sendText(res, 500, 'internal error')
         else res.destroy()
       })
   })
-  const hub = attachChatHub(server, db)
+  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus)
   // Chat sockets are connections of the server too: closing it closes them, or it would wait for ever.
   const close = server.close.bind(server)
   server.close = (callback?: (error?: Error) => void) => {

@@ -1,5 +1,6 @@
-// The stored chat messages, shared by the `chat` operations and the chat hub: storing one tells
-// the hub, which pushes it to the addressee's open sockets.
+// The stored chat messages, shared by the `chat` operations and the chat hub: storing one, or
+// marking one read, tells the hub, which sends it over the chat bus to the open sockets of the
+// users it concerns, on every process.
 import type { Db } from './db'
 
 /** A message as the client reads it in a frame's `messageContext` and in the `chat` answer. */
@@ -27,34 +28,41 @@ export function createtimeOf(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-type Listener = (message: ChatMessage) => void
+/** What the hub is told: a message stored, or a message its addressee has now read. */
+export type ChatEvent = { kind: 'message'; message: ChatMessage } | { kind: 'read'; id: number; formuserid: number; touserid: number }
+
+type Listener = (event: ChatEvent) => void
 // Per database, so that several services in one process (tests) never hear each other.
 const listeners = new WeakMap<Db, Set<Listener>>()
 
-/** Hears every message stored in this database from now on; gives the way to stop. */
-export function onStored(db: Db, listener: Listener): () => void {
+/** Hears every message stored and every message read in this database from now on; gives the way to stop. */
+export function onChatEvent(db: Db, listener: Listener): () => void {
   const set = listeners.get(db) ?? new Set<Listener>()
   set.add(listener)
   listeners.set(db, set)
   return () => void set.delete(listener)
 }
 
-export function storeMessage(db: Db, from: number, to: number, messagetxt: string, now: number): ChatMessage {
+export async function storeMessage(db: Db, from: number, to: number, messagetxt: string, now: number): Promise<ChatMessage> {
   const createtime = createtimeOf(now)
-  const { lastId } = db.run(
-    'INSERT INTO chat_messages (from_user_id, to_user_id, messagetxt, createtime, created_at, isreceive) VALUES (?, ?, ?, ?, ?, 0)',
+  const { lastId } = await db.run(
+    'INSERT INTO chat_messages (from_user_id, to_user_id, messagetxt, createtime, created_at, isreceive) VALUES (?, ?, ?, ?, ?, 0) RETURNING id',
     [from, to, messagetxt, createtime, now],
   )
   const message: ChatMessage = { id: lastId, formuserid: from, touserid: to, messagetxt, createtime, isreceive: 0 }
+  tell(db, { kind: 'message', message })
+  return message
+}
+
+function tell(db: Db, event: ChatEvent): void {
   for (const listener of listeners.get(db) ?? []) {
-    // The message is stored: a fault in pushing it must not make the sender send it again.
+    // The change is stored: a fault in pushing it must not make the client ask again.
     try {
-      listener(message)
+      listener(event)
     } catch (error) {
-      console.error('pushing a chat message failed:', error)
+      console.error('pushing a chat event failed:', error)
     }
   }
-  return message
 }
 
 // A user's messages are the union of two index ranges, those sent and those received (a message
@@ -73,8 +81,8 @@ export interface ReplayWindow {
 }
 
 /** Where a login's replay of the user's latest `limit` messages starts and ends; null when there are none. */
-export function replayWindow(db: Db, userId: number, limit: number = REPLAY_LIMIT): ReplayWindow | null {
-  const row = db.first<{ lo: number | null; hi: number | null }>(
+export async function replayWindow(db: Db, userId: number, limit: number = REPLAY_LIMIT): Promise<ReplayWindow | null> {
+  const row = await db.first<{ lo: number | null; hi: number | null }>(
     `SELECT MIN(id) AS lo, MAX(id) AS hi FROM (SELECT id FROM (${mine('id', '', 'DESC')}) AS both_sides ORDER BY id DESC LIMIT ?) AS latest`,
     [userId, limit, userId, limit, limit],
   )
@@ -82,7 +90,7 @@ export function replayWindow(db: Db, userId: number, limit: number = REPLAY_LIMI
 }
 
 /** The user's messages after `after` up to `last`, oldest first, at most `limit` of them. */
-export function messagesBetween(db: Db, userId: number, after: number, last: number, limit: number): ChatMessage[] {
+export async function messagesBetween(db: Db, userId: number, after: number, last: number, limit: number): Promise<ChatMessage[]> {
   return db.all<ChatMessage>(`SELECT * FROM (${mine(COLUMNS, 'AND id > ? AND id <= ?', 'ASC')}) AS page ORDER BY id ASC LIMIT ?`, [
     userId,
     after,
@@ -96,16 +104,16 @@ export function messagesBetween(db: Db, userId: number, after: number, last: num
   ])
 }
 
-/** The user's latest messages, sent and received, oldest first. */
-export function recentMessages(db: Db, userId: number, limit: number = REPLAY_LIMIT): ChatMessage[] {
-  const window = replayWindow(db, userId, limit)
-  return window ? messagesBetween(db, userId, window.after, window.last, limit) : []
-}
-
 /** Marks a message read for its addressee; false when the user is not the addressee of such a message. */
-export function markRead(db: Db, messageId: number, userId: number): boolean {
-  const found = db.first<{ isreceive: number }>('SELECT isreceive FROM chat_messages WHERE id = ? AND to_user_id = ?', [messageId, userId])
+export async function markRead(db: Db, messageId: number, userId: number): Promise<boolean> {
+  const found = await db.first<{ formuserid: number; isreceive: number }>(
+    'SELECT from_user_id AS formuserid, isreceive FROM chat_messages WHERE id = ? AND to_user_id = ?',
+    [messageId, userId],
+  )
   if (!found) return false
-  if (found.isreceive === 0) db.run('UPDATE chat_messages SET isreceive = 1 WHERE id = ?', [messageId])
+  if (found.isreceive !== 0) return true
+  // Only the request that turns the mark tells anyone, however many processes are asked at once.
+  const turned = (await db.run('UPDATE chat_messages SET isreceive = 1 WHERE id = ? AND isreceive = 0', [messageId])).changes > 0
+  if (turned) tell(db, { kind: 'read', id: messageId, formuserid: found.formuserid, touserid: userId })
   return true
 }

@@ -1,6 +1,7 @@
 // Settings of the stand-in shop service, read once from the environment over safe defaults.
 // A value that is set but unusable stops the start with a clear message rather than being
 // silently replaced, so a typo in PORT never leaves the shop listening somewhere unexpected.
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 
 export interface ShopConfig {
@@ -18,6 +19,17 @@ export interface ShopConfig {
   distDir: string
   /** Request log on or off; off under tests so their output stays readable. */
   log: boolean
+  /** Redis that carries chat messages and read marks between processes; null keeps them in this one. */
+  redisUrl: string | null
+  /**
+   * The payment provider's signing key. Every process behind one shop must sign and check with
+   * the same key (PAY_SECRET); a single embedded process draws its own at start.
+   */
+  paySecret: Buffer
+  /** LOG=json: one JSON object per line instead of readable lines. */
+  logFormat: 'text' | 'json'
+  /** METRICS: 'on' serves /metrics on the shop's port, 'off' counts nothing, a number serves them on that port. */
+  metrics: 'on' | 'off' | number
 }
 
 type Env = Record<string, string | undefined>
@@ -35,6 +47,46 @@ function readPort(value: string | undefined): number {
   return Number(text)
 }
 
+// A signing key shorter than this is guessable; 32 characters of hex are 128 bits.
+export const MIN_PAY_SECRET_LENGTH = 32
+
+function readRedisUrl(value: string | undefined): string | null {
+  const text = nonEmpty(value)
+  if (text === undefined) return null
+  let url: URL
+  try {
+    url = new URL(text.trim())
+  } catch {
+    throw new Error('REDIS_URL must be a URL like redis://host:6379')
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error(`REDIS_URL must start with redis:// or rediss://, got "${url.protocol}//"`)
+  return text.trim()
+}
+
+function readPaySecret(env: Env, shared: boolean): Buffer {
+  const text = nonEmpty(env.PAY_SECRET)
+  if (text === undefined) {
+    // Several processes would each draw their own key and refuse each other's payment pages.
+    if (shared) {
+      throw new Error(
+        `PAY_SECRET must be set when DATABASE_URL or REDIS_URL is: the payment provider's signing key, the same on every process (at least ${MIN_PAY_SECRET_LENGTH} characters, for example the output of "openssl rand -hex 32")`,
+      )
+    }
+    return randomBytes(32)
+  }
+  // The value itself is never part of a message: it is a secret.
+  if (text.length < MIN_PAY_SECRET_LENGTH) throw new Error(`PAY_SECRET must be at least ${MIN_PAY_SECRET_LENGTH} characters long`)
+  return Buffer.from(text, 'utf8')
+}
+
+function readMetrics(value: string | undefined): ShopConfig['metrics'] {
+  const text = nonEmpty(value)?.trim().toLowerCase()
+  if (text === undefined || text === 'on') return 'on'
+  if (text === 'off') return 'off'
+  if (/^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535) return Number(text)
+  throw new Error(`METRICS must be on, off or a port number from 1 to 65535, got "${value}"`)
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ShopConfig {
   const dbFile = nonEmpty(env.SHOP_DB) ?? 'data/shop.sqlite'
   return {
@@ -45,5 +97,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPayPassword: nonEmpty(env.DEMO_PAY_PASSWORD) ?? '123456',
     distDir: path.resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
     log: env.NODE_ENV !== 'test' && env.LOG !== 'off',
+    redisUrl: readRedisUrl(env.REDIS_URL),
+    paySecret: readPaySecret(env, nonEmpty(env.DATABASE_URL) !== undefined || nonEmpty(env.REDIS_URL) !== undefined),
+    logFormat: env.LOG === 'json' ? 'json' : 'text',
+    metrics: readMetrics(env.METRICS),
   }
 }

@@ -19,8 +19,8 @@ import type { Db } from '../db'
 //   goods_tallies   goods per producer, category, publication and whether the variant shown
 //                   first is set (what the goods lists count)
 //   favourite_tallies  per user, the favourites whose goods are published (what the list shows)
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await db.exec(`
     CREATE INDEX orders_customer_time ON orders(customer_id, created_at);
     CREATE INDEX orders_producer_time ON orders(producer_id, created_at);
     CREATE INDEX orders_customer_paid ON orders(customer_id, created_at) WHERE paid_at IS NOT NULL;

@@ -2,9 +2,10 @@
 //
 // `zfb` checks the client's request (its digest, the order, the amount) and answers a form that
 // submits itself to the provider's page on this server. That form carries a payment request
-// signed with a key only this process knows, so the provider's pages can trust what it names
-// (order, amount, subject) without asking the client; the client never sees the key and can
-// neither alter a request nor make one up. Confirming on the provider's page is the one place
+// signed with a key only the service knows (PAY_SECRET, shared by every process of the shop, or
+// one drawn at start by a single process), so the provider's pages can trust what it names
+// (order, amount, subject) without asking the client, whichever process serves them; the client
+// never sees the key and can neither alter a request nor make one up. Confirming on the provider's page is the one place
 // where an order becomes paid. Each signed request is confirmed once and lives half an hour.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -24,9 +25,6 @@ export const CANCEL_PATH = '/pay/cancel'
 
 export const PAY_REQUEST_LIFETIME_MS = 30 * 60 * 1000
 const MAX_SUBJECT = 256
-
-// A fresh key at every start: a restart only voids the payment pages open at that moment.
-const PAY_KEY = randomBytes(32)
 
 export const PAY_REFUSALS = {
   badSign: '签名错误',
@@ -75,26 +73,26 @@ export interface PayRequest {
   issuedAt: number
 }
 
-function signatureOf(request: PayRequest): string {
+function signatureOf(key: Buffer, request: PayRequest): string {
   // A JSON list, so that no field can run into the next.
   const text = JSON.stringify([request.orderNo, request.amountFen, request.subject, request.nonce, request.issuedAt])
-  return createHmac('sha256', PAY_KEY).update(text, 'utf8').digest('hex')
+  return createHmac('sha256', key).update(text, 'utf8').digest('hex')
 }
 
 /** The fields of the provider's form, signed. */
-export function payRequestFields(request: PayRequest): [string, string][] {
+export function payRequestFields(key: Buffer, request: PayRequest): [string, string][] {
   return [
     ['out_trade_no', request.orderNo],
     ['total_amount', (request.amountFen / 100).toFixed(2)],
     ['subject', request.subject],
     ['nonce', request.nonce],
     ['timestamp', String(request.issuedAt)],
-    ['sig', signatureOf(request)],
+    ['sig', signatureOf(key, request)],
   ]
 }
 
 /** The payment request named by the provider page's fields, if it is one this service signed. */
-export function verifiedRequest(fields: URLSearchParams): PayRequest | null {
+export function verifiedRequest(key: Buffer, fields: URLSearchParams): PayRequest | null {
   const orderNo = fields.get('out_trade_no')
   const amount = fields.get('total_amount')
   const subject = fields.get('subject')
@@ -104,11 +102,11 @@ export function verifiedRequest(fields: URLSearchParams): PayRequest | null {
   if (orderNo === null || amount === null || subject === null || nonce === null || issued === null || sig === null) return null
   if (!/^\d{1,15}$/.test(issued) || !/^[0-9a-f]{64}$/.test(sig) || !/^\d+\.\d{2}$/.test(amount)) return null
   const request: PayRequest = { orderNo, amountFen: fenOf(amount), subject, nonce, issuedAt: Number(issued) }
-  const expected = Buffer.from(signatureOf(request), 'hex')
+  const expected = Buffer.from(signatureOf(key, request), 'hex')
   return timingSafeEqual(expected, Buffer.from(sig, 'hex')) ? request : null
 }
 
-function paymentForm(db: Db, userId: number, rawContent: string | undefined, content: unknown, sign: string | undefined, now: number): string {
+async function paymentForm(db: Db, key: Buffer, userId: number, rawContent: string | undefined, content: unknown, sign: string | undefined, now: number): Promise<string> {
   // The digest is over the content exactly as sent; the parsed record would not tell one
   // writing of it from another.
   if (rawContent === undefined || typeof sign !== 'string' || sign.toLowerCase() !== md5Hex(rawContent)) throw new ServiceError(PAY_REFUSALS.badSign)
@@ -119,7 +117,7 @@ function paymentForm(db: Db, userId: number, rawContent: string | undefined, con
   if (textField(fields, 'app_pay') !== 'Y') throw new BadRequest('参数 app_pay 应为 Y')
   if (subject.length > MAX_SUBJECT) throw new BadRequest('订单名称过长')
 
-  const order = orderByNo(db, orderId)
+  const order = await orderByNo(db, orderId)
   if (!order || order.customer_id !== userId) throw new NotFound(ORDER_NOT_FOUND)
   const refusal = refusalOfStatus(order)
   if (refusal) throw new ServiceError(refusal)
@@ -128,7 +126,7 @@ function paymentForm(db: Db, userId: number, rawContent: string | undefined, con
   if (fen !== order.amount_fen) throw new ServiceError(PAY_REFUSALS.wrongMoney)
 
   const request: PayRequest = { orderNo: order.order_no, amountFen: order.amount_fen, subject, nonce: randomBytes(16).toString('hex'), issuedAt: now }
-  const inputs = payRequestFields(request).map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+  const inputs = payRequestFields(key, request).map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
   // The page that shows this runs it in a sandbox: the script only submits the form, once the
   // document has loaded (a submission while the frame is still being parsed can be dropped).
   return [
@@ -144,7 +142,7 @@ export const paymentOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.pay.h5alipay',
     token: 'required',
-    handle: ({ db, user, rawContent, content, sign, now }) => paymentForm(db, user.id, rawContent, content, sign, now),
+    handle: ({ db, config, user, rawContent, content, sign, now }) => paymentForm(db, config.paySecret, user.id, rawContent, content, sign, now),
   },
 ]
 
@@ -158,12 +156,12 @@ const PAGE_REFUSALS = {
   used: '该支付请求已使用，请勿重复付款',
 } as const
 
-function judge(db: Db, fields: URLSearchParams, now: number): Verdict {
-  const request = verifiedRequest(fields)
+async function judge(db: Db, key: Buffer, fields: URLSearchParams, now: number): Promise<Verdict> {
+  const request = verifiedRequest(key, fields)
   if (!request) return { ok: false, status: 400, message: PAGE_REFUSALS.invalid }
   if (now - request.issuedAt > PAY_REQUEST_LIFETIME_MS || request.issuedAt > now + 60_000) return { ok: false, status: 410, message: PAGE_REFUSALS.expired }
-  if (db.first('SELECT 1 FROM payment_nonces WHERE nonce = ?', [request.nonce])) return { ok: false, status: 409, message: PAGE_REFUSALS.used }
-  const order = orderByNo(db, request.orderNo)
+  if (await db.first('SELECT 1 FROM payment_nonces WHERE nonce = ?', [request.nonce])) return { ok: false, status: 409, message: PAGE_REFUSALS.used }
+  const order = await orderByNo(db, request.orderNo)
   if (!order || order.amount_fen !== request.amountFen) return { ok: false, status: 400, message: PAGE_REFUSALS.invalid }
   const refusal = refusalOfStatus(order)
   if (refusal) return { ok: false, status: 409, message: refusal }
@@ -207,8 +205,8 @@ function sendPage(res: ServerResponse, status: number, title: string, body: stri
 const refusedPage = (res: ServerResponse, status: number, message: string) =>
   sendPage(res, status, '支付失败', `<p class="line" data-test="pay-refused">${escapeHtml(message)}</p>`)
 
-function gatewayPage(res: ServerResponse, request: PayRequest): void {
-  const hidden = payRequestFields(request)
+function gatewayPage(res: ServerResponse, key: Buffer, request: PayRequest): void {
+  const hidden = payRequestFields(key, request)
     .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
     .join('')
   sendPage(
@@ -248,26 +246,26 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   })
 }
 
-function confirm(db: Db, fields: URLSearchParams, now: number): Verdict {
-  return db.transaction((): Verdict => {
-    const verdict = judge(db, fields, now)
+async function confirm(db: Db, key: Buffer, fields: URLSearchParams, now: number): Promise<Verdict> {
+  return db.transaction(async (tx): Promise<Verdict> => {
+    const verdict = await judge(tx, key, fields, now)
     if (!verdict.ok) return verdict
     // Paid first: a request that finds the order paid after all leaves nothing written.
-    if (!markPaid(db, verdict.order, now)) return { ok: false, status: 409, message: PAY_REFUSALS.paid }
-    db.run('INSERT INTO payment_nonces (nonce, order_id, used_at) VALUES (?, ?, ?)', [verdict.request.nonce, verdict.order.id, now])
+    if (!await markPaid(tx, verdict.order, now)) return { ok: false, status: 409, message: PAY_REFUSALS.paid }
+    await tx.run('INSERT INTO payment_nonces (nonce, order_id, used_at) VALUES (?, ?, ?)', [verdict.request.nonce, verdict.order.id, now])
     return verdict
   })
 }
 
-export function paymentRoutes(db: Db): Route[] {
+export function paymentRoutes(db: Db, key: Buffer): Route[] {
   return [
     {
       matches: (pathname) => pathname === GATEWAY_PATH,
-      handle({ req, res, query }) {
+      async handle({ req, res, query }) {
         if (req.method !== 'GET') return refusedPage(res, 405, PAGE_REFUSALS.invalid)
-        const verdict = judge(db, query, Date.now())
+        const verdict = await judge(db, key, query, Date.now())
         if (!verdict.ok) return refusedPage(res, verdict.status, verdict.message)
-        gatewayPage(res, verdict.request)
+        gatewayPage(res, key, verdict.request)
       },
     },
     {
@@ -276,7 +274,7 @@ export function paymentRoutes(db: Db): Route[] {
         if (req.method !== 'POST') return refusedPage(res, 405, PAGE_REFUSALS.invalid)
         const fields = await readForm(req)
         if (!fields) return refusedPage(res, 400, PAGE_REFUSALS.invalid)
-        const verdict = confirm(db, fields, Date.now())
+        const verdict = await confirm(db, key, fields, Date.now())
         if (!verdict.ok) return refusedPage(res, verdict.status, verdict.message)
         sendPage(
           res,

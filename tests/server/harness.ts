@@ -9,6 +9,7 @@ import { requestUrl, type RequestParams } from '../../src/factory/request'
 // The client's own digest, so a sign-in here is byte for byte what the phone sends.
 import { md5Hex } from '../../src/platform/md5'
 import { createShopServer, ENDPOINT_PATH } from '../../server/app'
+import type { ChatBus } from '../../server/chatBus'
 import { loadConfig, type ShopConfig } from '../../server/config'
 import { openDb, type Db } from '../../server/db'
 import type { Registry } from '../../server/registry'
@@ -31,6 +32,10 @@ export interface ShopOptions {
   /** Files to write into the shop's temp folder; the build folder is "dist/" (absent unless given). */
   files?: Record<string, string>
   registry?: Registry
+  /** Another shop's database file, to run a second process of the same shop. */
+  dbFile?: string
+  /** The chat bus, when the shop's chat must cross processes. */
+  bus?: ChatBus
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
@@ -39,11 +44,11 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
     fs.writeFileSync(path.join(dir, name), text)
   }
-  const config = loadConfig({ SHOP_DB: 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
-  const db = openDb(config.dbFile)
-  seed(db, config)
+  const config = loadConfig({ SHOP_DB: options.dbFile ?? 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
+  const db = await openDb(config.dbFile)
+  await seed(db, config)
   const logLines: string[] = []
-  const server = createShopServer({ config, db, log: (line) => logLines.push(line), registry: options.registry })
+  const server = createShopServer({ config, db, log: (line) => logLines.push(line), registry: options.registry, bus: options.bus })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
@@ -76,7 +81,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     async close() {
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))
-      db.close()
+      await db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -63,8 +63,8 @@ interface PlanRow {
 }
 
 /** What is wrong with the plan of one statement at large data; empty when nothing is. */
-function faultsOf(statement: Statement): string[] {
-  const plan = shop.db.all<PlanRow>(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params)
+async function faultsOf(statement: Statement): Promise<string[]> {
+  const plan = await shop.db.all<PlanRow>(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params)
   const names = tablesOf(statement.sql)
   const large = (name: string) => LARGE.includes(names.get(name) ?? name)
   const faults: string[] = []
@@ -101,34 +101,34 @@ describe('the query plans at large data', () => {
   it.each(PROBES.map((probe) => [probe.name, probe] as const))('%s reads only its page', async (_name, probe) => {
     const statements = await recording(() => call(probe))
     expect(statements.length).toBeGreaterThan(0)
-    expect(statements.flatMap((statement) => faultsOf(statement).map((fault) => `${fault}\n    in ${statement.sql.replace(/\s+/g, ' ')}`))).toEqual([])
+    const faults = await Promise.all(statements.map(async (statement) => (await faultsOf(statement)).map((fault) => `${fault}\n    in ${statement.sql.replace(/\s+/g, ' ')}`)))
+    expect(faults.flat()).toEqual([])
   })
 
-  it('a chat login replay reads its window and its pages off the two indexes of the user', () => {
-    const user = shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [DEMO.customer])?.id ?? 0
-    recorded = []
-    const window = replayWindow(shop.db, user)
-    expect(window).not.toBeNull()
-    if (window) messagesBetween(shop.db, user, window.after, window.last, 50)
-    const statements = recorded
-    recorded = null
+  it('a chat login replay reads its window and its pages off the two indexes of the user', async () => {
+    const user = (await shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [DEMO.customer]))?.id ?? 0
+    const statements = await recording(async () => {
+      const window = await replayWindow(shop.db, user)
+      expect(window).not.toBeNull()
+      if (window) await messagesBetween(shop.db, user, window.after, window.last, 50)
+    })
     expect(statements).toHaveLength(2)
-    expect(statements.flatMap(faultsOf)).toEqual([])
+    expect((await Promise.all(statements.map(faultsOf))).flat()).toEqual([])
   })
 
-  it('catches the faults it is there for', () => {
+  it('catches the faults it is there for', async () => {
     // the shapes of what the lists did before: a sort of all of a user's orders, a count of them,
     // a paid check walking the user's ledger per order, and a message replay merging two ranges
     const user = 1
-    expect(faultsOf({ sql: 'SELECT id FROM orders WHERE customer_id = ? ORDER BY amount_fen DESC LIMIT 5', params: [user] })).not.toEqual([])
-    expect(faultsOf({ sql: 'SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id = ?', params: [user] })).not.toEqual([])
+    expect(await faultsOf({ sql: 'SELECT id FROM orders WHERE customer_id = ? ORDER BY amount_fen DESC LIMIT 5', params: [user] })).not.toEqual([])
+    expect(await faultsOf({ sql: 'SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id = ?', params: [user] })).not.toEqual([])
     expect(
-      faultsOf({
+      await faultsOf({
         sql: "SELECT o.id FROM orders o WHERE o.customer_id = ? AND EXISTS (SELECT 1 FROM ledger l WHERE l.user_id = o.customer_id AND l.amount_fen = o.amount_fen AND l.kind = 'payment') ORDER BY o.amount_fen LIMIT 5",
         params: [user],
       }),
     ).not.toEqual([])
-    expect(faultsOf({ sql: 'SELECT id FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id DESC LIMIT 1000', params: [user, user] })).not.toEqual([])
-    expect(faultsOf({ sql: 'SELECT id FROM goods ORDER BY name LIMIT 10', params: [] })).not.toEqual([])
+    expect(await faultsOf({ sql: 'SELECT id FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id DESC LIMIT 1000', params: [user, user] })).not.toEqual([])
+    expect(await faultsOf({ sql: 'SELECT id FROM goods ORDER BY name LIMIT 10', params: [] })).not.toEqual([])
   })
 })
