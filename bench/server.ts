@@ -156,7 +156,12 @@ async function timeChat(shop: Shop, token: string) {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`
 
-export async function serverFigures(sizes: GrowSizes = LARGE): Promise<string[]> {
+/** The server section of `npm run bench`, at the large sizes. */
+export async function serverFigures(): Promise<string[]> {
+  return serverFiguresAt(LARGE)
+}
+
+export async function serverFiguresAt(sizes: GrowSizes): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-bench-server-'))
   const shop = await openShop(dir)
   try {
@@ -195,5 +200,5 @@ export async function serverFigures(sizes: GrowSizes = LARGE): Promise<string[]>
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [orders, messages, goods] = process.argv.slice(2).map(Number)
   const sizes = { ...LARGE, ...(orders && { orders }), ...(messages && { messages }), ...(goods && { goods }) }
-  for (const line of await serverFigures(sizes)) console.log(line)
+  for (const line of await serverFiguresAt(sizes)) console.log(line)
 }
