@@ -43,14 +43,14 @@ export async function up(db: Db): Promise<void> {
       user_id INTEGER NOT NULL,
       kind TEXT NOT NULL,
       n INTEGER NOT NULL,
-      fen INTEGER NOT NULL,
+      fen BIGINT NOT NULL,
       PRIMARY KEY (user_id, kind)
     );
     CREATE TABLE sales_tallies (
       producer_id INTEGER PRIMARY KEY,
       n INTEGER NOT NULL,
-      fen INTEGER NOT NULL,
-      pieces INTEGER NOT NULL
+      fen BIGINT NOT NULL,
+      pieces BIGINT NOT NULL
     );
     CREATE TABLE goods_tallies (
       producer_id INTEGER NOT NULL,
@@ -79,7 +79,13 @@ export async function up(db: Db): Promise<void> {
       GROUP BY producer_id, category_id, published, CASE WHEN default_detail_id IS NULL THEN 0 ELSE 1 END;
     INSERT INTO favourite_tallies (user_id, n)
       SELECT f.user_id, COUNT(*) FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE g.published = 1 GROUP BY f.user_id;
+  `)
+  await db.exec(db.dialect === 'postgres' ? POSTGRES_TRIGGERS : SQLITE_TRIGGERS)
+}
 
+// The same triggers in each engine's own form: SQLite's trigger bodies, PostgreSQL's trigger
+// functions. Both keep the tallies in the transaction of the write they follow.
+const SQLITE_TRIGGERS = `
     CREATE TRIGGER orders_tally_insert AFTER INSERT ON orders BEGIN
       INSERT INTO order_tallies (user_id, side, status, n, paid)
         VALUES (NEW.customer_id, 'customer', NEW.status, 1, CASE WHEN NEW.paid_at IS NULL THEN 0 ELSE 1 END)
@@ -160,5 +166,86 @@ export async function up(db: Db): Promise<void> {
     CREATE TRIGGER favourites_tally_delete AFTER DELETE ON favourites BEGIN
       UPDATE favourite_tallies SET n = n - (SELECT g.published FROM goods g WHERE g.id = OLD.goods_id) WHERE user_id = OLD.user_id;
     END;
-  `)
-}
+`
+
+const POSTGRES_TRIGGERS = `
+    CREATE FUNCTION orders_tally() RETURNS trigger LANGUAGE plpgsql AS $tally$
+    BEGIN
+      IF TG_OP IN ('UPDATE', 'DELETE') THEN
+        UPDATE order_tallies SET n = n - 1, paid = paid - CASE WHEN OLD.paid_at IS NULL THEN 0 ELSE 1 END
+          WHERE user_id = OLD.customer_id AND side = 'customer' AND status = OLD.status;
+        UPDATE order_tallies SET n = n - 1, paid = paid - CASE WHEN OLD.paid_at IS NULL THEN 0 ELSE 1 END
+          WHERE user_id = OLD.producer_id AND side = 'producer' AND status = OLD.status;
+      END IF;
+      IF TG_OP IN ('INSERT', 'UPDATE') THEN
+        INSERT INTO order_tallies (user_id, side, status, n, paid)
+          VALUES (NEW.customer_id, 'customer', NEW.status, 1, CASE WHEN NEW.paid_at IS NULL THEN 0 ELSE 1 END)
+          ON CONFLICT (user_id, side, status) DO UPDATE SET n = order_tallies.n + 1, paid = order_tallies.paid + excluded.paid;
+        INSERT INTO order_tallies (user_id, side, status, n, paid)
+          VALUES (NEW.producer_id, 'producer', NEW.status, 1, CASE WHEN NEW.paid_at IS NULL THEN 0 ELSE 1 END)
+          ON CONFLICT (user_id, side, status) DO UPDATE SET n = order_tallies.n + 1, paid = order_tallies.paid + excluded.paid;
+      END IF;
+      RETURN NULL;
+    END
+    $tally$;
+    CREATE TRIGGER orders_tally AFTER INSERT OR DELETE OR UPDATE OF status, paid_at, customer_id, producer_id ON orders
+      FOR EACH ROW EXECUTE FUNCTION orders_tally();
+
+    CREATE FUNCTION ledger_tally() RETURNS trigger LANGUAGE plpgsql AS $tally$
+    BEGIN
+      IF TG_OP = 'INSERT' THEN
+        INSERT INTO ledger_tallies (user_id, kind, n, fen) VALUES (NEW.user_id, NEW.kind, 1, NEW.amount_fen)
+          ON CONFLICT (user_id, kind) DO UPDATE SET n = ledger_tallies.n + 1, fen = ledger_tallies.fen + excluded.fen;
+        INSERT INTO sales_tallies (producer_id, n, fen, pieces)
+          SELECT NEW.user_id, 1, NEW.amount_fen, o.count FROM orders o WHERE o.id = NEW.order_id AND o.producer_id = NEW.user_id AND NEW.kind = 'income'
+          ON CONFLICT (producer_id) DO UPDATE SET n = sales_tallies.n + 1, fen = sales_tallies.fen + excluded.fen, pieces = sales_tallies.pieces + excluded.pieces;
+      ELSE
+        UPDATE ledger_tallies SET n = n - 1, fen = fen - OLD.amount_fen WHERE user_id = OLD.user_id AND kind = OLD.kind;
+        UPDATE sales_tallies SET n = n - 1, fen = fen - OLD.amount_fen,
+            pieces = pieces - (SELECT o.count FROM orders o WHERE o.id = OLD.order_id)
+          WHERE producer_id = OLD.user_id AND OLD.kind = 'income'
+            AND EXISTS (SELECT 1 FROM orders o WHERE o.id = OLD.order_id AND o.producer_id = OLD.user_id);
+      END IF;
+      RETURN NULL;
+    END
+    $tally$;
+    CREATE TRIGGER ledger_tally AFTER INSERT OR DELETE ON ledger FOR EACH ROW EXECUTE FUNCTION ledger_tally();
+
+    CREATE FUNCTION goods_tally() RETURNS trigger LANGUAGE plpgsql AS $tally$
+    BEGIN
+      IF TG_OP IN ('UPDATE', 'DELETE') THEN
+        UPDATE goods_tallies SET n = n - 1
+          WHERE producer_id = OLD.producer_id AND category_id = OLD.category_id AND published = OLD.published
+            AND listed = CASE WHEN OLD.default_detail_id IS NULL THEN 0 ELSE 1 END;
+      END IF;
+      IF TG_OP IN ('INSERT', 'UPDATE') THEN
+        INSERT INTO goods_tallies (producer_id, category_id, published, listed, n)
+          VALUES (NEW.producer_id, NEW.category_id, NEW.published, CASE WHEN NEW.default_detail_id IS NULL THEN 0 ELSE 1 END, 1)
+          ON CONFLICT (producer_id, category_id, published, listed) DO UPDATE SET n = goods_tallies.n + 1;
+      END IF;
+      IF TG_OP = 'UPDATE' AND OLD.published <> NEW.published THEN
+        UPDATE favourite_tallies SET n = n + NEW.published - OLD.published
+          WHERE user_id IN (SELECT user_id FROM favourites WHERE goods_id = NEW.id);
+      END IF;
+      RETURN NULL;
+    END
+    $tally$;
+    CREATE TRIGGER goods_tally AFTER INSERT OR DELETE OR UPDATE OF producer_id, category_id, published, default_detail_id ON goods
+      FOR EACH ROW EXECUTE FUNCTION goods_tally();
+
+    CREATE FUNCTION favourites_tally() RETURNS trigger LANGUAGE plpgsql AS $tally$
+    BEGIN
+      IF TG_OP IN ('UPDATE', 'DELETE') THEN
+        UPDATE favourite_tallies SET n = n - (SELECT g.published FROM goods g WHERE g.id = OLD.goods_id) WHERE user_id = OLD.user_id;
+      END IF;
+      IF TG_OP IN ('INSERT', 'UPDATE') THEN
+        INSERT INTO favourite_tallies (user_id, n)
+          SELECT NEW.user_id, g.published FROM goods g WHERE g.id = NEW.goods_id
+          ON CONFLICT (user_id) DO UPDATE SET n = favourite_tallies.n + excluded.n;
+      END IF;
+      RETURN NULL;
+    END
+    $tally$;
+    CREATE TRIGGER favourites_tally AFTER INSERT OR DELETE OR UPDATE OF user_id, goods_id ON favourites
+      FOR EACH ROW EXECUTE FUNCTION favourites_tally();
+`

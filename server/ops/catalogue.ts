@@ -38,16 +38,16 @@ const NEWEST = 'g.created_at DESC, g.id DESC'
 const LISTED = 'g.published = 1 AND g.default_detail_id IS NOT NULL'
 const TALLIED = 'FROM goods_tallies t WHERE t.published = 1 AND t.listed = 1'
 const LISTINGS = {
-  new: { from: 'goods g', filter: '', order: NEWEST, count: `SELECT SUM(t.n) AS n ${TALLIED}` },
-  hot: { from: 'goods g', filter: '', order: `COALESCE(g.sale_count, 0) DESC, ${NEWEST}`, count: `SELECT SUM(t.n) AS n ${TALLIED}` },
+  new: { from: 'goods g', filter: '', order: NEWEST, count: `SELECT CAST(SUM(t.n) AS BIGINT) AS n ${TALLIED}` },
+  hot: { from: 'goods g', filter: '', order: `COALESCE(g.sale_count, 0) DESC, ${NEWEST}`, count: `SELECT CAST(SUM(t.n) AS BIGINT) AS n ${TALLIED}` },
   producer: {
     from: 'goods g JOIN users u ON u.id = g.producer_id',
     filter: 'AND u.strong_producer = 1',
     order: NEWEST,
     // the tallies first, each producer looked up by id (the tallies are few: producers × categories)
-    count: 'SELECT SUM(t.n) AS n FROM goods_tallies t CROSS JOIN users u WHERE u.id = t.producer_id AND u.strong_producer = 1 AND t.published = 1 AND t.listed = 1',
+    count: 'SELECT CAST(SUM(t.n) AS BIGINT) AS n FROM goods_tallies t CROSS JOIN users u WHERE u.id = t.producer_id AND u.strong_producer = 1 AND t.published = 1 AND t.listed = 1',
   },
-  category: { from: 'goods g', filter: 'AND g.category_id = ?', order: NEWEST, count: `SELECT SUM(t.n) AS n ${TALLIED} AND t.category_id = ?` },
+  category: { from: 'goods g', filter: 'AND g.category_id = ?', order: NEWEST, count: `SELECT CAST(SUM(t.n) AS BIGINT) AS n ${TALLIED} AND t.category_id = ?` },
 } as const
 
 type ListingType = keyof typeof LISTINGS

@@ -124,7 +124,7 @@ async function logisticsTrace(db: Db, userId: number, content: unknown, now: num
  */
 async function consumerBill(db: Db, userId: number, content: unknown) {
   const { pageSize, offset } = pageRequestOf(fieldsOf(content))
-  const total = (await db.first<{ n: number | null }>("SELECT SUM(paid) AS n FROM order_tallies WHERE user_id = ? AND side = 'customer'", [userId]))?.n ?? 0
+  const total = (await db.first<{ n: number | null }>("SELECT CAST(SUM(paid) AS BIGINT) AS n FROM order_tallies WHERE user_id = ? AND side = 'customer'", [userId]))?.n ?? 0
   const rows = await db.all<RecordRow>(
     `${RECORD_SELECT} WHERE o.id IN (
        SELECT id FROM orders WHERE customer_id = ? AND paid_at IS NOT NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
@@ -149,7 +149,7 @@ const IN_WALLET = (Object.keys(MOVEMENTS) as LedgerKind[]).filter((kind) => MOVE
 // The balance and the number of records come from the running tallies of the ledger.
 async function walletOf(db: Db, userId: number) {
   const fen =
-    (await db.first<{ fen: number | null }>(`SELECT SUM(fen) AS fen FROM ledger_tallies WHERE user_id = ? AND kind IN (${IN_WALLET.map(() => '?').join(', ')})`, [
+    (await db.first<{ fen: number | null }>(`SELECT CAST(SUM(fen) AS BIGINT) AS fen FROM ledger_tallies WHERE user_id = ? AND kind IN (${IN_WALLET.map(() => '?').join(', ')})`, [
       userId,
       ...IN_WALLET,
     ]))?.fen ?? 0
@@ -165,7 +165,7 @@ interface LedgerRow {
 /** The user's movements of money, newest first; the moment as milliseconds since the epoch. */
 async function walletRecords(db: Db, userId: number, content: unknown) {
   const { pageSize, offset } = pageRequestOf(fieldsOf(content))
-  const total = (await db.first<{ n: number | null }>('SELECT SUM(n) AS n FROM ledger_tallies WHERE user_id = ?', [userId]))?.n ?? 0
+  const total = (await db.first<{ n: number | null }>('SELECT CAST(SUM(n) AS BIGINT) AS n FROM ledger_tallies WHERE user_id = ?', [userId]))?.n ?? 0
   const rows = await db.all<LedgerRow>('SELECT kind, amount_fen, created_at FROM ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [
     userId,
     pageSize,

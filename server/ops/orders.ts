@@ -196,7 +196,7 @@ async function orderPage(db: Db, userId: number, content: unknown): Promise<Page
   const pageNo = wholeNumberField(fields, 'pageNo', { min: 1 })
   const offset = (pageNo - 1) * ORDER_PAGE_SIZE
   const statuses = codes.length > 0 ? `AND status IN (${codes.map(() => '?').join(', ')})` : ''
-  const total = (await db.first<{ n: number | null }>(`SELECT SUM(n) AS n FROM order_tallies WHERE user_id = ? AND side = ? ${statuses}`, [userId, type, ...codes]))?.n ?? 0
+  const total = (await db.first<{ n: number | null }>(`SELECT CAST(SUM(n) AS BIGINT) AS n FROM order_tallies WHERE user_id = ? AND side = ? ${statuses}`, [userId, type, ...codes]))?.n ?? 0
   const ids = pageOfIds(type, codes, userId, offset)
   const rows = await db.all<RecordRow>(`${RECORD_SELECT} WHERE o.id IN (${ids.sql}) ORDER BY o.created_at DESC, o.id DESC`, ids.args)
   return pageRecord(rows.map(orderRecord), total, ORDER_PAGE_SIZE)

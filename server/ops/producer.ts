@@ -45,7 +45,7 @@ const PRODUCT_SELECT = `SELECT g.id, g.name, COALESCE(d.image, (SELECT i.path FR
 
 async function productPage(db: Db, producerId: number, published: 0 | 1, fields: Fields): Promise<PageRecord<ProductRow>> {
   const page = pageRequestOf(fields)
-  const total = (await db.first<{ n: number | null }>('SELECT SUM(n) AS n FROM goods_tallies WHERE producer_id = ? AND published = ?', [producerId, published]))?.n ?? 0
+  const total = (await db.first<{ n: number | null }>('SELECT CAST(SUM(n) AS BIGINT) AS n FROM goods_tallies WHERE producer_id = ? AND published = ?', [producerId, published]))?.n ?? 0
   const rows = await db.all<ProductRow>(`${PRODUCT_SELECT} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`, [producerId, published, page.pageSize, page.offset])
   return pageRecord(rows, total, page.pageSize)
 }
