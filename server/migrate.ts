@@ -12,7 +12,8 @@ import * as orders from './migrations/008-orders'
 import * as favourites from './migrations/009-favourites'
 import * as consumer from './migrations/010-consumer'
 import * as producer from './migrations/011-producer'
-import * as paging from './migrations/012-paging'
+import * as favouriteOrder from './migrations/012-favourite-order'
+import * as paging from './migrations/013-paging'
 
 export interface Migration {
   up(db: Db): Promise<void>
@@ -30,7 +31,8 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['009-favourites', favourites],
   ['010-consumer', consumer],
   ['011-producer', producer],
-  ['012-paging', paging],
+  ['012-favourite-order', favouriteOrder],
+  ['013-paging', paging],
 ]
 
 /**

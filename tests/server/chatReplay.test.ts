@@ -25,9 +25,10 @@ beforeAll(async () => {
   su = { token: await signIn(shop, DEMO.other), id: await idOf(DEMO.other) }
   // A long conversation, both ways, longer than one login replays.
   await shop.db.run(
-    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < CAST(? AS INTEGER))
      INSERT INTO chat_messages (from_user_id, to_user_id, messagetxt, createtime, created_at, isreceive)
-     SELECT CASE WHEN i % 3 = 0 THEN ? ELSE ? END, CASE WHEN i % 3 = 0 THEN ? ELSE ? END, 'msg', '2024-05-11 10:00:00', 0, 1 FROM n`,
+     SELECT CASE WHEN i % 3 = 0 THEN CAST(? AS INTEGER) ELSE CAST(? AS INTEGER) END, CASE WHEN i % 3 = 0 THEN CAST(? AS INTEGER) ELSE CAST(? AS INTEGER) END,
+       'msg', '2024-05-11 10:00:00', 0, 1 FROM n`,
     [HISTORY, lin.id, su.id, su.id, lin.id],
   )
 })
