@@ -10,6 +10,7 @@ const ENGINE_FREE = [
   'tests/server/static.test.ts',
   'tests/server/process.test.ts',
   'tests/server/sqliteFile.test.ts',
+  'tests/server/readiness.test.ts',
   'tests/server/queryPlans.test.ts',
 ]
 
