@@ -1,4 +1,5 @@
 import { append } from './append'
+import { bundleMap } from './bundleMap'
 import { chatFigures } from './chat'
 import { openContext } from './context'
 import { designChunk } from './designChunk'
@@ -9,7 +10,7 @@ import { serverFigures } from './server'
 // Prints the figures the performance goals name. Timings are compared as ratios within one run,
 // never taken as absolute truths across machines. `tsx bench/run.ts homeVitals append` runs
 // only the sections named.
-const benches = [firstLoad, designChunk, homeVitals, append, chatFigures, serverFigures]
+const benches = [bundleMap, firstLoad, designChunk, homeVitals, append, chatFigures, serverFigures]
 const only = process.argv.slice(2)
 
 const { ctx, close } = await openContext()
