@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Frame, type Page } from '@playwright/test'
 import { describeFindings, watchAccess } from './axe'
 
 // Every test gets the stand-in's address and fails on any console error or page error, and on any
@@ -11,6 +11,15 @@ export const test = base.extend<{ baseUrl: string; open: (path: string) => Promi
   },
   page: async ({ page }, use) => {
     const problems: string[] = []
+    // A refused script or style is an error of the page, in whatever frame it happens (the
+    // payment pages run in a sandboxed frame inside a frame).
+    await page.exposeBinding('__reportPolicyViolation', (_source, line: string) => problems.push(`policy violation: ${line}`))
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __reportPolicyViolation?: (line: string) => void }).__reportPolicyViolation
+        report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${document.location.href}`)
+      })
+    })
     page.on('console', (msg) => {
       if (msg.type() === 'error') problems.push(`console: ${msg.text()}`)
     })
@@ -39,6 +48,19 @@ export async function openOn(page: Page, baseUrl: string, path: string): Promise
     const entry = document.documentElement.dataset.entry ?? ''
     return entry !== '' && entry !== b
   }, before)
+}
+
+/**
+ * The provider's page, found by its address among the page's frames: it runs two frames deep
+ * in sandboxed documents of their own, where a lookup through the frame elements may catch the
+ * inner one between its form and the page the form leads to.
+ */
+export async function providerPage(page: Page): Promise<Frame> {
+  const find = () => page.frames().find((f) => /^https?:\/\/[^/]+\/pay\/gateway(\?|$)/.test(f.url()))
+  await expect.poll(() => find() !== undefined, { message: 'the provider page did not load in the frame' }).toBe(true)
+  const frame = find()
+  if (!frame) throw new Error('the provider page did not load in the frame')
+  return frame
 }
 
 export async function signIn(page: Page, baseUrl: string, mobile: string, password = process.env.DEMO_PASSWORD ?? 'demo1234') {

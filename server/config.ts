@@ -1,6 +1,7 @@
 // Settings of the stand-in shop service, read once from the environment over safe defaults.
 // A value that is set but unusable stops the start with a clear message rather than being
 // silently replaced, so a typo in PORT never leaves the shop listening somewhere unexpected.
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 
 export interface ShopConfig {
@@ -18,6 +19,68 @@ export interface ShopConfig {
   distDir: string
   /** Request log on or off; off under tests so their output stays readable. */
   log: boolean
+  /** PostgreSQL that holds the data instead of the SQLite file (DATABASE_URL); null for the file. */
+  databaseUrl: string | null
+  /** Connections each process keeps to PostgreSQL at most (DATABASE_POOL_SIZE). */
+  databasePoolSize: number
+  /** Redis that carries chat messages and read marks between processes; null keeps them in this one. */
+  redisUrl: string | null
+  /**
+   * The payment provider's signing key. Every process behind one shop must sign and check with
+   * the same key (PAY_SECRET); a single embedded process draws its own at start.
+   */
+  paySecret: Buffer
+  /** LOG=json: one JSON object per line instead of readable lines. */
+  logFormat: 'text' | 'json'
+  /** METRICS: 'on' serves /metrics on the shop's port, 'off' counts nothing, a number serves them on that port. */
+  metrics: 'on' | 'off' | number
+  /** Bounds that keep abuse from taking the service or an account over. */
+  limits: Limits
+}
+
+export interface Limits {
+  /** A client must have sent its request headers within this time, or the connection is cut. */
+  headersTimeoutMs: number
+  /** … and the whole request within this one. */
+  requestTimeoutMs: number
+  /** Connections open at once (chat sockets included); more are refused at once. */
+  maxConnections: number
+  /** Password hashes computed at once; the rest wait their turn. */
+  hashConcurrency: number
+  /** Hashes waiting, past which a sign-in is told the service is busy. */
+  hashQueueLimit: number
+  /** Least time between two SMS codes for one number. */
+  smsResendMs: number
+  /** SMS codes for one number within an hour. */
+  smsHourlyLimit: number
+  /** Wrong SMS codes typed for one number within a day, across all its codes; then none is taken until the day is over. */
+  smsWrongTriesPerDay: number
+  /** Wrong passwords (sign-in or pay password) of one account from one source answered at once; each further one must wait longer. */
+  passwordFreeTries: number
+  /** Wrong passwords of one account from one source after which that source is locked out of it for a while. */
+  passwordLockTries: number
+  /** The first lock; each further lock of the same account and source lasts twice as long, up to a day. */
+  passwordLockMs: number
+  /** How often expired session tokens and stale limit records are deleted. */
+  pruneIntervalMs: number
+}
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+
+export const DEFAULT_LIMITS: Limits = {
+  headersTimeoutMs: 10 * SECOND,
+  requestTimeoutMs: 30 * SECOND,
+  maxConnections: 1000,
+  hashConcurrency: 2,
+  hashQueueLimit: 100,
+  smsResendMs: 60 * SECOND,
+  smsHourlyLimit: 5,
+  smsWrongTriesPerDay: 10,
+  passwordFreeTries: 3,
+  passwordLockTries: 6,
+  passwordLockMs: 15 * MINUTE,
+  pruneIntervalMs: 60 * MINUTE,
 }
 
 type Env = Record<string, string | undefined>
@@ -35,6 +98,96 @@ function readPort(value: string | undefined): number {
   return Number(text)
 }
 
+function readWhole(env: Env, name: string, fallback: number, min: number, max: number, unit = 1): number {
+  const text = nonEmpty(env[name])
+  if (text === undefined) return fallback * unit
+  if (!/^\d{1,9}$/.test(text.trim()) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`)
+  }
+  return Number(text) * unit
+}
+
+function readLimits(env: Env): Limits {
+  const d = DEFAULT_LIMITS
+  const limits: Limits = {
+    headersTimeoutMs: readWhole(env, 'HTTP_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 600_000),
+    requestTimeoutMs: readWhole(env, 'HTTP_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000),
+    maxConnections: readWhole(env, 'HTTP_MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    hashConcurrency: readWhole(env, 'HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    hashQueueLimit: readWhole(env, 'HASH_QUEUE_LIMIT', d.hashQueueLimit, 0, 100_000),
+    smsResendMs: readWhole(env, 'SMS_RESEND_SECONDS', d.smsResendMs / SECOND, 0, 86_400, SECOND),
+    smsHourlyLimit: readWhole(env, 'SMS_HOURLY_LIMIT', d.smsHourlyLimit, 1, 1000),
+    smsWrongTriesPerDay: readWhole(env, 'SMS_WRONG_TRIES_PER_DAY', d.smsWrongTriesPerDay, 1, 1000),
+    passwordFreeTries: readWhole(env, 'PASSWORD_FREE_TRIES', d.passwordFreeTries, 1, 1000),
+    passwordLockTries: readWhole(env, 'PASSWORD_LOCK_TRIES', d.passwordLockTries, 1, 1000),
+    passwordLockMs: readWhole(env, 'PASSWORD_LOCK_MINUTES', d.passwordLockMs / MINUTE, 1, 1440, MINUTE),
+    pruneIntervalMs: readWhole(env, 'PRUNE_INTERVAL_MINUTES', d.pruneIntervalMs / MINUTE, 1, 1440, MINUTE),
+  }
+  if (limits.requestTimeoutMs < limits.headersTimeoutMs) throw new Error('HTTP_REQUEST_TIMEOUT_MS must not be shorter than HTTP_HEADERS_TIMEOUT_MS')
+  if (limits.passwordLockTries < limits.passwordFreeTries) throw new Error('PASSWORD_LOCK_TRIES must not be fewer than PASSWORD_FREE_TRIES')
+  return limits
+}
+
+// A signing key shorter than this is guessable; 32 characters of hex are 128 bits.
+export const MIN_PAY_SECRET_LENGTH = 32
+
+function readDatabaseUrl(value: string | undefined): string | null {
+  const text = nonEmpty(value)?.trim()
+  if (text === undefined) return null
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error('DATABASE_URL must be a URL like postgres://user:password@host:5432/shop')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error(`DATABASE_URL must start with postgres:// or postgresql://, got "${url.protocol}//"`)
+  return text
+}
+
+function readPoolSize(value: string | undefined): number {
+  const text = nonEmpty(value)?.trim()
+  if (text === undefined) return 10
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1) throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 999, got "${text}"`)
+  return Number(text)
+}
+
+function readRedisUrl(value: string | undefined): string | null {
+  const text = nonEmpty(value)
+  if (text === undefined) return null
+  let url: URL
+  try {
+    url = new URL(text.trim())
+  } catch {
+    throw new Error('REDIS_URL must be a URL like redis://host:6379')
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error(`REDIS_URL must start with redis:// or rediss://, got "${url.protocol}//"`)
+  return text.trim()
+}
+
+function readPaySecret(env: Env, shared: boolean): Buffer {
+  const text = nonEmpty(env.PAY_SECRET)
+  if (text === undefined) {
+    // Several processes would each draw their own key and refuse each other's payment pages.
+    if (shared) {
+      throw new Error(
+        `PAY_SECRET must be set when DATABASE_URL or REDIS_URL is: the payment provider's signing key, the same on every process (at least ${MIN_PAY_SECRET_LENGTH} characters, for example the output of "openssl rand -hex 32")`,
+      )
+    }
+    return randomBytes(32)
+  }
+  // The value itself is never part of a message: it is a secret.
+  if (text.length < MIN_PAY_SECRET_LENGTH) throw new Error(`PAY_SECRET must be at least ${MIN_PAY_SECRET_LENGTH} characters long`)
+  return Buffer.from(text, 'utf8')
+}
+
+function readMetrics(value: string | undefined): ShopConfig['metrics'] {
+  const text = nonEmpty(value)?.trim().toLowerCase()
+  if (text === undefined || text === 'on') return 'on'
+  if (text === 'off') return 'off'
+  if (/^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535) return Number(text)
+  throw new Error(`METRICS must be on, off or a port number from 1 to 65535, got "${value}"`)
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ShopConfig {
   const dbFile = nonEmpty(env.SHOP_DB) ?? 'data/shop.sqlite'
   return {
@@ -45,5 +198,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPayPassword: nonEmpty(env.DEMO_PAY_PASSWORD) ?? '123456',
     distDir: path.resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
     log: env.NODE_ENV !== 'test' && env.LOG !== 'off',
+    limits: readLimits(env),
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
+    redisUrl: readRedisUrl(env.REDIS_URL),
+    paySecret: readPaySecret(env, nonEmpty(env.DATABASE_URL) !== undefined || nonEmpty(env.REDIS_URL) !== undefined),
+    logFormat: env.LOG === 'json' ? 'json' : 'text',
+    metrics: readMetrics(env.METRICS),
   }
 }

@@ -1,30 +1,116 @@
 // npm start / npm run serve: open (migrate, seed) the database and listen. The one line
 // printed on start is what the e2e setup waits for and reads the port from.
+import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createShopServer } from './app'
-import { loadConfig } from './config'
-import { openDb } from './db'
+import { createShopServer, sendMetrics } from './app'
+import { redisBus, redisPlace, type ChatBus } from './chatBus'
+import { loadConfig, type ShopConfig } from './config'
+import { DatabaseStartError, openDb, type Db } from './db'
+import { createReadiness } from './health'
+import { loggerFor } from './log'
+import { createMetrics } from './metrics'
 import { seed } from './seed/seed'
 
-const config = loadConfig()
-const db = openDb(config.dbFile)
-seed(db, config)
-const server = createShopServer({ config, db })
+// Requests under way when a stop begins get this long to finish; then the process goes anyway.
+const STOP_BOUND_MS = 10_000
+// How long start-up waits for Redis before it gives up with a message.
+const REDIS_WAIT_MS = 10_000
+
+function configOrExit(): ShopConfig {
+  try {
+    return loadConfig()
+  } catch (error) {
+    // A setting the operator must fix: the message says which and how, a stack trace would not.
+    console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  }
+}
+
+async function busOrExit(url: string): Promise<ChatBus> {
+  const bus = redisBus(url)
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer in ${REDIS_WAIT_MS / 1000} s`)), REDIS_WAIT_MS)
+  })
+  try {
+    await Promise.race([bus.ready, late])
+    return bus
+  } catch (error) {
+    console.error(`cannot start: Redis at ${redisPlace(url)} (REDIS_URL) cannot be reached: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+const config = configOrExit()
+const logger = loggerFor(config.log, config.logFormat)
+// Subscribed before listening: a message sent right after start must reach this process's sockets.
+const bus = config.redisUrl ? await busOrExit(config.redisUrl) : undefined
+async function databaseOrExit(): Promise<Db> {
+  try {
+    const db = await openDb(config.databaseUrl ?? config.dbFile, { poolSize: config.databasePoolSize })
+    await seed(db, config)
+    return db
+  } catch (error) {
+    // A database that cannot serve (read-only, not a database, no folder for it) is told in
+    // one line, and nothing listens.
+    if (error instanceof DatabaseStartError) {
+      console.error(`cannot start: ${error.message}`)
+      process.exit(1)
+    }
+    throw error
+  }
+}
+
+const db = await databaseOrExit()
+const metrics = config.metrics === 'off' ? null : createMetrics()
+const readiness = createReadiness([
+  { name: 'database', ping: () => db.first('SELECT 1') },
+  ...(bus ? [{ name: 'redis', ping: () => bus.ping() }] : []),
+])
+const server = createShopServer({ config, db, logger, metrics, readiness, bus })
 
 server.listen(config.port, () => {
   const { port } = server.address() as AddressInfo
-  console.log(`KOV shop running at http://localhost:${port}/`)
+  const line = `KOV shop running at http://localhost:${port}/`
+  if (config.logFormat === 'json' && config.log) logger.info(line)
+  else console.log(line)
 })
 
-function stop(): void {
-  // Stop taking requests, let those under way finish, then close the database cleanly.
-  server.close(() => {
-    db.close()
-    process.exit(0)
-  })
-  server.closeIdleConnections()
-  setTimeout(() => process.exit(0), 3000).unref()
+// METRICS=<port>: the numbers on a port of their own, which the operator need not expose.
+const metricsServer =
+  metrics && typeof config.metrics === 'number'
+    ? http
+        .createServer((req, res) => {
+          if ((req.url ?? '').split('?', 1)[0] !== '/metrics') {
+            res.writeHead(404).end()
+            return
+          }
+          sendMetrics(res, metrics).catch(() => res.destroy())
+        })
+        .listen(config.metrics)
+    : null
+
+let stopping = false
+
+function stop(signal: string): void {
+  // A second signal means: now.
+  if (stopping) process.exit(1)
+  stopping = true
+  logger.info(`${signal}: stopping (requests under way get ${STOP_BOUND_MS / 1000} s)`)
+  // The balancer sees 503 on its next poll and sends no more; the process drains and goes.
+  readiness.markStopping()
+  metricsServer?.close()
+  const bound = setTimeout(() => logger.info('stop bound reached: closing the connections still open'), STOP_BOUND_MS)
+  bound.unref()
+  void server
+    .drain(STOP_BOUND_MS)
+    .then(() => db.close())
+    .catch(() => undefined)
+    .then(() => bus?.close())
+    .finally(() => process.exit(0))
 }
 
-process.once('SIGINT', stop)
-process.once('SIGTERM', stop)
+process.on('SIGINT', () => stop('SIGINT'))
+process.on('SIGTERM', () => stop('SIGTERM'))

@@ -12,9 +12,11 @@ import * as orders from './migrations/008-orders'
 import * as favourites from './migrations/009-favourites'
 import * as consumer from './migrations/010-consumer'
 import * as producer from './migrations/011-producer'
+import * as favouriteOrder from './migrations/012-favourite-order'
+import * as paging from './migrations/013-paging'
 
 export interface Migration {
-  up(db: Db): void
+  up(db: Db): Promise<void>
 }
 
 const migrations: readonly (readonly [id: string, migration: Migration])[] = [
@@ -29,16 +31,25 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['009-favourites', favourites],
   ['010-consumer', consumer],
   ['011-producer', producer],
+  ['012-favourite-order', favouriteOrder],
+  ['013-paging', paging],
 ]
 
-export function migrate(db: Db): void {
-  db.run('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.all<{ id: string }>('SELECT id FROM schema_migrations').map((row) => row.id))
-  for (const [id, migration] of migrations) {
-    if (done.has(id)) continue
-    db.transaction(() => {
-      migration.up(db)
-      db.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [id, Date.now()])
-    })
-  }
+/**
+ * Brings the schema up to date in one exclusive transaction: processes starting together on
+ * one fresh database take turns, and the later ones find the work done.
+ */
+export async function migrate(db: Db): Promise<void> {
+  await db.transaction(
+    async (tx) => {
+      await tx.run('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+      const done = new Set((await tx.all<{ id: string }>('SELECT id FROM schema_migrations')).map((row) => row.id))
+      for (const [id, migration] of migrations) {
+        if (done.has(id)) continue
+        await migration.up(tx)
+        await tx.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [id, Date.now()])
+      }
+    },
+    { exclusive: true },
+  )
 }

@@ -21,6 +21,8 @@ export interface ServiceDeps {
   config: ShopConfig
   registry: Registry
   log: Log
+  /** Where a fault of ours is reported with its details; the console unless the logger says otherwise. */
+  onFault?: (message: string, error: unknown) => void
 }
 
 export interface ServiceQuery {
@@ -54,8 +56,8 @@ function operationOf(registry: Registry, query: ServiceQuery): Operation {
 }
 
 /** The user a token signs in; no token, or one that signs nobody in, is an invalid session. */
-function signedIn(db: Db, token: string | undefined, now: number): { user: SessionUser; token: string } {
-  const user = token ? userOfToken(db, token, now) : null
+async function signedIn(db: Db, token: string | undefined, now: number): Promise<{ user: SessionUser; token: string }> {
+  const user = token ? await userOfToken(db, token, now) : null
   if (!user || !token) throw new SessionInvalid()
   return { user, token }
 }
@@ -65,7 +67,7 @@ async function run(deps: ServiceDeps, query: ServiceQuery): Promise<unknown> {
   const now = Date.now()
   const token = query.token ?? undefined
   // The session is checked before the content is read, so a stale token is always told as such.
-  const session = op.token === 'required' || (op.token === 'optional' && token) ? signedIn(deps.db, token, now) : null
+  const session = op.token === 'required' || (op.token === 'optional' && token) ? await signedIn(deps.db, token, now) : null
   const base = { db: deps.db, config: deps.config, log: deps.log, content: parseContent(query.content), rawContent: query.content ?? undefined, sign: query.sign ?? undefined, now }
   if (op.token === 'required') {
     if (!session) throw new SessionInvalid()
@@ -86,7 +88,8 @@ export async function answer(deps: ServiceDeps, query: ServiceQuery): Promise<En
       return error.errCode === undefined ? { success: false, errMsg: error.message } : { success: false, errMsg: error.message, errCode: error.errCode }
     }
     // A fault of ours: the details go to the console, the client gets a plain message.
-    console.error(`operation ${query.requestType ?? ''} failed:`, error)
+    const report = deps.onFault ?? ((message: string, details: unknown) => console.error(message, details))
+    report(`operation ${query.requestType ?? ''} failed:`, error)
     return { success: false, errMsg: INTERNAL_ERROR_MESSAGE }
   }
 }

@@ -29,12 +29,25 @@ interface SummaryRow {
 
 // Each list is a fixed filter and order; the request chooses among them and supplies values
 // only through placeholders. Ties fall back to the newest first, so pages never overlap.
+//
+// A listed item is a published one with the variant it shows (a producer always has a user row).
+// The ids of a page are read off an index that holds only listed items, in the list's order
+// (time, sale count, category and time), and the count is the running tally of listed items,
+// so neither walks the catalogue; the producer list also looks up each item's producer.
 const NEWEST = 'g.created_at DESC, g.id DESC'
+const LISTED = 'g.published = 1 AND g.default_detail_id IS NOT NULL'
+const TALLIED = 'FROM goods_tallies t WHERE t.published = 1 AND t.listed = 1'
 const LISTINGS = {
-  new: { filter: '', order: NEWEST },
-  hot: { filter: '', order: `COALESCE(g.sale_count, 0) DESC, ${NEWEST}` },
-  producer: { filter: 'AND u.strong_producer = 1', order: NEWEST },
-  category: { filter: 'AND g.category_id = ?', order: NEWEST },
+  new: { from: 'goods g', filter: '', order: NEWEST, count: `SELECT CAST(SUM(t.n) AS BIGINT) AS n ${TALLIED}` },
+  hot: { from: 'goods g', filter: '', order: `COALESCE(g.sale_count, 0) DESC, ${NEWEST}`, count: `SELECT CAST(SUM(t.n) AS BIGINT) AS n ${TALLIED}` },
+  producer: {
+    from: 'goods g JOIN users u ON u.id = g.producer_id',
+    filter: 'AND u.strong_producer = 1',
+    order: NEWEST,
+    // the tallies first, each producer looked up by id (the tallies are few: producers × categories)
+    count: 'SELECT CAST(SUM(t.n) AS BIGINT) AS n FROM goods_tallies t CROSS JOIN users u WHERE u.id = t.producer_id AND u.strong_producer = 1 AND t.published = 1 AND t.listed = 1',
+  },
+  category: { from: 'goods g', filter: 'AND g.category_id = ?', order: NEWEST, count: `SELECT CAST(SUM(t.n) AS BIGINT) AS n ${TALLIED} AND t.category_id = ?` },
 } as const
 
 type ListingType = keyof typeof LISTINGS
@@ -61,22 +74,24 @@ function summaryOf(row: SummaryRow): GoodsSummary {
   }
 }
 
-function categoryOf(db: Db, fields: Fields): number {
+async function categoryOf(db: Db, fields: Fields): Promise<number> {
   const categoryId = idField(fields, 'categoryId')
-  if (!db.first('SELECT 1 FROM categories WHERE id = ?', [categoryId])) throw new NotFound('该分类不存在')
+  if (!(await db.first('SELECT 1 FROM categories WHERE id = ?', [categoryId]))) throw new NotFound('该分类不存在')
   return categoryId
 }
 
-export function goodsPage(db: Db, content: unknown): PageRecord<GoodsSummary> {
+export async function goodsPage(db: Db, content: unknown): Promise<PageRecord<GoodsSummary>> {
   const fields = fieldsOf(content)
   const type = listingTypeOf(fields)
-  const args: SqlValue[] = type === 'category' ? [categoryOf(db, fields)] : []
+  const args: SqlValue[] = type === 'category' ? [await categoryOf(db, fields)] : []
   const page = pageRequestOf(fields)
-  const { filter, order } = LISTINGS[type]
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} ${filter}`, args)?.n ?? 0
-  const rows = db.all<SummaryRow>(
+  const { from, filter, order, count } = LISTINGS[type]
+  const total = (await db.first<{ n: number | null }>(count, args))?.n ?? 0
+  const rows = await db.all<SummaryRow>(
     `SELECT g.id, g.name, d.image, d.price_fen, g.sale_count, u.id AS producer_id, u.header, u.lastname
-     ${FROM} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`,
+     FROM (SELECT g.id FROM ${from} WHERE ${LISTED} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) AS page
+     JOIN goods g ON g.id = page.id JOIN details d ON d.id = g.default_detail_id JOIN users u ON u.id = g.producer_id
+     ORDER BY ${order}`,
     [...args, page.pageSize, page.offset],
   )
   return pageRecord(rows.map(summaryOf), total, page.pageSize)
@@ -89,7 +104,7 @@ export interface CategoryRecord {
 
 // The grid shows every category: there are few, and a category left out of the grid could not
 // be reached at all. The client's fixed request text (type and page size) asks for nothing more.
-export function categoryList(db: Db): CategoryRecord[] {
+export async function categoryList(db: Db): Promise<CategoryRecord[]> {
   return db.all<CategoryRecord>('SELECT id, name FROM categories ORDER BY position, id')
 }
 
@@ -130,13 +145,13 @@ interface GoodsInfoRow {
   image: string
 }
 
-export const picturesOfDetail = (db: Db, detailId: number): Picture[] =>
+export const picturesOfDetail = async (db: Db, detailId: number): Promise<Picture[]> =>
   db.all<Picture>('SELECT path FROM detail_images WHERE detail_id = ? ORDER BY position, id', [detailId])
 
 /** A published goods item with the variant shown first; unfinished goods are nobody's to see here. */
-export function goodsInfo(db: Db, content: unknown): GoodsInfo {
+export async function goodsInfo(db: Db, content: unknown): Promise<GoodsInfo> {
   const id = idField(fieldsOf(content), 'id')
-  const row = db.first<GoodsInfoRow>(
+  const row = await db.first<GoodsInfoRow>(
     `SELECT g.id, g.code, g.name, g.description, g.origin, g.reviews, u.id AS producer_id, u.header, u.lastname,
             d.id AS detail_id, d.name AS detail_name, d.price_fen, d.image
      ${FROM} AND g.id = ?`,
@@ -152,11 +167,11 @@ export function goodsInfo(db: Db, content: unknown): GoodsInfo {
       description: row.description,
       origin: row.origin,
       reviews: row.reviews,
-      goodsImages: db.all<Picture>('SELECT path FROM goods_images WHERE goods_id = ? ORDER BY position, id', [row.id]),
+      goodsImages: await db.all<Picture>('SELECT path FROM goods_images WHERE goods_id = ? ORDER BY position, id', [row.id]),
     },
     goodsDetail: {
       detail: { id: row.detail_id, name: row.detail_name, price: yuanOf(row.price_fen), images: row.image },
-      detailImages: picturesOfDetail(db, row.detail_id),
+      detailImages: await picturesOfDetail(db, row.detail_id),
     },
   }
 }

@@ -1,6 +1,7 @@
 import { computed, reactive, ref, toRaw } from 'vue'
 import { useApp, type App } from '../app'
 import { sameId, toInteger } from '../factory/format'
+import { requestGuard } from '../factory/requestGuard'
 import type { ChatRecord, FriendInfo } from '../framework/chat'
 import { isId, isRecord } from '../services/narrow'
 import type { Id, Profile } from '../services/records'
@@ -19,6 +20,11 @@ function storedIdOf(content: unknown): Id | undefined {
   return isRecord(content) && isId(content.id) ? content.id : undefined
 }
 
+/** The service's time of the stored message in the answer to a sent text, when it gives one. */
+function createtimeOf(content: unknown): string | undefined {
+  return isRecord(content) && typeof content.createtime === 'string' ? content.createtime : undefined
+}
+
 /** The chat screen: one conversation with one counterpart, and the texts the user sends to it. */
 export function chatCtrl(app: App = useApp()) {
   const token = app.locals.get('token', '')
@@ -30,6 +36,9 @@ export function chatCtrl(app: App = useApp()) {
   const listNum = app.board.getVal('listNum')
   const producerId = app.board.getVal('producerId')
   const counterpart = isEmpty(listNum) ? producerId : isEmpty(producerId) ? listNum : undefined
+  // Entered by its URL or after a reload, there is no one to talk to: the conversations are
+  // where a chat is opened again.
+  if (counterpart === undefined) app.nav.go('index.message')
 
   if (present(token) && present(myId)) startChat(app, myId)
   if (present(myId)) app.chat.removeConversation(myId)
@@ -75,7 +84,11 @@ export function chatCtrl(app: App = useApp()) {
       const side = toMe ? { isLeft: true, path: peerPath } : sameId(plain.formuserid, myId) ? { isLeft: false, path: ownPath } : null
       if (side && (plain.isLeft !== side.isLeft || plain.path !== side.path)) Object.assign(reactive(plain), side)
       if (toMe && plain.id !== undefined && sameId(plain.isreceive, 0)) {
-        void app.services.goodsService.toReceive({ cid: plain.id }, token)
+        // Once the service has it read, so has the store: a later entry asks nothing more, and
+        // nothing counts it as unread again.
+        void app.services.goodsService.toReceive({ cid: plain.id }, token).then((outcome) => {
+          if (outcome.ok) reactive(plain).isreceive = 1
+        })
       }
     }
   }
@@ -84,7 +97,12 @@ export function chatCtrl(app: App = useApp()) {
     if (answer.content) app.board.setVal(selfInfoOf(answer.content), 'selfInfo')
   })
 
+  // One text on its way at a time: a second tap would send it twice, or, with the input
+  // emptied by the first, be told that the message is empty.
+  const sending = requestGuard(app.timers)
+
   async function send(): Promise<void> {
+    if (sending.busy.value) return
     const text = state.input
     if (text === '') {
       await app.dialogs.alert('消息不能为空')
@@ -92,7 +110,8 @@ export function chatCtrl(app: App = useApp()) {
     }
     if (counterpart === undefined) return
     const path = avatarOf(app.board.getVal('selfInfo'))
-    const outcome = await app.services.goodsService.chatService({ messagetxt: text, touserid: counterpart }, token)
+    const to = counterpart
+    const outcome = await sending.run(() => app.services.goodsService.chatService({ messagetxt: text, touserid: to }, token))
     if (!outcome.ok) {
       // The text stays in the input, so the user can send it again.
       await app.dialogs.alert('发送失败')
@@ -102,6 +121,12 @@ export function chatCtrl(app: App = useApp()) {
     // Kept so that the same message coming back in a replay is recognised.
     const id = storedIdOf(outcome.value.content)
     if (id !== undefined) record.id = id
+    // The own message has its time as the other party's have theirs: the service's, in its clock.
+    const createtime = createtimeOf(outcome.value.content)
+    if (createtime !== undefined) {
+      record.createtime = createtime
+      record.showTime = createtime.slice(11, 16)
+    }
     if (app.board.getVal('firstChat') === 'firstChat') {
       app.chat.addMessage(record)
       if (!conversation.value) unfiled.push(record)
@@ -121,7 +146,7 @@ export function chatCtrl(app: App = useApp()) {
   // Both roles chat here; the producer's side is drawn in its own colour.
   const side: 'customer' | 'producer' = app.board.getVal('formwhere') === 'producer' ? 'producer' : 'customer'
 
-  return { state, mode, counterpart, side, send, back }
+  return { state, mode, counterpart, side, sending: sending.busy, send, back }
 }
 
 export type ChatView = ReturnType<typeof chatCtrl>

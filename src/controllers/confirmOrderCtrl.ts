@@ -1,6 +1,7 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { useApp, type App } from '../app'
 import { sameId, toInteger, toNumber } from '../factory/format'
+import { onSuccess, requestGuard } from '../factory/requestGuard'
 import type { AddressRecord, ComboVariant, GoodsRecord, Id, SinglePartVariant } from '../services/records'
 
 export const AT_LEAST_ONE = '请选择至少1个商品'
@@ -36,6 +37,10 @@ export function confirmOrderCtrl(app: App = useApp()) {
   const token = app.locals.get('token', '')
 
   const goodsInfo = board.getVal('goods_info')
+  // Entered by its URL or after a reload, nothing is being bought: the order would be refused
+  // for want of a variant. The user starts again where goods are opened.
+  const entered = goodsInfo !== undefined && board.getVal('detailId') !== undefined
+  if (!entered) app.nav.go('index.main')
   const goods = shownGoods(goodsInfo, board.getVal('changeGoods'))
   board.setVal(goods.name, 'subject')
   const producer = goodsInfo?.goods.producer
@@ -56,8 +61,9 @@ export function confirmOrderCtrl(app: App = useApp()) {
     /** The message of a refused order creation. */
     refusal: '',
   })
-  // A second tap while the order is being created would create a second order.
-  const creating = ref(false)
+  // A second tap while the order is being created, or after it was created but before the
+  // cashier is shown, would create a second order.
+  const creating = requestGuard(app.timers)
 
   // The product stays unrounded on the board; the screen shows it rounded.
   const total = computed(() => state.count * toNumber(goods.price))
@@ -79,7 +85,9 @@ export function confirmOrderCtrl(app: App = useApp()) {
   }
 
   const chosenId = board.getVal('addressId')
-  if (chosenId === undefined) {
+  if (!entered) {
+    // nothing to deliver
+  } else if (chosenId === undefined) {
     void app.services.goodsService.getAddress(token).then((outcome) => {
       if (outcome.ok) takeFirst(outcome.value)
       else app.nav.go('login')
@@ -120,7 +128,7 @@ export function confirmOrderCtrl(app: App = useApp()) {
   }
 
   async function confirmOrder(): Promise<void> {
-    if (creating.value) return
+    if (!entered || creating.busy.value) return
     const detailId = board.getVal('detailId')
     const addressId: Id | undefined = board.getVal('addressId')
     const count = toInteger(board.getVal('count'))
@@ -137,10 +145,11 @@ export function confirmOrderCtrl(app: App = useApp()) {
     // Sizes go out as JSON texts; without any, the JSON text of an empty text.
     const defaultAttr = JSON.stringify(quick ? { defaultNum: quick.defaultNum } : '')
     const dnaAttr = JSON.stringify(dna ? dna.map((entry) => ({ val: entry.val, name: entry.name })) : '')
-    creating.value = true
     state.refusal = ''
-    const outcome = await app.services.goodsService.getOrder(detailId ?? '', addressId, count, defaultAttr, dnaAttr, state.message, token)
-    creating.value = false
+    const outcome = await creating.run(
+      () => app.services.goodsService.getOrder(detailId ?? '', addressId, count, defaultAttr, dnaAttr, state.message, token),
+      onSuccess,
+    )
     if (!outcome.ok) {
       state.refusal = outcome.error.errMsg ?? ''
       if (state.refusal !== '') await app.dialogs.alert(state.refusal)
@@ -164,7 +173,7 @@ export function confirmOrderCtrl(app: App = useApp()) {
     parts,
     sizes,
     total,
-    creating,
+    creating: creating.busy,
     less,
     more,
     changeAddress,

@@ -88,10 +88,14 @@ export function designCtrl(app: App = useApp()) {
       const goods = outcome.value
       record.value = goods
       board.setVal(goods, 'goods_info')
-      board.setVal(goods.goods.producer.id, 'producerId')
+      board.setVal(goods.goods.producer?.id, 'producerId')
       currentVariantId.value = goods.goodsDetail.detail.id
       showCarousel(goods.goodsDetail.detailImages)
     })
+  } else {
+    // Entered by its URL or after a reload: no goods item is named, so the user starts again
+    // where goods are opened.
+    nav.go('index.main')
   }
   const count = ref(1)
   const countText = ref('1')
@@ -202,7 +206,9 @@ export function designCtrl(app: App = useApp()) {
     purchase.attrs = attrs
     purchase.dna = attrs.dnaAttr.map(() => '')
     purchase.quick = ''
-    putQuickSize()
+    // No quick size until a chip is tapped: a record with an empty one, put here, would go out
+    // with the order as a quick size that is none.
+    board.clear('defaultSize')
     board.setVal(attrs, 'goods_attr')
     const first = board.getVal('goods_info')?.goodsDetail.detailImages[0]?.path
     purchase.elementPictures = attrs.parts && attrs.parts.length > 0 ? attrs.parts.map((p) => p.path) : first ? [first] : []

@@ -2,7 +2,8 @@ import { createApp, h, ref } from 'vue'
 import { showConfirmDialog, showDialog, type DialogOptions } from 'vant'
 import 'vant/es/dialog/style'
 import PayPasswordSheet from './PayPasswordSheet.vue'
-import { confirmPayPassword, type PayPasswordSubmit, type PromptLabels } from './dialogs'
+import { payPasswordConfirmer, type PayPasswordSubmit, type PromptLabels } from './dialogs'
+import { browserTimers } from './timers'
 
 // Vant points the dialog's aria-labelledby at the message text itself, which names no element.
 // The dialog is named by its kind instead (a reader then reads the message inside); not by the
@@ -37,6 +38,7 @@ export function vantPayPassword(submit: PayPasswordSubmit): Promise<void> {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
+    const confirmer = payPasswordConfirmer(submit, vantAlert, browserTimers)
     const close = () => {
       show.value = false
       // let the popup play its closing before it is removed
@@ -50,9 +52,10 @@ export function vantPayPassword(submit: PayPasswordSubmit): Promise<void> {
       render: () =>
         h(PayPasswordSheet, {
           show: show.value,
+          busy: confirmer.busy.value,
           onCancel: close,
           onConfirm: async (entry: string) => {
-            if (await confirmPayPassword(entry, submit, vantAlert)) close()
+            if (await confirmer.confirm(entry)) close()
           },
         }),
     })

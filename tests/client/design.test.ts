@@ -258,7 +258,8 @@ describe('designCtrl: purchase panel', () => {
     expect(vm.purchase.elementPictures).toEqual(['/element/121.svg', '/element/71.svg'])
     expect(vm.purchase.dna).toEqual(['', '', ''])
     expect(fake.app.board.getVal('goods_attr')).toEqual(attrs())
-    expect(fake.app.board.getVal('defaultSize')).toEqual({ defaultNum: '' })
+    // no quick size goes on the board before a chip is tapped
+    expect(fake.app.board.getVal('defaultSize')).toBeUndefined()
   })
 
   it.each([
@@ -277,7 +278,7 @@ describe('designCtrl: purchase panel', () => {
     vm.tapQuickSize('M')
     vm.closePurchase()
     await withAttrs(attrs(), screen)
-    expect([vm.purchase.dna, vm.purchase.quick, fake.app.board.getVal('defaultSize')]).toEqual([['', '', ''], '', { defaultNum: '' }])
+    expect([vm.purchase.dna, vm.purchase.quick, fake.app.board.getVal('defaultSize')]).toEqual([['', '', ''], '', undefined])
   })
 
   it('switches to the other view on a tap of either tab', async () => {
@@ -356,7 +357,7 @@ describe('designCtrl: "确定"', () => {
       dna: ['175', '96.5', '80'],
       quick: undefined,
       answer: attrs(),
-      left: { dnaSize: [{ val: 96.5, name: '胸围' }, { val: 80, name: '腰围' }, { val: 175, name: '身高' }], count: 2, defaultSize: { defaultNum: '' } },
+      left: { dnaSize: [{ val: 96.5, name: '胸围' }, { val: 80, name: '腰围' }, { val: 175, name: '身高' }], count: 2, defaultSize: undefined },
     },
     {
       name: 'a variant without DNA sizes goes with an empty list and its quick size',
@@ -370,7 +371,7 @@ describe('designCtrl: "确定"', () => {
       dna: [],
       quick: undefined,
       answer: attrs({ dnaAttr: [], defaultAttr: [], parts: null }),
-      left: { dnaSize: [], count: 2, defaultSize: { defaultNum: '' } },
+      left: { dnaSize: [], count: 2, defaultSize: undefined },
     },
   ])('$name', async ({ dna, quick, answer, left }) => {
     const { fake, left: board } = await filled(dna, quick, answer)
@@ -510,6 +511,33 @@ describe('PictureCarousel', () => {
     expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(dots)
     expect(wrapper.findAll('[data-test="carousel-picture"]').map((i) => i.attributes('src'))).toEqual(pictures)
     if (pictures.length === 0) expect(wrapper.text()).toBe('暂无图片')
+    wrapper.unmount()
+  })
+
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `/p/${i + 1}.svg`)
+  const srcs = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-test="carousel-picture"]').map((i) => i.attributes('src'))
+
+  it('mounts the first 20 of 5,000 pictures, with a dot each', async () => {
+    const wrapper = mount(PictureCarousel, { props: { pictures: many(5000) }, attachTo: document.body })
+    await flushPromises()
+    expect(srcs(wrapper)).toEqual(many(20))
+    expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(20)
+    expect(wrapper.find('[data-test="carousel-groups"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('leads through every group of 20 in the full-screen layer, and no further than the last', async () => {
+    const wrapper = mount(PictureCarousel, { props: { pictures: many(45), paged: true }, attachTo: document.body })
+    await flushPromises()
+    const [earlier, later] = wrapper.findAll('[data-test="carousel-groups"] button')
+    expect(wrapper.find('[data-test="carousel-range"]').text()).toBe('1–20 / 45')
+    await later.trigger('click')
+    await later.trigger('click')
+    await later.trigger('click')
+    expect(srcs(wrapper)).toEqual(many(45).slice(40))
+    expect(wrapper.find('[data-test="carousel-range"]').text()).toBe('41–45 / 45')
+    await earlier.trigger('click')
+    expect(srcs(wrapper)).toEqual(many(40).slice(20))
     wrapper.unmount()
   })
 })

@@ -13,7 +13,8 @@ function startRouter() {
 }
 
 async function arrival(router: ReturnType<typeof createAppRouter>, name: string) {
-  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+  // Entering a state loads its page module on first use, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 10_000 })
 }
 
 describe('navigation states', () => {
@@ -50,7 +51,8 @@ describe('navigation states', () => {
   })
 })
 
-describe('nav', () => {
+// Each test may wait for several such first loads.
+describe('nav', { timeout: 20_000 }, () => {
   it('hands parameters to the entry that was given them, and to no other', async () => {
     const { router, nav } = startRouter()
     await router.push('/index/main')

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { requestUrl } from '../../src/factory/request'
 import { ENDPOINT_PATH } from '../../server/app'
-import { CHAT_PATH, CLOSE_REASONS } from '../../server/chatHub'
+import { CHAT_PATH, CLOSE_REASONS, LOGIN_WAIT_MS } from '../../server/chatHub'
 import { UNTYPED_READ_MARK } from '../../server/operation'
 import { revokeToken } from '../../server/sessions'
 import type { Envelope } from '../../server/service'
@@ -17,13 +17,13 @@ let shop: Shop
 let lin: { token: string; id: number }
 let su: { token: string; id: number }
 
-const idOf = (mobile: string) => shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])?.id ?? NaN
-const count = (sql: string, params: (string | number)[] = []) => shop.db.first<{ n: number }>(sql, params)?.n ?? 0
+const idOf = async (mobile: string) => (await shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id ?? NaN
+const count = async (sql: string, params: (string | number)[] = []) => (await shop.db.first<{ n: number }>(sql, params))?.n ?? 0
 
 beforeAll(async () => {
   shop = await startShop()
-  lin = { token: await signIn(shop, DEMO.mobile), id: idOf(DEMO.mobile) }
-  su = { token: await signIn(shop, DEMO.other), id: idOf(DEMO.other) }
+  lin = { token: await signIn(shop, DEMO.mobile), id: await idOf(DEMO.mobile) }
+  su = { token: await signIn(shop, DEMO.other), id: await idOf(DEMO.other) }
 })
 afterAll(() => shop.close())
 
@@ -75,7 +75,7 @@ const login = (token: string) => ({ messageType: 'tokenLogin', messageContext: {
 async function loggedIn(user: { token: string; id: number }): Promise<Client> {
   const client = await connect()
   client.send(login(user.token))
-  await client.received(count('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [user.id, user.id]))
+  await client.received(await count('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [user.id, user.id]))
   return client
 }
 
@@ -102,7 +102,7 @@ describe('chat socket', () => {
 
   it('refuses the token of a session that has ended', async () => {
     const token = await signIn(shop, DEMO.mobile)
-    revokeToken(shop.db, token)
+    await revokeToken(shop.db, token)
     const client = await connect()
     client.send(login(token))
     expect(await client.closed).toEqual({ code: 1008, reason: CLOSE_REASONS.badToken })
@@ -129,7 +129,7 @@ describe('chat socket', () => {
   it('gives a logged-in user the recent messages in both directions again, oldest first', async () => {
     const client = await loggedIn(lin)
     const contexts = client.frames.map((f) => f.messageContext ?? {})
-    const stored = shop.db.all<{ id: number }>('SELECT id FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id', [lin.id, lin.id])
+    const stored = await shop.db.all<{ id: number }>('SELECT id FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id', [lin.id, lin.id])
     expect(contexts.map((m) => m.id)).toEqual(stored.map((row) => row.id))
     expect(new Set(contexts.map((m) => (m.formuserid === lin.id ? 'sent' : m.touserid === lin.id ? 'received' : 'other')))).toEqual(new Set(['sent', 'received']))
     expect(contexts[0]).toEqual({
@@ -165,6 +165,23 @@ describe('chat socket', () => {
     const answer = await send(lin, su.id, '还在吗')
     expect((await client.received(before + 1))[before].messageContext).toEqual(answer.content)
   })
+
+  it('keeps a logged-in socket open past the login wait, while one that never logged in is closed then', async () => {
+    // Only the hub's timers are faked; the sockets and the database run for real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const silent = await connect()
+      const client = await loggedIn(su)
+      await vi.advanceTimersByTimeAsync(LOGIN_WAIT_MS + 1000)
+      expect(await silent.closed).toEqual({ code: 1008, reason: CLOSE_REASONS.loginTimeout })
+      expect(client.ws.readyState).toBe(WebSocket.OPEN)
+      const before = client.frames.length
+      const answer = await send(lin, su.id, '过了十秒还在')
+      expect((await client.received(before + 1))[before].messageContext).toEqual(answer.content)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('com.kov.shop.token.friend.chat', () => {
@@ -174,7 +191,7 @@ describe('com.kov.shop.token.friend.chat', () => {
       success: true,
       content: { id: expect.any(Number), formuserid: lin.id, touserid: su.id, messagetxt: '  ', createtime: expect.stringMatching(CREATETIME), isreceive: 0 },
     })
-    const row = shop.db.first<{ from_user_id: number }>('SELECT from_user_id FROM chat_messages WHERE id = ?', [(envelope.content as { id: number }).id])
+    const row = await shop.db.first<{ from_user_id: number }>('SELECT from_user_id FROM chat_messages WHERE id = ?', [(envelope.content as { id: number }).id])
     expect(row?.from_user_id).toBe(lin.id)
   })
 
@@ -191,9 +208,9 @@ describe('com.kov.shop.token.friend.chat', () => {
     { name: 'an unknown addressee', touserid: () => 99999, messagetxt: '你好', errMsg: '收信人不存在' },
     { name: 'an addressee id that is no number', touserid: () => 'abc', messagetxt: '你好', errMsg: '参数 touserid 应为不小于1的整数' },
   ])('refuses $name and stores nothing', async ({ touserid, messagetxt, errMsg }) => {
-    const before = count('SELECT COUNT(*) AS n FROM chat_messages')
+    const before = await count('SELECT COUNT(*) AS n FROM chat_messages')
     expect(await send(lin, touserid(), messagetxt)).toEqual({ success: false, errMsg })
-    expect(count('SELECT COUNT(*) AS n FROM chat_messages')).toBe(before)
+    expect(await count('SELECT COUNT(*) AS n FROM chat_messages')).toBe(before)
   })
 })
 
@@ -215,7 +232,7 @@ describe('the read mark (no request type, content with cid)', () => {
     const answer = await send(to.id === su.id ? lin : su, to.id, '请查收')
     return (answer.content as { id: number }).id
   }
-  const isreceive = (id: number) => shop.db.first<{ isreceive: number }>('SELECT isreceive FROM chat_messages WHERE id = ?', [id])?.isreceive
+  const isreceive = async (id: number) => (await shop.db.first<{ isreceive: number }>('SELECT isreceive FROM chat_messages WHERE id = ?', [id]))?.isreceive
 
   it('marks a message read for its addressee, so the next login shows it read', async () => {
     const id = await unreadFor(su)
@@ -231,7 +248,7 @@ describe('the read mark (no request type, content with cid)', () => {
   ])('does not let $name mark it', async ({ who }) => {
     const id = await unreadFor(su)
     expect(await untyped({ cid: id }, who().token)).toEqual({ success: false, errMsg: '消息不存在' })
-    expect(isreceive(id)).toBe(0)
+    expect(await isreceive(id)).toBe(0)
   })
 
   it('is refused with the session code without a token, like every token-taking request', async () => {
@@ -241,7 +258,7 @@ describe('the read mark (no request type, content with cid)', () => {
     expect(await untyped({ cid: id }, '')).toEqual(invalid)
     expect(await shop.call(CHAT, { messagetxt: '你好', touserid: su.id })).toEqual(invalid)
     expect(await shop.call(FINDFRIEND, { findFriendId: su.id }, '')).toEqual(invalid)
-    expect(isreceive(id)).toBe(0)
+    expect(await isreceive(id)).toBe(0)
   })
 
   it('leaves a request without request type and without cid unknown, and its key unreachable by name', async () => {
@@ -256,5 +273,25 @@ describe('com.kov.shop.token.user.info for the home screen of a visitor', () => 
     { name: 'an unknown token: the session code', token: 'f'.repeat(64), answer: { success: false, errMsg: '登录已失效，请重新登录', errCode: '002' } },
   ])('answers $name', async ({ token, answer }) => {
     expect(await shop.call(INFO, undefined, token)).toEqual(answer)
+  })
+})
+
+describe('chat times', () => {
+  // A server outside China still writes the shop's clock: a message sent at 04:17 UTC reads 12:17.
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])('writes createtime in China time, the clock of the orders, with the process in %s', async (zone) => {
+    const saved = process.env.TZ
+    process.env.TZ = zone
+    try {
+      const before = Math.floor(Date.now() / 1000) * 1000
+      const envelope = await shop.call(CHAT, { messagetxt: '几点了', touserid: String(su.id) }, lin.token)
+      const after = Date.now()
+      const { createtime } = envelope.content as { createtime: string }
+      const at = Date.parse(`${createtime.replace(' ', 'T')}+08:00`)
+      expect(at).toBeGreaterThanOrEqual(before)
+      expect(at).toBeLessThanOrEqual(after)
+    } finally {
+      if (saved === undefined) delete process.env.TZ
+      else process.env.TZ = saved
+    }
   })
 })

@@ -1,5 +1,6 @@
-// The real stand-in on a free port with a fresh database file, called the way the client
-// calls it: the query is built by the client's own request builder.
+// The real stand-in on a free port with a fresh database (a SQLite file, or in the PostgreSQL
+// run a copy of the seeded template), called the way the client calls it: the query is built
+// by the client's own request builder.
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -9,15 +10,19 @@ import { requestUrl, type RequestParams } from '../../src/factory/request'
 // The client's own digest, so a sign-in here is byte for byte what the phone sends.
 import { md5Hex } from '../../src/platform/md5'
 import { createShopServer, ENDPOINT_PATH } from '../../server/app'
+import type { ChatBus } from '../../server/chatBus'
 import { loadConfig, type ShopConfig } from '../../server/config'
-import { openDb, type Db } from '../../server/db'
+import { isPostgresUrl, openDb, type Db } from '../../server/db'
 import type { Registry } from '../../server/registry'
 import { seed } from '../../server/seed/seed'
 import type { Envelope } from '../../server/service'
+import { SHARED_PAY_SECRET, seededDatabase } from './engine'
 
 export interface Shop {
   baseUrl: string
   db: Db
+  /** The database: the SQLite file or the PostgreSQL URL. */
+  where: string
   config: ShopConfig
   /** Every line the server logged. */
   logLines: string[]
@@ -31,6 +36,12 @@ export interface ShopOptions {
   /** Files to write into the shop's temp folder; the build folder is "dist/" (absent unless given). */
   files?: Record<string, string>
   registry?: Registry
+  /** Settings over the test defaults (limits, timeouts). */
+  env?: Record<string, string>
+  /** Another shop's database (its `where`), to run a second process of the same shop. */
+  dbFile?: string
+  /** The chat bus, when the shop's chat must cross processes. */
+  bus?: ChatBus
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
@@ -39,11 +50,14 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
     fs.writeFileSync(path.join(dir, name), text)
   }
-  const config = loadConfig({ SHOP_DB: 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
-  const db = openDb(config.dbFile)
-  seed(db, config)
+  const where = options.dbFile ?? (await seededDatabase(dir))
+  // One signing key for every shop of a test, as for every process of one shop.
+  const env = isPostgresUrl(where) ? { DATABASE_URL: where } : { SHOP_DB: where }
+  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...options.env }, dir)
+  const db = await openDb(where)
+  await seed(db, config)
   const logLines: string[] = []
-  const server = createShopServer({ config, db, log: (line) => logLines.push(line), registry: options.registry })
+  const server = createShopServer({ config, db, log: (line) => logLines.push(line), registry: options.registry, bus: options.bus })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
@@ -62,6 +76,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   return {
     baseUrl,
     db,
+    where,
     config,
     logLines,
     async call(requestType, content, token) {
@@ -76,7 +91,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     async close() {
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))
-      db.close()
+      await db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

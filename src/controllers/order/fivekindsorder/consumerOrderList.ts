@@ -86,8 +86,11 @@ export function consumerOrderList(app: App, list: ConsumerList) {
 
     /** "联系卖家" and the producer's name. */
     contact(row: OrderRow): void {
-      chatWithCounterpart(app, row.order.producer.id)
+      if (row.order.producer) chatWithCounterpart(app, row.order.producer.id)
     },
+
+    /** Whether this button's change is on its way. */
+    busyOn: (row: OrderRow, offer: ActionOffer): boolean => requests.busyOn(row.order, offer.action),
 
     /** A button of the row's button line. */
     async act(row: OrderRow, offer: ActionOffer): Promise<void> {
