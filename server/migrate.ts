@@ -13,7 +13,8 @@ import * as favourites from './migrations/009-favourites'
 import * as consumer from './migrations/010-consumer'
 import * as producer from './migrations/011-producer'
 import * as favouriteOrder from './migrations/012-favourite-order'
-import * as limits from './migrations/013-limits'
+import * as paging from './migrations/013-paging'
+import * as limits from './migrations/014-limits'
 
 export interface Migration {
   up(db: Db): Promise<void>
@@ -32,7 +33,8 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['010-consumer', consumer],
   ['011-producer', producer],
   ['012-favourite-order', favouriteOrder],
-  ['013-limits', limits],
+  ['013-paging', paging],
+  ['014-limits', limits],
 ]
 
 /**
