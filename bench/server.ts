@@ -128,32 +128,43 @@ function chatLogin(shop: Shop, token: string, quietMs = 150): Promise<{ first: n
   })
 }
 
-// The crowd logs in from a thread of its own, so that the stall measured is the server's alone.
+// The crowd logs in from a thread of its own, so that the stall measured is the server's alone;
+// the thread is started and has loaded its socket library before the measuring begins (starting
+// a thread takes the main thread's time too).
 const CROWD = `
 const { parentPort, workerData } = require('node:worker_threads')
 const WebSocket = require(workerData.ws)
-let open = 0
-for (let i = 0; i < workerData.n; i++) {
-  const ws = new WebSocket(workerData.url)
-  let quiet
-  const done = () => { ws.close(); if (--open === 0) parentPort.postMessage('done') }
-  open += 1
-  ws.on('open', () => {
-    ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: workerData.token } }))
-    quiet = setTimeout(done, 300)
-  })
-  ws.on('message', () => { clearTimeout(quiet); quiet = setTimeout(done, 300) })
-}
+parentPort.postMessage('ready')
+parentPort.once('message', () => {
+  let open = 0
+  for (let i = 0; i < workerData.n; i++) {
+    const ws = new WebSocket(workerData.url)
+    let quiet
+    const done = () => { ws.close(); if (--open === 0) parentPort.postMessage('done') }
+    open += 1
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: workerData.token } }))
+      quiet = setTimeout(done, 300)
+    })
+    ws.on('message', () => { clearTimeout(quiet); quiet = setTimeout(done, 300) })
+  }
+})
 `
 
 async function crowdStall(shop: Shop, token: string, n: number): Promise<number> {
-  const histogram = monitorEventLoopDelay({ resolution: 1 })
   const worker = new Worker(CROWD, { eval: true, workerData: { n, url: shop.wsUrl, token, ws: createRequire(import.meta.url).resolve('ws') } })
+  const next = () =>
+    new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve())
+      worker.once('error', reject)
+    })
+  await next()
+  await new Promise((resolve) => setTimeout(resolve, 200))
+  const histogram = monitorEventLoopDelay({ resolution: 1 })
   histogram.enable()
-  await new Promise<void>((resolve, reject) => {
-    worker.once('message', () => resolve())
-    worker.once('error', reject)
-  })
+  const done = next()
+  worker.postMessage('go')
+  await done
   histogram.disable()
   await worker.terminate()
   return histogram.max / 1e6
