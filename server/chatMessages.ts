@@ -2,6 +2,7 @@
 // marking one read, tells the hub, which sends it over the chat bus to the open sockets of the
 // users it concerns, on every process.
 import type { Db } from './db'
+import { shopTime } from './shopClock'
 
 /** A message as the client reads it in a frame's `messageContext` and in the `chat` answer. */
 export interface ChatMessage {
@@ -9,7 +10,7 @@ export interface ChatMessage {
   formuserid: number
   touserid: number
   messagetxt: string
-  /** "YYYY-MM-DD HH:MM:SS", local time of the service. */
+  /** "YYYY-MM-DD HH:MM:SS" in the shop's clock. */
   createtime: string
   /** 0 until the addressee has read it, 1 after. */
   isreceive: number
@@ -20,13 +21,8 @@ export const REPLAY_LIMIT = 1000
 
 const COLUMNS = 'id, from_user_id AS formuserid, to_user_id AS touserid, messagetxt, createtime, isreceive'
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A moment as the chat's date-time text, in the service's local time. */
-export function createtimeOf(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+/** A moment as the chat's date-time text, in the shop's clock, the one its order times are in. */
+export const createtimeOf = shopTime
 
 /** What the hub is told: a message stored, or a message its addressee has now read. */
 export type ChatEvent = { kind: 'message'; message: ChatMessage } | { kind: 'read'; id: number; formuserid: number; touserid: number }

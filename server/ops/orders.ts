@@ -13,6 +13,7 @@ import { newOrderNo, orderByNo, orderRecord, RECORD_SELECT, writeLedger, type Le
 export const ORDER_PAGE_SIZE = 5
 export const MAX_COUNT = 999
 const MAX_MESSAGE = 200
+export const MAX_REFUND_REASON = 500
 const MAX_DNA_ENTRIES = 20
 
 export const ORDER_NOT_FOUND = '订单不存在'
@@ -274,6 +275,8 @@ async function changeStatus(db: Db, userId: number, content: unknown, now: numbe
   const orderNo = textField(fields, 'orderNo')
   const code = wholeNumberField(fields, 'status', { min: 0, max: 999 })
   const message = optionalText(fields, 'msg')
+  // The refund reason is kept with the order; the client sends it whole, however long it is typed.
+  if ((code === 2 || code === 10) && [...message].length > MAX_REFUND_REASON) throw new BadRequest(`退款理由不能超过${MAX_REFUND_REASON}个字`)
 
   const order = await orderByNo(db, orderNo)
   // Someone else's order is told as missing: its number says nothing about its existence.
