@@ -3,14 +3,18 @@ import { chatFigures } from './chat'
 import { openContext } from './context'
 import { designChunk } from './designChunk'
 import { firstLoad } from './firstLoad'
+import { homeVitals } from './homeVitals'
 
 // Prints the figures the performance goals name. Timings are compared as ratios within one run,
-// never taken as absolute truths across machines.
-const benches = [firstLoad, designChunk, append, chatFigures]
+// never taken as absolute truths across machines. `tsx bench/run.ts homeVitals append` runs
+// only the sections named.
+const benches = [firstLoad, designChunk, homeVitals, append, chatFigures]
+const only = process.argv.slice(2)
 
 const { ctx, close } = await openContext()
 try {
   for (const bench of benches) {
+    if (only.length > 0 && !only.includes(bench.name)) continue
     for (const line of await bench(ctx)) console.log(line)
   }
 } finally {

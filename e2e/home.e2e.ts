@@ -39,6 +39,47 @@ test.describe('home screen', () => {
     await expect(page.locator('[data-test="goods-card"]')).toHaveCount(9)
   })
 
+  test('holds the room of the cards while the sections load, so nothing moves when the answers come', async ({ page, open }) => {
+    let release: () => void = () => undefined
+    const answersMayGo = new Promise<void>((resolve) => (release = resolve))
+    await page.route(
+      (url) => url.searchParams.get('requestType') === 'com.kov.shop.token.goods',
+      async (route) => {
+        await answersMayGo
+        await route.continue()
+      },
+    )
+    await open('/index/main')
+    await expect(page.locator('[data-test="goods-placeholder"]')).toHaveCount(9)
+    const layout = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('.home__banner, [data-test="section-producer"]')).map((el) => {
+          const box = el.getBoundingClientRect()
+          return [Math.round(box.top), Math.round(box.bottom)]
+        }),
+      )
+    const before = await layout()
+    await page.evaluate(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += entry.value
+      }).observe({ type: 'layout-shift' })
+    })
+    release()
+    await expect(page.locator('[data-test="goods-card"]')).toHaveCount(9)
+    await expect(page.locator('[data-test="goods-placeholder"]')).toHaveCount(0)
+    expect(await layout()).toEqual(before)
+    // A shift is reported with the frame after it: wait for two frames before reading.
+    const shift = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve((window as unknown as { __shift: number }).__shift))),
+        ),
+    )
+    expect(shift).toBe(0)
+  })
+
   test('shows the home screen for an unknown URL', async ({ page, open }) => {
     await open('/no/such/screen')
     await expect(page).toHaveURL(/#\/index\/main$/)

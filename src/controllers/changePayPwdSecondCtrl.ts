@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { requestGuard } from '../factory/requestGuard'
 import { useApp, type App } from '../app'
 import { errMsgOf } from '../services/operation'
 import { isPayPassword } from './accountRules'
@@ -8,7 +9,8 @@ import { endPayFlow, FIRST_ENTRY_KEY, PAY_PASSWORDS_DIFFER, payMode, SIX_DIGITS,
 export function changePayPwdSecondCtrl(app: App = useApp()) {
   const mode = payMode(app.board)
   const entry = ref('')
-  const sending = ref(false)
+  // Every answer ends the flow and leads off the screen, so the guard holds after any.
+  const sending = requestGuard(app.timers)
   if (!mode) app.nav.go('payment')
 
   /** The flow's request with the first entry and this one; resolves with the answer. */
@@ -24,13 +26,12 @@ export function changePayPwdSecondCtrl(app: App = useApp()) {
   }
 
   async function confirm(): Promise<void> {
-    if (!mode || sending.value) return
+    if (!mode || sending.busy.value) return
     if (!isPayPassword(entry.value)) return app.dialogs.alert(SIX_DIGITS)
     const first = app.board.getVal(FIRST_ENTRY_KEY[mode]) ?? ''
     if (entry.value !== first) return app.dialogs.alert(PAY_PASSWORDS_DIFFER)
-    sending.value = true
-    const answer = await send(mode, first, entry.value)
-    sending.value = false
+    const second = entry.value
+    const answer = await sending.run(() => send(mode, first, second), () => true)
     // Success or not, the flow is over: nothing of it stays on the board.
     endPayFlow(app.board)
     if (!answer.success) {
@@ -45,7 +46,7 @@ export function changePayPwdSecondCtrl(app: App = useApp()) {
   return {
     mode,
     entry,
-    sending,
+    sending: sending.busy,
     confirm,
     back(): void {
       endPayFlow(app.board)

@@ -1,6 +1,7 @@
 import { computed, reactive, ref, toRaw } from 'vue'
 import { useApp, type App } from '../app'
 import { sameId, toInteger } from '../factory/format'
+import { requestGuard } from '../factory/requestGuard'
 import type { ChatRecord, FriendInfo } from '../framework/chat'
 import { isId, isRecord } from '../services/narrow'
 import type { Id, Profile } from '../services/records'
@@ -84,7 +85,12 @@ export function chatCtrl(app: App = useApp()) {
     if (answer.content) app.board.setVal(selfInfoOf(answer.content), 'selfInfo')
   })
 
+  // One text on its way at a time: a second tap would send it twice, or, with the input
+  // emptied by the first, be told that the message is empty.
+  const sending = requestGuard(app.timers)
+
   async function send(): Promise<void> {
+    if (sending.busy.value) return
     const text = state.input
     if (text === '') {
       await app.dialogs.alert('消息不能为空')
@@ -92,7 +98,8 @@ export function chatCtrl(app: App = useApp()) {
     }
     if (counterpart === undefined) return
     const path = avatarOf(app.board.getVal('selfInfo'))
-    const outcome = await app.services.goodsService.chatService({ messagetxt: text, touserid: counterpart }, token)
+    const to = counterpart
+    const outcome = await sending.run(() => app.services.goodsService.chatService({ messagetxt: text, touserid: to }, token))
     if (!outcome.ok) {
       // The text stays in the input, so the user can send it again.
       await app.dialogs.alert('发送失败')
@@ -121,7 +128,7 @@ export function chatCtrl(app: App = useApp()) {
   // Both roles chat here; the producer's side is drawn in its own colour.
   const side: 'customer' | 'producer' = app.board.getVal('formwhere') === 'producer' ? 'producer' : 'customer'
 
-  return { state, mode, counterpart, side, send, back }
+  return { state, mode, counterpart, side, sending: sending.busy, send, back }
 }
 
 export type ChatView = ReturnType<typeof chatCtrl>

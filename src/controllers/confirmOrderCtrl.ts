@@ -1,6 +1,7 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { useApp, type App } from '../app'
 import { sameId, toInteger, toNumber } from '../factory/format'
+import { onSuccess, requestGuard } from '../factory/requestGuard'
 import type { AddressRecord, ComboVariant, GoodsRecord, Id, SinglePartVariant } from '../services/records'
 
 export const AT_LEAST_ONE = '请选择至少1个商品'
@@ -56,8 +57,9 @@ export function confirmOrderCtrl(app: App = useApp()) {
     /** The message of a refused order creation. */
     refusal: '',
   })
-  // A second tap while the order is being created would create a second order.
-  const creating = ref(false)
+  // A second tap while the order is being created, or after it was created but before the
+  // cashier is shown, would create a second order.
+  const creating = requestGuard(app.timers)
 
   // The product stays unrounded on the board; the screen shows it rounded.
   const total = computed(() => state.count * toNumber(goods.price))
@@ -120,7 +122,7 @@ export function confirmOrderCtrl(app: App = useApp()) {
   }
 
   async function confirmOrder(): Promise<void> {
-    if (creating.value) return
+    if (creating.busy.value) return
     const detailId = board.getVal('detailId')
     const addressId: Id | undefined = board.getVal('addressId')
     const count = toInteger(board.getVal('count'))
@@ -137,10 +139,11 @@ export function confirmOrderCtrl(app: App = useApp()) {
     // Sizes go out as JSON texts; without any, the JSON text of an empty text.
     const defaultAttr = JSON.stringify(quick ? { defaultNum: quick.defaultNum } : '')
     const dnaAttr = JSON.stringify(dna ? dna.map((entry) => ({ val: entry.val, name: entry.name })) : '')
-    creating.value = true
     state.refusal = ''
-    const outcome = await app.services.goodsService.getOrder(detailId ?? '', addressId, count, defaultAttr, dnaAttr, state.message, token)
-    creating.value = false
+    const outcome = await creating.run(
+      () => app.services.goodsService.getOrder(detailId ?? '', addressId, count, defaultAttr, dnaAttr, state.message, token),
+      onSuccess,
+    )
     if (!outcome.ok) {
       state.refusal = outcome.error.errMsg ?? ''
       if (state.refusal !== '') await app.dialogs.alert(state.refusal)
@@ -164,7 +167,7 @@ export function confirmOrderCtrl(app: App = useApp()) {
     parts,
     sizes,
     total,
-    creating,
+    creating: creating.busy,
     less,
     more,
     changeAddress,

@@ -1,6 +1,7 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { useApp, type App } from '../app'
 import { sameId } from '../factory/format'
+import { onSuccess, requestGuard } from '../factory/requestGuard'
 import type { AreaRecord, CityRecord, Id, ProvinceRecord } from '../services/records'
 import { INVALID_MOBILE, isAccountMobile } from './accountRules'
 
@@ -48,7 +49,10 @@ export function editAddressCtrl(app: App = useApp()) {
   // lists shown always belong to the chosen province and city.
   let citiesAsked = 0
   let areasAsked = 0
-  const busy = ref(false)
+  // Saving and deleting never run side by side; each success leads off the form.
+  const saving = requestGuard(app.timers)
+  const removing = requestGuard(app.timers)
+  const busy = () => saving.busy.value || removing.busy.value
 
   void addressService.provinceService().then((outcome) => {
     if (outcome.ok) regions.provinces = outcome.value
@@ -104,28 +108,24 @@ export function editAddressCtrl(app: App = useApp()) {
   }
 
   async function save(): Promise<void> {
-    if (mode === 'native' || busy.value) return
+    if (mode === 'native' || busy()) return
     const areaId = regions.areas.find((a) => a.area_name === regions.area)?.area_id
     if (!isAccountMobile(form.phone_number)) return app.dialogs.alert(INVALID_MOBILE)
     if (form.postal_code.trim() === '') return app.dialogs.alert('请输入正确的邮政编码')
     if (form.detailed_address.trim() === '') return app.dialogs.alert('请输入详细地址')
     // An address needs a province, a city and an area of that city; nothing else is sent.
     if (provinceId === undefined || cityId === undefined || areaId === undefined) return app.dialogs.alert(INCOMPLETE_REGION)
-    busy.value = true
-    const outcome = await addressService.addressSaveService(
-      {
-        id: editId,
-        contacter_name: form.contacter_name,
-        province: { province_id: provinceId },
-        city: { city_id: cityId },
-        area: { area_id: areaId },
-        postal_code: form.postal_code,
-        phone_number: form.phone_number,
-        detailed_address: form.detailed_address,
-      },
-      app.locals.get('token', ''),
-    )
-    busy.value = false
+    const address = {
+      id: editId,
+      contacter_name: form.contacter_name,
+      province: { province_id: provinceId },
+      city: { city_id: cityId },
+      area: { area_id: areaId },
+      postal_code: form.postal_code,
+      phone_number: form.phone_number,
+      detailed_address: form.detailed_address,
+    }
+    const outcome = await saving.run(() => addressService.addressSaveService(address, app.locals.get('token', '')), onSuccess)
     // a refused save leaves the form as it is
     if (!outcome.ok) return
     board.setVal('tianjiaguo', 'tianjiaguo')
@@ -133,10 +133,9 @@ export function editAddressCtrl(app: App = useApp()) {
   }
 
   async function remove(): Promise<void> {
-    if (editId === undefined || busy.value) return
-    busy.value = true
-    const outcome = await addressService.deleteAddressService(editId, app.locals.get('token', ''))
-    busy.value = false
+    if (editId === undefined || busy()) return
+    const id = editId
+    const outcome = await removing.run(() => addressService.deleteAddressService(id, app.locals.get('token', '')), onSuccess)
     if (!outcome.ok) return
     // The next order must not go to an address that is gone.
     if (sameId(board.getVal('addressId'), editId)) board.clear('addressId', 'myAddress')
@@ -155,7 +154,8 @@ export function editAddressCtrl(app: App = useApp()) {
     side: orderFlow ? ('customer' as const) : ('address' as const),
     form,
     regions,
-    busy,
+    saving: saving.busy,
+    removing: removing.busy,
     chooseProvince,
     chooseCity,
     chooseArea,

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { useApp, type App } from '../app'
+import { onSuccess, requestGuard } from '../factory/requestGuard'
 import type { SelfInfo } from '../services/records'
 import { loadSelfInfo } from './selfInfo'
 
@@ -28,7 +29,7 @@ export function editCtrl(app: App = useApp()) {
   const profile = ref<SelfInfo | null>(null)
   const phase = ref<'loading' | 'ready' | 'failed'>('loading')
   const form = reactive({ sex: '', birthday: '', emotion: '', state: '' })
-  const saving = ref(false)
+  const saving = requestGuard(app.timers)
 
   function show(self: SelfInfo | null): void {
     if (!self) {
@@ -78,22 +79,18 @@ export function editCtrl(app: App = useApp()) {
 
   async function save(): Promise<void> {
     const self = profile.value
-    if (!self || saving.value) return
-    saving.value = true
-    const outcome = await app.services.goodsService.userInfoChangeService(
-      {
-        lastname: self.lastname ?? '',
-        firstname: self.firstname ?? '',
-        sex: form.sex,
-        emotion: form.emotion,
-        birthday: form.birthday,
-        nativePlace: self.nativeplace ?? '',
-        state: form.state,
-        usernote: self.usernote ?? '',
-      },
-      app.locals.get('token', ''),
-    )
-    saving.value = false
+    if (!self) return
+    const changes = {
+      lastname: self.lastname ?? '',
+      firstname: self.firstname ?? '',
+      sex: form.sex,
+      emotion: form.emotion,
+      birthday: form.birthday,
+      nativePlace: self.nativeplace ?? '',
+      state: form.state,
+      usernote: self.usernote ?? '',
+    }
+    const outcome = await saving.run(() => app.services.goodsService.userInfoChangeService(changes, app.locals.get('token', '')), onSuccess)
     // a refused save shows nothing; the user can save again
     if (!outcome.ok) return
     // The personal centre loads the saved profile afresh.
@@ -106,7 +103,7 @@ export function editCtrl(app: App = useApp()) {
     phase,
     form,
     picker,
-    saving,
+    saving: saving.busy,
     sexes: SEXES,
     emotions: EMOTIONS,
     workStates: WORK_STATES,

@@ -1,6 +1,6 @@
-import { ref } from 'vue'
 import { useApp, type App } from '../app'
 import { pageLoader } from '../factory/pageLoader'
+import { onSuccess, requestGuard } from '../factory/requestGuard'
 import type { Favourite } from '../services/records'
 
 /** A favourite as the list shows it, with its check mark. */
@@ -38,15 +38,13 @@ export function fancyCtrl(app: App = useApp()) {
   }
 
   // One deletion at a time: a second tap while the first is on its way would send the same ids again.
-  const deleting = ref(false)
+  const deleting = requestGuard(app.timers)
 
   async function deleteChecked(): Promise<void> {
-    if (deleting.value) return
-    deleting.value = true
     const ids = list.rows.filter((row) => row.checked).map((row) => row.id)
-    // A refusal has been told by the operation; the list and its marks stay.
-    const outcome = await goodsService.deletefancies(ids, token)
-    deleting.value = false
+    // A refusal has been told by the operation; the list and its marks stay. A success ends in
+    // a reload, so the guard stays taken until then.
+    const outcome = await deleting.run(() => goodsService.deletefancies(ids, token), onSuccess)
     if (!outcome.ok) return
     await app.dialogs.alert(DELETED)
     // A fresh start at this screen: the list from page 1 with nothing checked, an empty board.
@@ -55,7 +53,7 @@ export function fancyCtrl(app: App = useApp()) {
 
   return {
     list,
-    deleting,
+    deleting: deleting.busy,
     toggleCheck,
     openFavourite,
     deleteChecked,

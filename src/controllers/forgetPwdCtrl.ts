@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
+import { onSuccess, requestGuard } from '../factory/requestGuard'
 import { passwordDigest } from '../services/loginService'
 import {
   BAD_CODE,
@@ -17,6 +18,7 @@ import {
 /** Password recovery with the mobile number and an SMS code. */
 export function forgetPwdCtrl(app: App = useApp()) {
   const form = reactive({ mobile: '', smsCode: '', password: '', password2: '' })
+  const confirming = requestGuard(app.timers)
 
   /** "发送": only an empty number is stopped here (blanks count as empty); its form is the service's to judge. */
   async function sendCode(): Promise<void> {
@@ -40,7 +42,10 @@ export function forgetPwdCtrl(app: App = useApp()) {
     const fault = firstFault()
     if (fault) return app.dialogs.alert(fault)
     const { mobile, smsCode, password } = form
-    const outcome = await app.services.loginService.forgetPwd({ mobile, smsCode, password }, app.locals.get('token', ''))
+    const outcome = await confirming.run(
+      () => app.services.loginService.forgetPwd({ mobile, smsCode, password }, app.locals.get('token', '')),
+      onSuccess,
+    )
     // The user is told why, so that a wrong or expired code can be asked for again.
     if (!outcome.ok) return app.dialogs.alert(outcome.error)
     // Only the stored account's credential is replaced: recovering another number must not
@@ -51,7 +56,7 @@ export function forgetPwdCtrl(app: App = useApp()) {
     app.nav.go('login')
   }
 
-  return { form, sendCode, confirm, back: () => app.nav.back() }
+  return { form, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
 
 export type ForgetPwdView = ReturnType<typeof forgetPwdCtrl>

@@ -6,18 +6,25 @@ import { selfInfoOf } from './chatProfile'
 import { signInGuards } from './signInGuards'
 import { startChat } from './startChat'
 
+/** Goods cards in each section of the home screen. */
+export const HOME_SECTION_SIZE = 3
+
 /** The home screen: three short goods lists, each filled by its own request. */
 export function mainCtrl(app: App = useApp()) {
   const token = app.locals.get('token', '')
   const myId = app.locals.get('myId', '')
 
   const sections = reactive<Record<GoodsListType, GoodsSummary[]>>({ hot: [], new: [], producer: [] })
+  // Until its answer comes, a section holds the room of its cards, so the page does not move
+  // when the answers arrive; an answer with fewer cards (or a refusal) then shows what it has.
+  const waiting = reactive<Record<GoodsListType, boolean>>({ hot: true, new: true, producer: true })
 
   // Asked in this order and independently: each section shows what its own answer brought,
   // whatever the order of the answers; a refused page leaves its section empty.
   for (const type of ['new', 'hot', 'producer'] as const) {
-    void app.services.goodsService.getNewGoods(type, 1, 3).then((outcome) => {
+    void app.services.goodsService.getNewGoods(type, 1, HOME_SECTION_SIZE).then((outcome) => {
       if (outcome.ok) sections[type] = outcome.value.results.map((g) => ({ ...g, saleCount: g.saleCount ?? 0 }))
+      waiting[type] = false
     })
   }
 
@@ -43,6 +50,7 @@ export function mainCtrl(app: App = useApp()) {
     token,
     myId,
     sections,
+    waiting,
     openGoods,
     openHot: () => app.nav.go('index.hot'),
     openNew: () => app.nav.go('index.new'),

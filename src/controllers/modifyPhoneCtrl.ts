@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
+import { requestGuard } from '../factory/requestGuard'
 import { ENTER_MOBILE, INVALID_MOBILE, isAccountMobile, SENT, SMS_FAILED } from './accountRules'
 import { focusRequests } from './focus'
 
 /** The bound-number change, confirmed with a code sent to the new number. */
 export function modifyPhoneCtrl(app: App = useApp()) {
   const form = reactive({ mobile: '', smsCode: '' })
+  const confirming = requestGuard(app.timers)
   const { focus, focusOn } = focusRequests<'mobile' | 'smsCode'>()
 
   /** "发送验证码": only an empty number is stopped here. */
@@ -28,7 +30,11 @@ export function modifyPhoneCtrl(app: App = useApp()) {
       return app.dialogs.alert('请输入正确的验证码')
     }
     const { mobile, smsCode } = form
-    const outcome = await app.services.goodsService.modifyPhoneService({ mobile, smsCode }, app.locals.get('token', ''))
+    // Every answer leads back to the management centre, so the guard holds after any.
+    const outcome = await confirming.run(
+      () => app.services.goodsService.modifyPhoneService({ mobile, smsCode }, app.locals.get('token', '')),
+      () => true,
+    )
     if (outcome.ok) {
       // The board's profile is the one the other screens show and send codes to.
       const self = app.board.getVal('selfInfo')
@@ -42,7 +48,7 @@ export function modifyPhoneCtrl(app: App = useApp()) {
     app.nav.go('managecenter')
   }
 
-  return { form, focus, sendCode, confirm, back: () => app.nav.back() }
+  return { form, focus, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
 
 export type ModifyPhoneView = ReturnType<typeof modifyPhoneCtrl>

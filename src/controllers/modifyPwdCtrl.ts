@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
+import { onSuccess, requestGuard } from '../factory/requestGuard'
 import { BAD_CODE, BAD_PASSWORD, isLoginPassword, isSmsCode, SENT, SMS_FAILED } from './accountRules'
 import { loadSelfInfo } from './selfInfo'
 
@@ -10,6 +11,7 @@ const DIFFER = '两次密码不一致'
 /** The login-password change, confirmed with a code sent to the bound number. */
 export function modifyPwdCtrl(app: App = useApp()) {
   const form = reactive({ oldPassword: '', newPassword: '', newPassword2: '', smsCode: '' })
+  const confirming = requestGuard(app.timers)
   let boundMobile = app.board.getVal('selfInfo')?.mobile ?? ''
   if (boundMobile === '') void loadSelfInfo(app).then((self) => (boundMobile = self?.mobile ?? ''))
 
@@ -44,13 +46,16 @@ export function modifyPwdCtrl(app: App = useApp()) {
     const fault = passwordFault() ?? (isLoginPassword(form.newPassword) ? null : BAD_PASSWORD)
     if (fault) return app.dialogs.alert(fault)
     const { smsCode, oldPassword, newPassword } = form
-    const outcome = await app.services.goodsService.modifyPwdService(boundMobile, smsCode, oldPassword, newPassword, app.locals.get('token', ''))
+    const outcome = await confirming.run(
+      () => app.services.goodsService.modifyPwdService(boundMobile, smsCode, oldPassword, newPassword, app.locals.get('token', '')),
+      onSuccess,
+    )
     if (!outcome.ok) return app.dialogs.alert(outcome.error)
     await app.dialogs.alert('修改密码成功！')
     app.nav.go('login')
   }
 
-  return { form, sendCode, confirm, back: () => app.nav.back() }
+  return { form, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
 
 export type ModifyPwdView = ReturnType<typeof modifyPwdCtrl>

@@ -1,11 +1,13 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
+import { requestGuard } from '../factory/requestGuard'
 import { BAD_CODE, BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile, isSmsCode, PASSWORDS_DIFFER, SENT, SMS_FAILED, URL_ERROR } from './accountRules'
 
 /** Registration: the code request and the registration go straight to the endpoint. */
 export function registerCtrl(app: App = useApp()) {
   const form = reactive({ mobile: '', smsCode: '', lastname: '', firstname: '', password: '', password2: '' })
   const login = app.services.loginService
+  const submitting = requestGuard(app.timers)
 
   /** "获取验证码": the number goes as typed, unchecked. */
   async function sendCode(): Promise<void> {
@@ -27,13 +29,13 @@ export function registerCtrl(app: App = useApp()) {
   async function submit(): Promise<void> {
     const fault = firstFault()
     if (fault) return app.dialogs.alert(fault)
-    const result = await login.register({
-      mobile: form.mobile,
-      password: form.password,
-      firstname: form.firstname,
-      lastname: form.lastname,
-      smsCode: form.smsCode,
-    })
+    const { mobile, password, firstname, lastname, smsCode } = form
+    // Held after a success: the account exists, and a second "提交" could only be told that
+    // the code has been used.
+    const result = await submitting.run(
+      () => login.register({ mobile, password, firstname, lastname, smsCode }),
+      (answer) => answer.kind === 'answer' && answer.envelope.success,
+    )
     if (result.kind === 'failed') return app.dialogs.alert(URL_ERROR)
     const { envelope } = result
     if (!envelope.success) return app.dialogs.alert(`注册失败：${envelope.errMsg ?? ''}`)
@@ -41,7 +43,7 @@ export function registerCtrl(app: App = useApp()) {
     app.nav.go('login')
   }
 
-  return { form, sendCode, submit, back: () => app.nav.go('welcome') }
+  return { form, submitting: submitting.busy, sendCode, submit, back: () => app.nav.go('welcome') }
 }
 
 export type RegisterView = ReturnType<typeof registerCtrl>

@@ -92,17 +92,21 @@ function endLocalSession(app: App): void {
 }
 
 /**
- * Sign-out from the settings screen. The user ends on the login screen. A refusal leaves the
+ * Sign-out from the settings screen. The user ends on the login screen; the result says whether
+ * the session ended. A refusal leaves the
  * session as it was, except a "002": the service has ended the session already, and keeping
  * the credential would let the next session-invalid answer sign this account in again.
  */
-export async function signOut(app: App): Promise<void> {
+export async function signOut(app: App): Promise<boolean> {
   const outcome = await app.services.loginService.loginExit(app.locals.get('token', ''))
   if (outcome.ok) {
     endLocalSession(app)
     app.nav.go('login')
+    return true
   } else if (isSessionInvalid(outcome.error)) {
     // the gateway has shown the login screen already
     endLocalSession(app)
+    return true
   }
+  return false
 }

@@ -1,10 +1,13 @@
 import { useApp, type App } from '../app'
+import { requestGuard } from '../factory/requestGuard'
 import type { Role } from './cusselfCtrl'
 import { signOut } from './session'
 
 /** Settings: about and sign-out. `from` tells which role's personal centre opened it. */
 export function settingsCtrl(app: App = useApp()) {
   const role: Role = app.board.getVal('from') === 'customer' ? 'customer' : 'producer'
+  // One sign-out request at a time; once the session ended the login screen follows.
+  const signingOut = requestGuard(app.timers)
 
   return {
     role,
@@ -17,7 +20,8 @@ export function settingsCtrl(app: App = useApp()) {
       app.nav.go('aboutKOV')
     },
     /** "退出当前账号". */
-    signOut: () => signOut(app),
+    signOut: () => signingOut.run(() => signOut(app), (ended) => ended),
+    signingOut: signingOut.busy,
   }
 }
 

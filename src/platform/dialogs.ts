@@ -1,6 +1,10 @@
 // Modal alerts, prompts and the pay-password sheet. Every call resolves with what the user
 // chose; a cancel is an answer, never a rejection. The Vant implementation is loaded on the
 // first dialog, so that the home screen's first load carries none of it.
+import type { Ref } from 'vue'
+import { requestGuard } from '../factory/requestGuard'
+import type { Timers } from './timers'
+
 export interface PromptLabels {
   cancel?: string
   confirm?: string
@@ -37,6 +41,19 @@ export async function confirmPayPassword(
     return false
   }
   return submit(entry)
+}
+
+/**
+ * "确认" of one open sheet: while its request is on its way further taps are ignored, and after
+ * the request succeeded (the sheet is closing) too, so one entry is sent once.
+ */
+export function payPasswordConfirmer(submit: PayPasswordSubmit, alert: (message: string) => Promise<void>, timers: Timers) {
+  const guard = requestGuard(timers)
+  return {
+    busy: guard.busy as Readonly<Ref<boolean>>,
+    /** Resolves true when the sheet is to close; an ignored tap never resolves. */
+    confirm: (entry: string): Promise<boolean> => guard.run(() => confirmPayPassword(entry, submit, alert), (closed) => closed),
+  }
 }
 
 export function lazyVantDialogs(): Dialogs {

@@ -2,7 +2,8 @@ import { createApp, h, ref } from 'vue'
 import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import PayPasswordSheet from './PayPasswordSheet.vue'
-import { confirmPayPassword, type PayPasswordSubmit, type PromptLabels } from './dialogs'
+import { payPasswordConfirmer, type PayPasswordSubmit, type PromptLabels } from './dialogs'
+import { browserTimers } from './timers'
 
 export async function vantAlert(message: string): Promise<void> {
   try {
@@ -31,6 +32,7 @@ export function vantPayPassword(submit: PayPasswordSubmit): Promise<void> {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const show = ref(true)
+    const confirmer = payPasswordConfirmer(submit, vantAlert, browserTimers)
     const close = () => {
       show.value = false
       // let the popup play its closing before it is removed
@@ -44,9 +46,10 @@ export function vantPayPassword(submit: PayPasswordSubmit): Promise<void> {
       render: () =>
         h(PayPasswordSheet, {
           show: show.value,
+          busy: confirmer.busy.value,
           onCancel: close,
           onConfirm: async (entry: string) => {
-            if (await confirmPayPassword(entry, submit, vantAlert)) close()
+            if (await confirmer.confirm(entry)) close()
           },
         }),
     })

@@ -85,17 +85,18 @@ describe('todeliveryCtrl', () => {
     expect([dialogs.alerts, nav.trail]).toEqual([['请选择物流公司', '你单号为YT0001已成功确认发货'], ['go alltrade']])
   })
 
-  it('sends two shipments for two confirmations and leaves for 全部 once, on the first success', async () => {
+  it('sends one shipment for a quick second confirmation and leaves for 全部 once', async () => {
     const { vm, wire, dialogs, nav } = enter()
     vm.form.code = 'SF'
     vm.form.waybill = 'SF0001'
     void vm.confirmDelivery()
     void vm.confirmDelivery()
     await flush()
-    expect(wire.of(DELIVERY)).toHaveLength(2)
+    expect([wire.of(DELIVERY).length, vm.shipping.value]).toEqual([1, true])
     await wire.of(DELIVERY)[0].answer(okEnvelope())
-    await wire.of(DELIVERY)[1].answer(refused('订单当前状态不能发货'))
-    expect([dialogs.alerts, nav.trail]).toEqual([['你单号为SF0001已成功确认发货'], ['go alltrade']])
+    void vm.confirmDelivery()
+    await flush()
+    expect([wire.of(DELIVERY).length, dialogs.alerts, nav.trail]).toEqual([1, ['你单号为SF0001已成功确认发货'], ['go alltrade']])
   })
 
   it('stays as it is while the shipment gets no answer, and goes back one step on 返回', async () => {

@@ -10,7 +10,7 @@ import { createPostFactory, createSortFactory } from '../../src/factory/postFact
 import type { Envelope } from '../../src/factory/request'
 import { createShareFactory } from '../../src/factory/shareFactory'
 import { memoryCredentialStore } from '../../src/platform/credential'
-import { confirmPayPassword, type Dialogs, type PayPasswordSubmit, type PromptLabels } from '../../src/platform/dialogs'
+import { payPasswordConfirmer, type Dialogs, type PromptLabels } from '../../src/platform/dialogs'
 import type { HttpGet, HttpResult } from '../../src/platform/http'
 import type { SocketEvents, SocketFacility } from '../../src/platform/socket'
 import { memoryStore } from '../../src/platform/store'
@@ -37,7 +37,7 @@ export interface WireRequest {
 export type Responder = (request: WireRequest) => Envelope | Record<string, unknown> | undefined
 
 /** Lets pending promise callbacks run. */
-export const flush = async (rounds = 5) => {
+export const flush = async (rounds = 10) => {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
   await new Promise<void>((resolve) => queueMicrotask(resolve))
 }
@@ -101,7 +101,7 @@ export type FakeWire = ReturnType<typeof fakeWire>
 export function fakeDialogs() {
   const log: string[] = []
   const confirmAnswers: boolean[] = []
-  let sheet: PayPasswordSubmit | null = null
+  let sheet: ReturnType<typeof payPasswordConfirmer> | null = null
   let sheetClosed: (() => void) | null = null
 
   const dialogs: Dialogs = {
@@ -112,7 +112,7 @@ export function fakeDialogs() {
     },
     payPassword: (submit) => {
       log.push('sheet: 请输入支付密码')
-      sheet = submit
+      sheet = payPasswordConfirmer(submit, dialogs.alert, browserTimers)
       return new Promise<void>((resolve) => (sheetClosed = resolve))
     },
   }
@@ -133,13 +133,23 @@ export function fakeDialogs() {
     },
     /** Types an entry on the open pay-password sheet and taps "确认". */
     async confirmSheet(entry: string) {
-      if (!sheet) throw new Error('no pay-password sheet is open')
-      const closed = await confirmPayPassword(entry, sheet, dialogs.alert)
-      if (closed) {
-        sheet = null
-        sheetClosed?.()
-      }
+      this.tapSheet(entry)
       await flush()
+    },
+    /** Taps "确认" without waiting for what follows, as a quick second tap does. */
+    tapSheet(entry: string) {
+      const open = sheet
+      if (!open) throw new Error('no pay-password sheet is open')
+      void open.confirm(entry).then((closed) => {
+        if (closed && sheet === open) {
+          sheet = null
+          sheetClosed?.()
+        }
+      })
+    },
+    /** Whether the open sheet's "确认" shows its request under way. */
+    get sheetBusy() {
+      return sheet?.busy.value ?? false
     },
     /** Taps "取消" on the open sheet. */
     cancelSheet() {

@@ -58,6 +58,18 @@ describe('mainCtrl', () => {
     expect(nav.trail).toEqual([])
   })
 
+  it('holds each section\'s room until its own answer or refusal comes; a request with no answer changes nothing', async () => {
+    const { app, wire } = fakeApp()
+    const vm = mainCtrl(app)
+    expect({ ...vm.waiting }).toEqual({ new: true, hot: true, producer: true })
+    await wire.requests[1].answer(page(goods(1)))
+    expect({ ...vm.waiting }).toEqual({ new: true, hot: false, producer: true })
+    await wire.requests[0].answer(refused('系统繁忙'))
+    await wire.requests[2].drop()
+    expect({ ...vm.waiting }).toEqual({ new: false, hot: false, producer: true })
+    expect(vm.sections.producer).toEqual([])
+  })
+
   it('puts the goods id on the board and opens the design screen with it', () => {
     const { app, nav } = fakeApp()
     const vm = mainCtrl(app)

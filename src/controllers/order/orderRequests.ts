@@ -1,4 +1,6 @@
+import { ref } from 'vue'
 import type { App } from '../../app'
+import { requestGuard } from '../../factory/requestGuard'
 import type { StateName } from '../../routers/states'
 import { transition, type OrderAction, type OrderListState, type OrderSide, type OrderView, type TransitionRequest } from '../../services/orderStatus'
 import type { OrderRecord } from '../../services/records'
@@ -24,6 +26,18 @@ export interface RequestHooks {
  */
 export function orderRequests(app: App, place: RequestPlace, hooks: RequestHooks = {}) {
   const token = app.locals.get('token', '')
+  // One change at a time from one screen: a second tap, on the same button or another, while a
+  // change is asked or on its way would act on an order whose status has moved on. The guard
+  // stays taken after a change that leads off the screen.
+  const changing = requestGuard(app.timers)
+  let asking = false
+  /** The order and action whose change is on its way, for the button to show it. */
+  const running = ref<{ orderNo: string; action: OrderAction } | null>(null)
+
+  function leavesScreen(request: TransitionRequest): boolean {
+    const after = request.after
+    return after.kind !== 'reload' || !place.list || !after.except.includes(place.list)
+  }
 
   function followUp(order: OrderRecord, request: TransitionRequest): void {
     const after = request.after
@@ -41,8 +55,13 @@ export function orderRequests(app: App, place: RequestPlace, hooks: RequestHooks
     }
   }
 
-  async function send(order: OrderRecord, request: TransitionRequest, message: string): Promise<boolean> {
-    const outcome = await app.services.goodsService.changestatus(order.order_no, request.code, message, token)
+  async function send(order: OrderRecord, action: OrderAction, request: TransitionRequest, message: string): Promise<boolean> {
+    if (!changing.busy.value) running.value = { orderNo: order.order_no, action }
+    const outcome = await changing.run(
+      () => app.services.goodsService.changestatus(order.order_no, request.code, message, token),
+      (answer) => answer.ok && leavesScreen(request),
+    )
+    if (!changing.busy.value) running.value = null
     if (!outcome.ok) return false
     followUp(order, request)
     return true
@@ -50,27 +69,46 @@ export function orderRequests(app: App, place: RequestPlace, hooks: RequestHooks
 
   /** Asks for the change that `action` stands for on this order, if it stands for one. */
   async function ask(order: OrderRecord, action: OrderAction): Promise<void> {
+    if (asking || changing.busy.value) return
     const request = transition(place.side, place.view, action, order.order_status)
     if (!request) return
+    // Taps are ignored while the prompts or the sheet are up; the request itself is the guard's.
+    asking = true
+    let direct: boolean
+    try {
+      direct = await askFirst(order, action, request)
+    } finally {
+      asking = false
+    }
+    if (direct) await send(order, action, request, '')
+  }
+
+  /** Asks what the request asks first; true when it is then sent as it is. */
+  async function askFirst(order: OrderRecord, action: OrderAction, request: TransitionRequest): Promise<boolean> {
     for (const step of request.ask) {
       if (step.kind === 'prompt') {
-        if (!(await app.dialogs.confirm(step.text, { cancel: step.cancel, confirm: step.confirm }))) return
+        if (!(await app.dialogs.confirm(step.text, { cancel: step.cancel, confirm: step.confirm }))) return false
       } else if (step.kind === 'reason') {
         app.board.setVal(order.order_no, 'orderNo')
         app.board.setVal(order.order_status, 'orderstatus')
         app.nav.go('refunereason')
-        return
+        return false
       } else {
         if (place.view === 'list') app.board.setVal(order.order_no, 'orderNo')
         // The typed password serves this one request; a refusal keeps the sheet open.
-        await app.dialogs.payPassword((password) => send(order, request, password))
-        return
+        await app.dialogs.payPassword((password) => send(order, action, request, password))
+        return false
       }
     }
-    await send(order, request, '')
+    return true
   }
 
-  return { ask }
+  /** Whether the change of this button is on its way. */
+  function busyOn(order: OrderRecord, action: OrderAction): boolean {
+    return changing.busy.value && running.value !== null && running.value.orderNo === order.order_no && running.value.action === action
+  }
+
+  return { ask, busyOn }
 }
 
 export type OrderRequests = ReturnType<typeof orderRequests>

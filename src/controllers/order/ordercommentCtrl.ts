@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { useApp, type App } from '../../app'
+import { onSuccess, requestGuard } from '../../factory/requestGuard'
 import { EMPTY_TEXT } from './refundreasonCtrl'
 
 export const COMMENTED = '评价成功'
@@ -12,9 +13,11 @@ export function ordercommentCtrl(app: App = useApp()) {
   if (orderNo === '') app.nav.go('allorder')
 
   const comment = ref('')
+  const publishing = requestGuard(app.timers)
 
   return {
     comment,
+    publishing: publishing.busy,
     back: () => app.nav.back(),
 
     /** "发表评价": an empty text is refused here; a refusal of the service has been alerted. */
@@ -24,7 +27,7 @@ export function ordercommentCtrl(app: App = useApp()) {
         await app.dialogs.alert(EMPTY_TEXT)
         return
       }
-      const outcome = await app.services.goodsService.ordercomment(orderNo, text, token)
+      const outcome = await publishing.run(() => app.services.goodsService.ordercomment(orderNo, text, token), onSuccess)
       if (!outcome.ok) return
       await app.dialogs.alert(COMMENTED)
       app.nav.go('allorder')

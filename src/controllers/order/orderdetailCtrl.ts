@@ -106,6 +106,9 @@ export function orderdetailCtrl(app: App = useApp()) {
       app.nav.go('logistics')
     },
 
+    /** Whether this button's change is on its way. */
+    busyOn: (offer: ActionOffer): boolean => (order ? requests.busyOn(order, offer.action) : false),
+
     async act(offer: ActionOffer): Promise<void> {
       if (!order) return
       if (offer.action === 'pay') pay(order)

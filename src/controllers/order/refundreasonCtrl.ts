@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { useApp, type App } from '../../app'
+import { onSuccess, requestGuard } from '../../factory/requestGuard'
 import { refundCodeFor, transitionRequests } from '../../services/orderStatus'
 import type { StateName } from '../../routers/states'
 
@@ -24,11 +25,13 @@ export function refundreasonCtrl(app: App = useApp()) {
   const reason = ref('')
   /** The notice covering the screen once the request was taken. */
   const notice = ref('')
+  const submitting = requestGuard(app.timers)
   let then: StateName = 'allorder'
 
   return {
     reason,
     notice,
+    submitting: submitting.busy,
     back: () => app.nav.back(),
 
     /** "提交": the text as typed; only an empty one is refused here. Each tap sends a request. */
@@ -39,7 +42,8 @@ export function refundreasonCtrl(app: App = useApp()) {
         return
       }
       const code = refundCodeFor(orderstatus)
-      const outcome = await app.services.goodsService.changestatus(orderNo, code, text, token)
+      // Held after a success: the notice covers the screen and leads off it.
+      const outcome = await submitting.run(() => app.services.goodsService.changestatus(orderNo, code, text, token), onSuccess)
       if (!outcome.ok) return
       const shown = submittedNotice(code)
       then = shown?.then ?? 'allorder'

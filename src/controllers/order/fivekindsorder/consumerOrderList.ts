@@ -89,6 +89,9 @@ export function consumerOrderList(app: App, list: ConsumerList) {
       chatWithCounterpart(app, row.order.producer.id)
     },
 
+    /** Whether this button's change is on its way. */
+    busyOn: (row: OrderRow, offer: ActionOffer): boolean => requests.busyOn(row.order, offer.action),
+
     /** A button of the row's button line. */
     async act(row: OrderRow, offer: ActionOffer): Promise<void> {
       if (offer.action === 'pay') await pay(row.order)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../../../app'
+import { onSuccess, requestGuard } from '../../../factory/requestGuard'
 import type { LogisticsCompany } from '../../../services/records'
 
 export const INCOMPLETE = '请完善你的发货信息'
@@ -27,9 +28,9 @@ export function todeliveryCtrl(app: App = useApp()) {
     if (outcome.ok && outcome.value.content) companies.push(...outcome.value.content)
   })
 
-  // Set once a shipment has been recorded: answers to further confirmations are then about an
-  // order already shipped and tell the user nothing new.
-  let shipped = false
+  // One shipment per confirmation: further taps are ignored while it is on its way, and after
+  // it was recorded until the trade list is shown.
+  const shipping = requestGuard(app.timers)
 
   async function confirmDelivery(): Promise<void> {
     const waybill = form.waybill
@@ -37,13 +38,11 @@ export function todeliveryCtrl(app: App = useApp()) {
       await app.dialogs.alert(INCOMPLETE)
       return
     }
-    const outcome = await producerService.logisticsOrderService(order?.order_no ?? '', waybill, form.code, token)
-    if (shipped) return
+    const outcome = await shipping.run(() => producerService.logisticsOrderService(order?.order_no ?? '', waybill, form.code, token), onSuccess)
     if (!outcome.ok) {
       await app.dialogs.alert(outcome.error)
       return
     }
-    shipped = true
     await app.dialogs.alert(shippedText(waybill))
     app.nav.go('alltrade')
   }
@@ -52,6 +51,7 @@ export function todeliveryCtrl(app: App = useApp()) {
     title: '确认发货',
     form,
     companies,
+    shipping: shipping.busy,
     confirmDelivery,
     back: () => app.nav.back(),
   }

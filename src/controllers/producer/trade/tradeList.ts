@@ -1,6 +1,8 @@
+import { ref } from 'vue'
 import type { App } from '../../../app'
 import { formatMoney } from '../../../factory/format'
 import { pageLoader } from '../../../factory/pageLoader'
+import { requestGuard } from '../../../factory/requestGuard'
 import {
   listRow,
   listsOf,
@@ -71,6 +73,28 @@ export function tradeListCtrl(app: App, list: TradeListState) {
     if (!tab.active) app.nav.go(tab.state)
   }
 
+  // One change at a time from the list: a second tap while a change is asked or on its way
+  // would act on an order whose status has moved on. It stays taken after a change that leads
+  // off the list.
+  const changing = requestGuard(app.timers)
+  let asking = false
+  const running = ref<{ orderNo: string; action: OrderAction } | null>(null)
+
+  function leavesList(request: TransitionRequest): boolean {
+    const after = request.after
+    return after.kind !== 'reload' || !(after.except as readonly OrderListState[]).includes(list)
+  }
+
+  async function sendChange(line: TradeLine, action: OrderAction, orderNo: string, request: TransitionRequest, message: string) {
+    if (!changing.busy.value) running.value = { orderNo: line.order.order_no, action }
+    const outcome = await changing.run(
+      () => goodsService.changestatus(orderNo, request.code, message, token),
+      (answer) => answer.ok && leavesList(request),
+    )
+    if (!changing.busy.value) running.value = null
+    return outcome
+  }
+
   function afterChange(request: TransitionRequest): void {
     const after = request.after
     if (after.kind === 'reload') {
@@ -84,22 +108,37 @@ export function tradeListCtrl(app: App, list: TradeListState) {
 
   /** Asks what the change needs (prompts, then the pay password if it takes one) and sends it. */
   async function change(line: TradeLine, action: OrderAction): Promise<void> {
+    if (asking || changing.busy.value) return
     const request = transition(SIDE, 'list', action, line.order.order_status)
     if (!request) return
     if (action === 'agreeRefund') app.board.setVal(line.order.order_no, 'orderNo')
+    // Taps are ignored while the prompts or the sheet are up; the request itself is the guard's.
+    asking = true
+    let direct: boolean
+    try {
+      direct = await askFirst(line, action, request)
+    } finally {
+      asking = false
+    }
+    if (!direct) return
+    const outcome = await sendChange(line, action, line.order.order_no, request, '')
+    if (outcome.ok) afterChange(request)
+  }
+
+  /** Asks what the change asks first; true when it is then sent as it is. */
+  async function askFirst(line: TradeLine, action: OrderAction, request: TransitionRequest): Promise<boolean> {
     for (const step of request.ask) {
       if (step.kind === 'prompt') {
-        if (!(await app.dialogs.confirm(step.text, { cancel: step.cancel, confirm: step.confirm }))) return
+        if (!(await app.dialogs.confirm(step.text, { cancel: step.cancel, confirm: step.confirm }))) return false
       } else if (step.kind === 'sheet') {
         await agreeWithPayPassword(line, action)
-        return
+        return false
       } else {
         // a reason is the refund request screen's to ask; no trade row offers one
-        return
+        return false
       }
     }
-    const outcome = await goodsService.changestatus(line.order.order_no, request.code, '', token)
-    if (outcome.ok) afterChange(request)
+    return true
   }
 
   // The typed pay password goes into this one request and nowhere else. The code is picked when
@@ -110,7 +149,7 @@ export function tradeListCtrl(app: App, list: TradeListState) {
       const request = transition(SIDE, 'list', action, line.order.order_status)
       if (!request) return false
       const orderNo = app.board.getVal('orderNo') ?? line.order.order_no
-      const outcome = await goodsService.changestatus(orderNo, request.code, password, token)
+      const outcome = await sendChange(line, action, orderNo, request, password)
       if (outcome.ok) agreed = request
       return outcome.ok
     })
@@ -150,6 +189,9 @@ export function tradeListCtrl(app: App, list: TradeListState) {
     openTab,
     press,
     openDetail,
+    /** Whether this button's change is on its way. */
+    busyOn: (line: TradeLine, offer: ActionOffer): boolean =>
+      changing.busy.value && running.value?.orderNo === line.order.order_no && running.value.action === offer.action,
     contact: (line: TradeLine) => contactCustomer(app, line.order),
     back: () => app.nav.go('producer'),
   }

@@ -1,0 +1,134 @@
+// Web vitals of the home screen on a slow phone: first and largest contentful paint, layout
+// shift and total blocking time, each load with a cold cache, 4x CPU throttling and slow 4G.
+import { devices, type CDPSession, type Page } from '@playwright/test'
+import { kb, median, type BenchContext } from './context'
+
+const RUNS = 5
+// Slow 4G as the DevTools presets have it: 150 ms latency, 1.6 Mbps down, 750 kbps up.
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
+
+// Collects the browser's own timings from the first moment of the page. Layout shifts are
+// summed in session windows (gaps under 1 s, windows of at most 5 s) and the worst window
+// counts, as Core Web Vitals define CLS; blocking time is each long task's excess over 50 ms
+// after the first contentful paint.
+const COLLECT = `(() => {
+  const v = { fcp: null, lcp: null, lcpElement: '', cls: 0, longTasks: [] }
+  window.__vitals = v
+  let windowValue = 0, windowStart = 0, last = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') v.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      v.lcp = e.startTime
+      const el = e.element
+      v.lcpElement = el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : ''
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue
+      if (windowValue > 0 && e.startTime - last < 1000 && e.startTime - windowStart < 5000) windowValue += e.value
+      else { windowValue = e.value; windowStart = e.startTime }
+      last = e.startTime
+      v.cls = Math.max(v.cls, windowValue)
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) v.longTasks.push({ start: e.startTime, duration: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+})()`
+
+interface Vitals {
+  fcp: number
+  lcp: number
+  lcpElement: string
+  cls: number
+  tbt: number
+  /** Bytes over the wire until the home screen settled. */
+  transferred: number
+  encodings: Set<string>
+}
+
+async function slowPhone(cdp: CDPSession, acceptEncoding?: string): Promise<void> {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  if (acceptEncoding) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': acceptEncoding } })
+}
+
+async function settle(page: Page): Promise<void> {
+  // Loaded once the three sections have their cards, the network is quiet and no new
+  // paint candidate came for a second.
+  await page.locator('[data-test="goods-card"]').nth(8).waitFor({ timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1000)
+}
+
+async function loadHome({ base, browser }: BenchContext, acceptEncoding?: string): Promise<Vitals> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await page.addInitScript(COLLECT)
+  const cdp = await context.newCDPSession(page)
+  await slowPhone(cdp, acceptEncoding)
+  let transferred = 0
+  const encodings = new Set<string>()
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    transferred += e.encodedDataLength
+  })
+  cdp.on('Network.responseReceived', (e: { response: { url: string; headers: Record<string, string> } }) => {
+    if (/\.(js|css|html)$|\/$/.test(new URL(e.response.url).pathname)) {
+      const header = Object.entries(e.response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')
+      encodings.add(header?.[1] ?? 'identity')
+    }
+  })
+  await page.goto(`${base}/#/index/main`)
+  await settle(page)
+  const raw = (await page.evaluate('window.__vitals')) as {
+    fcp: number | null
+    lcp: number | null
+    lcpElement: string
+    cls: number
+    longTasks: { start: number; duration: number }[]
+  }
+  await context.close()
+  const fcp = raw.fcp ?? NaN
+  const tbt = raw.longTasks.filter((t) => t.start + t.duration > fcp).reduce((sum, t) => sum + Math.max(0, t.duration - 50 - Math.max(0, fcp - t.start)), 0)
+  return { fcp, lcp: raw.lcp ?? NaN, lcpElement: raw.lcpElement, cls: raw.cls, tbt, transferred, encodings }
+}
+
+function summary(runs: Vitals[]): { fcp: number; lcp: number; cls: number; tbt: number; transferred: number } {
+  return {
+    fcp: median(runs.map((r) => r.fcp)),
+    lcp: median(runs.map((r) => r.lcp)),
+    cls: median(runs.map((r) => r.cls)),
+    tbt: median(runs.map((r) => r.tbt)),
+    transferred: median(runs.map((r) => r.transferred)),
+  }
+}
+
+/** The home screen's web vitals, compressed as served and (for the ratio) with compression refused. */
+export async function homeVitals(ctx: BenchContext): Promise<string[]> {
+  const compressed: Vitals[] = []
+  const plain: Vitals[] = []
+  // Interleaved, so that a slow spell of the machine weighs on both alike.
+  for (let run = 0; run < RUNS; run++) {
+    compressed.push(await loadHome(ctx))
+    plain.push(await loadHome(ctx, 'identity'))
+  }
+  const c = summary(compressed)
+  const p = summary(plain)
+  const encodings = [...new Set(compressed.flatMap((r) => [...r.encodings]))].join('/')
+  const lcpElements = [...new Set(compressed.map((r) => r.lcpElement))].join(', ')
+  const conditions = `4x CPU throttling, slow 4G (150 ms, 1.6 Mbps down, 750 kbps up), cold cache, median of ${RUNS}`
+  return [
+    `home vitals (${conditions}): FCP ${c.fcp.toFixed(0)} ms, LCP ${c.lcp.toFixed(0)} ms [goal ≤ 1200 ms], CLS ${c.cls.toFixed(3)} [goal ≤ 0.02], TBT ${c.tbt.toFixed(0)} ms; LCP element ${lcpElements}`,
+    `home transfer as served (${encodings}): ${kb(c.transferred)}; with compression refused: ${kb(p.transferred)}, FCP ${p.fcp.toFixed(0)} ms, LCP ${p.lcp.toFixed(0)} ms: FCP ratio plain ÷ compressed ${(p.fcp / c.fcp).toFixed(2)}`,
+  ]
+}
