@@ -34,6 +34,17 @@ export default tseslint.config(
     },
   },
   {
+    // The database interface is asynchronous: a query not awaited runs outside the request's
+    // order (and outside its transaction), so the server's code is checked for floating promises.
+    files: ['server/**/*.ts', 'tests/server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Playwright fixtures take their dependencies by destructuring, even when there are none.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

@@ -116,6 +116,7 @@ test.describe('consumer orders', () => {
     const amount = await amountOf(shipped)
     await shipped.getByRole('button', { name: '确认收货' }).tap()
     await expect(page.getByText('请输入支付密码')).toBeVisible()
+    const confirmed = page.waitForRequest((r) => new URL(r.url()).searchParams.get('requestType') === 'com.kov.shop.token.order.statue.change')
     await page.getByRole('button', { name: '确认', exact: true }).tap()
     await expect(page.getByText('密码不能为空')).toBeVisible()
     await page.getByRole('button', { name: '确定', exact: true }).tap()
@@ -136,6 +137,19 @@ test.describe('consumer orders', () => {
     await expect(page.getByText('评价成功')).toBeVisible()
     await page.getByRole('button', { name: '确定', exact: true }).tap()
     await expect(page).toHaveURL(/#\/allorder$/)
+
+    // Commented orders say so on "全部" and offer what a closed order offers; this one has left "待评价".
+    const orderNo = /'orderNo':'(\d+)'/.exec(new URL((await confirmed).url()).searchParams.get('content') ?? '')?.[1] ?? ''
+    expect(orderNo).not.toBe('')
+    await showAllPages(page)
+    const commented = withStatus(page, '已评价')
+    await expect(commented.first()).toBeVisible()
+    await expect(commented.first().locator('footer button')).toHaveText(['查看物流'])
+    const toComment = page.waitForResponse((r) => new URL(r.url()).searchParams.get('requestType') === 'com.kov.shop.order.query')
+    await page.getByRole('navigation', { name: '订单分类' }).getByRole('button', { name: '待评价' }).tap()
+    const listed = ((await (await toComment).json()) as { content: { results: { order_no: string; order_status: number }[] } }).content.results
+    expect(listed.map((r) => r.order_no)).not.toContain(orderNo)
+    expect(listed.every((r) => r.order_status === 8)).toBe(true)
   })
 
   test('follows the trace of a delivered order, the latest event first', async ({ page, open }) => {

@@ -13,20 +13,21 @@ interface OrderRow {
   address_id: number
 }
 
-/** A variant of the other demo account's goods; the goods pages do not name variants. */
-function variantOfOtherAccount(): number {
+/** A variant of the other demo account's goods with its first quick size; the goods pages do not name variants. */
+function variantOfOtherAccount(): { id: number; quick: string | null } {
   const dir = process.env.E2E_DB_DIR
   if (!dir) throw new Error('E2E_DB_DIR is not set: the global setup did not run')
   const db = new Database(join(dir, 'shop.sqlite'), { readonly: true, fileMustExist: true })
   try {
     const row = db
       .prepare(
-        `SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id JOIN users u ON u.id = g.producer_id
+        `SELECT d.id, (SELECT q.type_name FROM quick_sizes q WHERE q.chart_id = d.size_chart_id ORDER BY q.position LIMIT 1) AS quick
+         FROM details d JOIN goods g ON g.id = d.goods_id JOIN users u ON u.id = g.producer_id
          WHERE u.mobile = '13800000002' AND g.published = 1 ORDER BY d.id LIMIT 1`,
       )
-      .get() as { id: number } | undefined
+      .get() as { id: number; quick: string | null } | undefined
     if (!row) throw new Error('no variant of the second demo account')
-    return row.id
+    return row
   } finally {
     db.close()
   }
@@ -52,11 +53,13 @@ test.describe('payment', () => {
 
     // place an order as the confirmation screen does, to one of the user's own addresses
     const [anyOrder] = await ordersOf(baseUrl, token, '')
+    // an order of sized goods names a size: the buyer picks the first quick size
+    const bought = variantOfOtherAccount()
     const placed = await content<{ orderNo: string; price: number; name: string }>(
       call(
         baseUrl,
         'com.kov.shop.order.create',
-        `{'detailId':'${variantOfOtherAccount()}','addressId':'${anyOrder.address_id}','count':'2','defaultAttr':'""','dnaAttr':'[]','message':''}`,
+        `{'detailId':'${bought.id}','addressId':'${anyOrder.address_id}','count':'2','defaultAttr':'${JSON.stringify(bought.quick === null ? '' : { defaultNum: bought.quick })}','dnaAttr':'[]','message':''}`,
         token,
       ),
     )

@@ -43,20 +43,21 @@ async function keepSession(page: Page, baseUrl: string, me: Session): Promise<vo
   }, me)
 }
 
-/** A variant of the producer's goods; the goods pages do not name variants. */
-function variantOf(mobile: string): number {
+/** A variant of the producer's goods with its first quick size; the goods pages do not name variants. */
+function variantOf(mobile: string): { id: number; quick: string | null } {
   const dir = process.env.E2E_DB_DIR
   if (!dir) throw new Error('E2E_DB_DIR is not set: the global setup did not run')
   const db = new Database(join(dir, 'shop.sqlite'), { readonly: true, fileMustExist: true })
   try {
     const row = db
       .prepare(
-        `SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id JOIN users u ON u.id = g.producer_id
+        `SELECT d.id, (SELECT q.type_name FROM quick_sizes q WHERE q.chart_id = d.size_chart_id ORDER BY q.position LIMIT 1) AS quick
+         FROM details d JOIN goods g ON g.id = d.goods_id JOIN users u ON u.id = g.producer_id
          WHERE u.mobile = ? AND g.published = 1 ORDER BY d.id LIMIT 1`,
       )
-      .get(mobile) as { id: number } | undefined
+      .get(mobile) as { id: number; quick: string | null } | undefined
     if (!row) throw new Error(`no variant of ${mobile}`)
-    return row.id
+    return row
   } finally {
     db.close()
   }
@@ -68,11 +69,13 @@ async function paidOrder(baseUrl: string, customer: Session): Promise<string> {
   const earlier = await content<{ results: { address_id: number }[] }>(
     call(baseUrl, 'com.kov.shop.order.query', "{'type':'customer','status':'','pageNo':'1'}", customer.token),
   )
+  // an order of sized goods names a size: the buyer picks the first quick size
+  const bought = variantOf(PRODUCER)
   const placed = await content<{ orderNo: string; price: number; name: string }>(
     call(
       baseUrl,
       'com.kov.shop.order.create',
-      `{'detailId':'${variantOf(PRODUCER)}','addressId':'${earlier.results[0].address_id}','count':'1','defaultAttr':'""','dnaAttr':'[]','message':''}`,
+      `{'detailId':'${bought.id}','addressId':'${earlier.results[0].address_id}','count':'1','defaultAttr':'${JSON.stringify(bought.quick === null ? '' : { defaultNum: bought.quick })}','dnaAttr':'[]','message':''}`,
       customer.token,
     ),
   )

@@ -51,3 +51,78 @@ test('signs in, designs, confirms, pays inside the embedded page, and the order 
   await page.getByRole('button', { name: '返回' }).tap()
   await expect(page).toHaveURL(/#\/allorder$/)
 })
+
+/** The content of the order creation the confirmation sends, and the order it answers with. */
+function orderCreation(page: import('@playwright/test').Page) {
+  return page
+    .waitForResponse((r) => new URL(r.url()).searchParams.get('requestType') === 'com.kov.shop.order.create')
+    .then(async (r) => ({
+      content: new URL(r.url()).searchParams.get('content') ?? '',
+      answer: (await r.json()) as { success: boolean; content: { orderNo: string; price: number } },
+    }))
+}
+
+async function attrOf(baseUrl: string, token: string, orderNo: string): Promise<string | undefined> {
+  const listed = await call(baseUrl, 'com.kov.shop.order.query', `{'type':'customer','status':'0','pageNo':'1'}`, token)
+  const rows = (listed.content as { results: { order_no: string; orderDetail: { attr: string } }[] }).results
+  return rows.find((r) => r.order_no === orderNo)?.orderDetail.attr
+}
+
+test('buys made to measure with body sizes only: every DNA field, "确定", "确认订单", the cashier', async ({ page, baseUrl, open }) => {
+  await signIn(page, baseUrl, '13800000001')
+  await open('/index/main')
+  await page.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }).tap()
+  await expect(page.locator('[data-test="goods-name"]')).toBeVisible()
+
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  const fields = page.locator('[data-test="purchase-panel"] [data-test="dna-view"] input')
+  await expect(fields.first()).toBeVisible()
+  const names: string[] = []
+  for (let i = 0; i < (await fields.count()); i++) {
+    names.push((await fields.nth(i).getAttribute('aria-label')) ?? '')
+    await fields.nth(i).fill(String(150 + i))
+  }
+  expect(names.length).toBeGreaterThan(1)
+  await page.locator('[data-test="purchase-panel"]').getByRole('button', { name: '确定' }).tap()
+
+  await expect(page.getByRole('heading', { name: '确认订单' })).toBeVisible()
+  const sizes = page.locator('[data-test="sizes"]')
+  await expect(sizes).toContainText('DNA尺码')
+  for (const [i, name] of names.entries()) await expect(sizes).toContainText(`${name}:${150 + i}`)
+
+  const created = orderCreation(page)
+  await page.getByRole('button', { name: '确认订单' }).tap()
+  const { content, answer } = await created
+  // no quick size was tapped: it goes out as the JSON text of an empty text
+  expect(content).toContain(`'defaultAttr':'""'`)
+  expect(answer.success).toBe(true)
+  await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
+  await expect(page.locator('[data-test="pay-total"]')).toContainText(answer.content.price.toFixed(2))
+
+  const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+  expect(await attrOf(baseUrl, token, answer.content.orderNo)).toContain(`${names[0]}:150`)
+})
+
+test('buys goods without any size straight from "确定" to the cashier', async ({ page, baseUrl, open }) => {
+  await signIn(page, baseUrl, '13800000001')
+  // the silk tie, one of the best sellers, is made without any size
+  await open('/index/hot')
+  await page.locator('[data-test="goods-row"]', { hasText: '桑蚕丝手工领带' }).tap()
+  await expect(page.locator('[data-test="goods-name"]')).toBeVisible()
+
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  const panel = page.locator('[data-test="purchase-panel"]')
+  await expect(panel.getByText('DNA尺码')).toBeVisible()
+  // the panel has had its attributes once the element pictures show
+  await expect(panel.locator('[data-test="element-pictures"] img').first()).toBeVisible()
+  await panel.getByRole('button', { name: '确定' }).tap()
+
+  await expect(page.getByRole('heading', { name: '确认订单' })).toBeVisible()
+  const created = orderCreation(page)
+  await page.getByRole('button', { name: '确认订单' }).tap()
+  const { content, answer } = await created
+  expect(content).toContain(`'defaultAttr':'""','dnaAttr':'[]'`)
+  expect(answer.success).toBe(true)
+  await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
+  await expect(page.locator('[data-test="pay-total"]')).toContainText(answer.content.price.toFixed(2))
+})

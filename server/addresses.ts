@@ -32,15 +32,14 @@ export type AddressView = ReturnType<typeof addressRecord>
 const COLUMNS = 'id, user_id, contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id'
 
 /** The user's live addresses, the first one first (the one an order confirmation shows). */
-export function addressesOf(db: Db, userId: number): AddressView[] {
-  return db
-    .all<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`, [userId])
-    .map(addressRecord)
+export async function addressesOf(db: Db, userId: number): Promise<AddressView[]> {
+  const rows = await db.all<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`, [userId])
+  return rows.map(addressRecord)
 }
 
 /** One address with its owner, deleted ones included (an order keeps pointing at its address). */
-export function addressById(db: Db, id: number): (AddressView & { userId: number }) | undefined {
-  const row = db.first<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE id = ?`, [id])
+export async function addressById(db: Db, id: number): Promise<(AddressView & { userId: number }) | undefined> {
+  const row = await db.first<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE id = ?`, [id])
   return row ? { ...addressRecord(row), userId: row.user_id } : undefined
 }
 
@@ -48,7 +47,7 @@ export function addressById(db: Db, id: number): (AddressView & { userId: number
  * Who may read an address: its owner, and the producer of an order sent to it (who has to ship
  * there). Nobody else learns even that it exists.
  */
-export function mayReadAddress(db: Db, userId: number, address: { id: number; userId: number }): boolean {
+export async function mayReadAddress(db: Db, userId: number, address: { id: number; userId: number }): Promise<boolean> {
   if (address.userId === userId) return true
-  return db.first('SELECT 1 FROM orders WHERE address_id = ? AND producer_id = ? LIMIT 1', [address.id, userId]) !== undefined
+  return (await db.first('SELECT 1 FROM orders WHERE address_id = ? AND producer_id = ? LIMIT 1', [address.id, userId])) !== undefined
 }

@@ -146,7 +146,7 @@ export function createShopServer(options: ShopServerOptions): Server {
   // Metrics are counted whenever the operator has not turned them off; they are shown on this
   // port only with METRICS=on (with a port number, the caller serves them there instead).
   const metrics = options.metrics === undefined ? (config.metrics === 'off' ? null : createMetrics()) : options.metrics
-  const readiness = options.readiness ?? createReadiness([{ name: 'database', ping: () => Promise.resolve(db.first('SELECT 1')) }])
+  const readiness = options.readiness ?? createReadiness([{ name: 'database', ping: async () => Promise.resolve(await db.first('SELECT 1')) }])
   const deps: ServiceDeps = { db, config, log, registry: options.registry ?? buildRegistry(), onFault: logger.error }
   const routes: readonly Route[] = [
     ...healthRoutes(readiness, config.metrics === 'on' ? metrics : null),

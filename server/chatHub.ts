@@ -88,10 +88,33 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
     })
   }
 
+  // Sockets whose replay is still being read: what comes for them meanwhile waits and follows
+  // the replay, so nothing is lost between the two and no message comes twice.
+  const replaying = new WeakMap<WebSocket, { frame: string; messageId?: number }[]>()
+
+  async function logIn(ws: WebSocket, token: string, refuse: (reason: string) => void, loggedIn: (userId: number) => void): Promise<void> {
+    const user = await userOfToken(db, token)
+    if (!user) return refuse(CLOSE_REASONS.badToken)
+    if (ws.readyState !== ws.OPEN) return
+    loggedIn(user.id)
+    const held: { frame: string; messageId?: number }[] = []
+    replaying.set(ws, held)
+    bind(ws, user.id)
+    try {
+      const recent = await recentMessages(db, user.id)
+      for (const message of recent) ws.send(frameOf(message))
+      const replayed = new Set(recent.map((message) => message.id))
+      for (const { frame, messageId } of held) if (messageId === undefined || !replayed.has(messageId)) ws.send(frame)
+    } finally {
+      replaying.delete(ws)
+    }
+  }
+
   function accept(ws: WebSocket): void {
     observer?.socketOpened()
     ws.once('close', () => observer?.socketClosed())
     let userId: number | null = null
+    let loggingIn = false
     const refuse = (reason: string) => ws.close(POLICY_VIOLATION, reason)
     const waiting = setTimeout(() => refuse(CLOSE_REASONS.loginTimeout), LOGIN_WAIT_MS)
     waiting.unref()
@@ -107,16 +130,24 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
         refuse(CLOSE_REASONS.notJson)
         return
       }
-      // Once bound, the client has nothing more to say; further frames change nothing.
-      if (userId !== null) return
+      // Once bound (or while the login is being checked), the client has nothing more to say;
+      // further frames change nothing.
+      if (userId !== null || loggingIn) return
       const token = loginToken(frame)
       if (token === null) return refuse(CLOSE_REASONS.loginFirst)
-      const user = userOfToken(db, token)
-      if (!user) return refuse(CLOSE_REASONS.badToken)
-      clearTimeout(waiting)
-      userId = user.id
-      bind(ws, user.id)
-      for (const message of recentMessages(db, user.id)) ws.send(frameOf(message))
+      loggingIn = true
+      const loggedIn = (id: number) => {
+        clearTimeout(waiting)
+        userId = id
+      }
+      logIn(ws, token, refuse, loggedIn)
+        .catch((error: unknown) => {
+          console.error('chat login failed:', error)
+          ws.close(1011, 'server error')
+        })
+        .finally(() => {
+          loggingIn = false
+        })
     })
   }
 
@@ -128,9 +159,11 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
     wss.handleUpgrade(req, socket, head, accept)
   })
 
-  const sendTo = (userId: number, frame: string) => {
+  const sendTo = (userId: number, frame: string, messageId?: number) => {
     for (const ws of socketsOf.get(userId) ?? []) {
-      ws.send(frame)
+      const held = replaying.get(ws)
+      if (held) held.push({ frame, messageId })
+      else ws.send(frame)
       observer?.messagePushed()
     }
   }
@@ -139,7 +172,7 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
   // answer); a read mark to both sides.
   const stopTelling = onChatEvent(db, (event) => bus.publish(event))
   const stopHearing = bus.subscribe((event) => {
-    if (event.kind === 'message') return sendTo(event.message.touserid, frameOf(event.message))
+    if (event.kind === 'message') return sendTo(event.message.touserid, frameOf(event.message), event.message.id)
     const frame = readFrameOf(event)
     sendTo(event.formuserid, frame)
     if (event.touserid !== event.formuserid) sendTo(event.touserid, frame)

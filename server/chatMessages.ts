@@ -43,10 +43,10 @@ export function onChatEvent(db: Db, listener: Listener): () => void {
   return () => void set.delete(listener)
 }
 
-export function storeMessage(db: Db, from: number, to: number, messagetxt: string, now: number): ChatMessage {
+export async function storeMessage(db: Db, from: number, to: number, messagetxt: string, now: number): Promise<ChatMessage> {
   const createtime = createtimeOf(now)
-  const { lastId } = db.run(
-    'INSERT INTO chat_messages (from_user_id, to_user_id, messagetxt, createtime, created_at, isreceive) VALUES (?, ?, ?, ?, ?, 0)',
+  const { lastId } = await db.run(
+    'INSERT INTO chat_messages (from_user_id, to_user_id, messagetxt, createtime, created_at, isreceive) VALUES (?, ?, ?, ?, ?, 0) RETURNING id',
     [from, to, messagetxt, createtime, now],
   )
   const message: ChatMessage = { id: lastId, formuserid: from, touserid: to, messagetxt, createtime, isreceive: 0 }
@@ -66,7 +66,7 @@ function tell(db: Db, event: ChatEvent): void {
 }
 
 /** The user's latest messages, sent and received, oldest first. */
-export function recentMessages(db: Db, userId: number, limit: number = REPLAY_LIMIT): ChatMessage[] {
+export async function recentMessages(db: Db, userId: number, limit: number = REPLAY_LIMIT): Promise<ChatMessage[]> {
   return db.all<ChatMessage>(
     `SELECT * FROM (
        SELECT ${COLUMNS} FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id DESC LIMIT ?
@@ -76,15 +76,15 @@ export function recentMessages(db: Db, userId: number, limit: number = REPLAY_LI
 }
 
 /** Marks a message read for its addressee; false when the user is not the addressee of such a message. */
-export function markRead(db: Db, messageId: number, userId: number): boolean {
-  const found = db.first<{ formuserid: number; isreceive: number }>(
+export async function markRead(db: Db, messageId: number, userId: number): Promise<boolean> {
+  const found = await db.first<{ formuserid: number; isreceive: number }>(
     'SELECT from_user_id AS formuserid, isreceive FROM chat_messages WHERE id = ? AND to_user_id = ?',
     [messageId, userId],
   )
   if (!found) return false
   if (found.isreceive !== 0) return true
   // Only the request that turns the mark tells anyone, however many processes are asked at once.
-  const turned = db.run('UPDATE chat_messages SET isreceive = 1 WHERE id = ? AND isreceive = 0', [messageId]).changes > 0
+  const turned = (await db.run('UPDATE chat_messages SET isreceive = 1 WHERE id = ? AND isreceive = 0', [messageId])).changes > 0
   if (turned) tell(db, { kind: 'read', id: messageId, formuserid: found.formuserid, touserid: userId })
   return true
 }

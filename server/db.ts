@@ -1,59 +1,81 @@
-// The one database module: a thin layer over better-sqlite3 so that every query goes through
-// prepared statements with `?` placeholders and every multi-row write can be made atomic.
-import fs from 'node:fs'
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import { migrate } from './migrate'
+// The one database interface of the service. Every query goes through it with `?` placeholders
+// (values never spliced into SQL text); every multi-row write that must hold together runs in
+// `transaction`. The interface is asynchronous because one of its engines (PostgreSQL, over the
+// network) is; the SQLite driver answers at once underneath.
+//
+// The rules that keep code right on every engine:
+// - Inside `transaction(fn)` use only the `tx` handed to fn, never the outer db: on SQLite the
+//   outer db waits for the transaction to end, so using it inside is refused at once.
+// - A new row's id comes from `INSERT ... RETURNING id`, read as `lastId` of `run` (reading
+//   `lastId` of a statement without it is a fault and throws).
+// - Money is integer fen; compare-and-set by conditional updates (`UPDATE ... WHERE status = ?`
+//   and check `changes`), never by reading and then writing.
+// - Ordered text: order by ids or by columns whose comparison is plain byte order on every engine.
+import { openSqlite } from './dbSqlite'
 
 export type SqlValue = string | number | bigint | null | Buffer
 
+export interface RunResult {
+  /** Rows the statement changed. */
+  changes: number
+  /** The `id` of the row an `INSERT ... RETURNING id` wrote. */
+  readonly lastId: number
+}
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface TransactionOptions {
+  /**
+   * Start-up work (migrations, seed) that must run once even when several processes start on
+   * one database together: the transaction also shuts out every other such transaction.
+   */
+  exclusive?: boolean
+}
+
 export interface Db {
-  all<T>(sql: string, params?: readonly SqlValue[]): T[]
-  first<T>(sql: string, params?: readonly SqlValue[]): T | undefined
-  run(sql: string, params?: readonly SqlValue[]): { changes: number; lastId: number }
-  /** Runs fn in one transaction: a throw rolls back every row it wrote. Nested calls join the outer one. */
-  transaction<T>(fn: () => T): T
+  readonly dialect: Dialect
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>
+  first<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>
+  /**
+   * Runs fn in one transaction: a throw rolls back every row it wrote. fn uses only `tx`.
+   * Called on a `tx`, it nests (a savepoint): a throw undoes the inner part only.
+   */
+  transaction<T>(fn: (tx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>
   /** Runs fixed schema text of a migration (several statements, no parameters). */
-  exec(sql: string): void
-  close(): void
-  readonly raw: Database.Database
+  exec(sql: string): Promise<void>
+  close(): Promise<void>
 }
 
-export function wrap(raw: Database.Database): Db {
-  // Statements are cached by their text; the set of texts is fixed by our code, never by input.
-  const statements = new Map<string, Database.Statement>()
-  const prepare = (sql: string): Database.Statement => {
-    let statement = statements.get(sql)
-    if (!statement) {
-      statement = raw.prepare(sql)
-      statements.set(sql, statement)
+/** A database that cannot serve: what is wrong, said in one line naming the file or server. */
+export class DatabaseStartError extends Error {
+  override name = 'DatabaseStartError'
+}
+
+/** Whether a write was refused by a UNIQUE or PRIMARY KEY constraint, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/** The `lastId` of a statement that did not ask for one. */
+export function noLastId(): RunResult['lastId'] {
+  throw new Error('lastId is given only by an INSERT ... RETURNING id')
+}
+
+export function runResult(changes: number, id: unknown): RunResult {
+  if (id === undefined || id === null) {
+    return {
+      changes,
+      get lastId() {
+        return noLastId()
+      },
     }
-    return statement
   }
-  return {
-    all: <T>(sql: string, params: readonly SqlValue[] = []) => prepare(sql).all(...params) as T[],
-    first: <T>(sql: string, params: readonly SqlValue[] = []) => prepare(sql).get(...params) as T | undefined,
-    run(sql, params = []) {
-      const result = prepare(sql).run(...params)
-      return { changes: result.changes, lastId: Number(result.lastInsertRowid) }
-    },
-    transaction: <T>(fn: () => T): T => raw.transaction(fn)(),
-    exec: (sql) => void raw.exec(sql),
-    close: () => raw.close(),
-    raw,
-  }
+  return { changes, lastId: Number(id) }
 }
 
-/** Opens (creating its directory if need be) and migrates the database file. */
-export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const raw = new Database(file)
-  raw.pragma('journal_mode = WAL')
-  raw.pragma('foreign_keys = ON')
-  // Several test servers and the e2e server may share a machine; wait briefly on a lock
-  // instead of failing a request.
-  raw.pragma('busy_timeout = 2000')
-  const db = wrap(raw)
-  migrate(db)
-  return db
+/** Opens (creating its folder if need be), checks and migrates the database file. */
+export async function openDb(file: string): Promise<Db> {
+  return openSqlite(file)
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { createShopServer, sendMetrics } from './app'
 import { redisBus, redisPlace, type ChatBus } from './chatBus'
 import { loadConfig, type ShopConfig } from './config'
-import { openDb } from './db'
+import { DatabaseStartError, openDb, type Db } from './db'
 import { createReadiness } from './health'
 import { loggerFor } from './log'
 import { createMetrics } from './metrics'
@@ -47,11 +47,26 @@ const config = configOrExit()
 const logger = loggerFor(config.log, config.logFormat)
 // Subscribed before listening: a message sent right after start must reach this process's sockets.
 const bus = config.redisUrl ? await busOrExit(config.redisUrl) : undefined
-const db = openDb(config.dbFile)
-seed(db, config)
+async function databaseOrExit(): Promise<Db> {
+  try {
+    const db = await openDb(config.dbFile)
+    await seed(db, config)
+    return db
+  } catch (error) {
+    // A database that cannot serve (read-only, not a database, no folder for it) is told in
+    // one line, and nothing listens.
+    if (error instanceof DatabaseStartError) {
+      console.error(`cannot start: ${error.message}`)
+      process.exit(1)
+    }
+    throw error
+  }
+}
+
+const db = await databaseOrExit()
 const metrics = config.metrics === 'off' ? null : createMetrics()
 const readiness = createReadiness([
-  { name: 'database', ping: () => Promise.resolve(db.first('SELECT 1')) },
+  { name: 'database', ping: () => db.first('SELECT 1') },
   ...(bus ? [{ name: 'redis', ping: () => bus.ping() }] : []),
 ])
 const server = createShopServer({ config, db, logger, metrics, readiness, bus })
@@ -89,8 +104,11 @@ function stop(signal: string): void {
   readiness.markStopping()
   metricsServer?.close()
   server.close(() => {
-    db.close()
-    void (bus?.close() ?? Promise.resolve()).finally(() => process.exit(0))
+    void db
+      .close()
+      .catch(() => undefined)
+      .then(() => bus?.close())
+      .finally(() => process.exit(0))
   })
   const sweep = setInterval(() => server.closeIdleConnections(), 100)
   sweep.unref()

@@ -14,7 +14,7 @@ import * as consumer from './migrations/010-consumer'
 import * as producer from './migrations/011-producer'
 
 export interface Migration {
-  up(db: Db): void
+  up(db: Db): Promise<void>
 }
 
 const migrations: readonly (readonly [id: string, migration: Migration])[] = [
@@ -31,14 +31,21 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['011-producer', producer],
 ]
 
-export function migrate(db: Db): void {
-  db.run('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.all<{ id: string }>('SELECT id FROM schema_migrations').map((row) => row.id))
-  for (const [id, migration] of migrations) {
-    if (done.has(id)) continue
-    db.transaction(() => {
-      migration.up(db)
-      db.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [id, Date.now()])
-    })
-  }
+/**
+ * Brings the schema up to date in one exclusive transaction: processes starting together on
+ * one fresh database take turns, and the later ones find the work done.
+ */
+export async function migrate(db: Db): Promise<void> {
+  await db.transaction(
+    async (tx) => {
+      await tx.run('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+      const done = new Set((await tx.all<{ id: string }>('SELECT id FROM schema_migrations')).map((row) => row.id))
+      for (const [id, migration] of migrations) {
+        if (done.has(id)) continue
+        await migration.up(tx)
+        await tx.run('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', [id, Date.now()])
+      }
+    },
+    { exclusive: true },
+  )
 }

@@ -26,7 +26,7 @@ export interface OrderRow {
 const ORDER_COLUMNS =
   'id, order_no, customer_id, producer_id, detail_id, address_id, count, unit_price_fen, amount_fen, status, status_before_refund, attr, message, logistics_no, logistics_code, created_at'
 
-export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
+export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
   return db.first<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`, [orderNo])
 }
 
@@ -45,10 +45,10 @@ function shopStamp(ms: number): string {
 }
 
 /** A fresh order number: the time of the order and six random digits, unused so far. */
-export function newOrderNo(db: Db, now: number): string {
+export async function newOrderNo(db: Db, now: number): Promise<string> {
   for (;;) {
     const candidate = `${shopStamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (!db.first('SELECT 1 FROM orders WHERE order_no = ?', [candidate])) return candidate
+    if (!(await db.first('SELECT 1 FROM orders WHERE order_no = ?', [candidate]))) return candidate
   }
 }
 
@@ -63,21 +63,21 @@ export type LedgerKind = 'payment' | 'refund' | 'income'
  * One movement of money, seen from the user it concerns: a payment leaves the consumer
  * (negative), a refund comes back to the consumer, an income reaches the producer.
  */
-export function writeLedger(db: Db, order: Pick<OrderRow, 'id' | 'customer_id' | 'producer_id' | 'amount_fen'>, kind: LedgerKind, now: number): void {
+export async function writeLedger(db: Db, order: Pick<OrderRow, 'id' | 'customer_id' | 'producer_id' | 'amount_fen'>, kind: LedgerKind, now: number): Promise<void> {
   const [userId, amount] =
     kind === 'payment' ? [order.customer_id, -order.amount_fen] : kind === 'refund' ? [order.customer_id, order.amount_fen] : [order.producer_id, order.amount_fen]
-  db.run('INSERT INTO ledger (user_id, order_id, kind, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)', [userId, order.id, kind, amount, now])
+  await db.run('INSERT INTO ledger (user_id, order_id, kind, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)', [userId, order.id, kind, amount, now])
 }
 
 /**
  * Marks an unpaid order paid and books the payment, in one step. False when the order is no
  * longer unpaid (paid already, cancelled), in which case nothing is written.
  */
-export function markPaid(db: Db, order: OrderRow, now: number): boolean {
-  return db.transaction(() => {
-    const changed = db.run('UPDATE orders SET status = 1, paid_at = ?, updated_at = ? WHERE id = ? AND status = 0', [now, now, order.id]).changes
+export async function markPaid(db: Db, order: OrderRow, now: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const changed = (await tx.run('UPDATE orders SET status = 1, paid_at = ?, updated_at = ? WHERE id = ? AND status = 0', [now, now, order.id])).changes
     if (changed === 0) return false
-    writeLedger(db, order, 'payment', now)
+    await writeLedger(tx, order, 'payment', now)
     return true
   })
 }

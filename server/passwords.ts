@@ -15,7 +15,7 @@ function encode(salt: Buffer, key: Buffer): string {
   return `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-/** For the seed, which runs inside one synchronous transaction. */
+/** For the seed at start, before the service takes any request, so blocking costs nobody. */
 export function hashPasswordSync(digest: string): string {
   const salt = randomBytes(16)
   return encode(salt, scryptSync(digest, salt, KEY_LENGTH, PARAMS))

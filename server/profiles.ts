@@ -17,8 +17,8 @@ export interface Profile {
 
 type ProfileRow = Omit<Profile, 'header'> & { header: string }
 
-export function profileOf(db: Db, userId: number): Profile | null {
-  const row = db.first<ProfileRow>(
+export async function profileOf(db: Db, userId: number): Promise<Profile | null> {
+  const row = await db.first<ProfileRow>(
     `SELECT id, mobile, lastname, firstname, sex, header, nativeplace, birthday, emotion, state, usernote
      FROM users WHERE id = ?`,
     [userId],

@@ -56,8 +56,8 @@ function operationOf(registry: Registry, query: ServiceQuery): Operation {
 }
 
 /** The user a token signs in; no token, or one that signs nobody in, is an invalid session. */
-function signedIn(db: Db, token: string | undefined, now: number): { user: SessionUser; token: string } {
-  const user = token ? userOfToken(db, token, now) : null
+async function signedIn(db: Db, token: string | undefined, now: number): Promise<{ user: SessionUser; token: string }> {
+  const user = token ? await userOfToken(db, token, now) : null
   if (!user || !token) throw new SessionInvalid()
   return { user, token }
 }
@@ -67,7 +67,7 @@ async function run(deps: ServiceDeps, query: ServiceQuery): Promise<unknown> {
   const now = Date.now()
   const token = query.token ?? undefined
   // The session is checked before the content is read, so a stale token is always told as such.
-  const session = op.token === 'required' || (op.token === 'optional' && token) ? signedIn(deps.db, token, now) : null
+  const session = op.token === 'required' || (op.token === 'optional' && token) ? await signedIn(deps.db, token, now) : null
   const base = { db: deps.db, config: deps.config, log: deps.log, content: parseContent(query.content), rawContent: query.content ?? undefined, sign: query.sign ?? undefined, now }
   if (op.token === 'required') {
     if (!session) throw new SessionInvalid()

@@ -13,16 +13,16 @@ export interface SessionUser {
   mobile: string
 }
 
-export function issueToken(db: Db, userId: number, now: number = Date.now()): string {
+export async function issueToken(db: Db, userId: number, now: number = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [sha256Hex(token), userId, now])
+  await db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [sha256Hex(token), userId, now])
   return token
 }
 
 /** The user a token signs in, or null when it is unknown, revoked or too old. */
-export function userOfToken(db: Db, token: string, now: number = Date.now()): SessionUser | null {
+export async function userOfToken(db: Db, token: string, now: number = Date.now()): Promise<SessionUser | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const row = db.first<SessionUser>(
+  const row = await db.first<SessionUser>(
     `SELECT u.id, u.mobile FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.created_at > ?`,
     [sha256Hex(token), now - TOKEN_LIFETIME_MS],
@@ -30,6 +30,6 @@ export function userOfToken(db: Db, token: string, now: number = Date.now()): Se
   return row ?? null
 }
 
-export function revokeToken(db: Db, token: string, now: number = Date.now()): boolean {
-  return db.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [now, sha256Hex(token)]).changes > 0
+export async function revokeToken(db: Db, token: string, now: number = Date.now()): Promise<boolean> {
+  return (await db.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [now, sha256Hex(token)])).changes > 0
 }

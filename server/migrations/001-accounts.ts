@@ -1,8 +1,8 @@
 import type { Db } from '../db'
 
 // Tokens are kept as SHA-256 digests: the database then holds nothing that signs anyone in.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE users (
       id INTEGER PRIMARY KEY,
       mobile TEXT NOT NULL UNIQUE,

@@ -3,8 +3,8 @@ import type { Db } from '../db'
 // Goods are a common model (goods) with concrete variants (details), one per combination of
 // elements, one element per part. Prices are integer fen so that sums are exact. Size charts
 // are shared by variants: a variant without a chart has neither DNA sizes nor quick sizes.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE categories (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL UNIQUE,

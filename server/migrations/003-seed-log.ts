@@ -2,6 +2,6 @@ import type { Db } from '../db'
 
 // Which seed steps have run: each runs once, so a restart never seeds twice, and a step added
 // later still runs once on an existing file.
-export function up(db: Db): void {
-  db.exec('CREATE TABLE seed_steps (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+export async function up(db: Db): Promise<void> {
+  await db.exec('CREATE TABLE seed_steps (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
 }

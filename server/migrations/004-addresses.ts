@@ -1,8 +1,8 @@
 import type { Db } from '../db'
 
 // Addresses keep the three region ids only; names come from the region data when read.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE addresses (
       id INTEGER PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id),

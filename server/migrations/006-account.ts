@@ -2,8 +2,8 @@ import type { Db } from '../db'
 
 // One live SMS code per mobile number: asking again replaces it, using it removes it, and a few
 // wrong tries void it, so four digits cannot simply be tried one after another.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE sms_codes (
       mobile TEXT PRIMARY KEY,
       code TEXT NOT NULL,

@@ -2,8 +2,8 @@ import type { Db } from '../db'
 
 // Chat messages between two users. `isreceive` is 0 until the addressee has opened them;
 // `createtime` is the text the client shows, `created_at` the moment for ordering by time.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE chat_messages (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       from_user_id INTEGER NOT NULL REFERENCES users(id),

@@ -12,8 +12,8 @@ import type { Db } from '../db'
 //
 // A payment request of the provider stand-in can be confirmed once: its nonce is kept here
 // when it is used.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE orders (
       id INTEGER PRIMARY KEY,
       order_no TEXT NOT NULL UNIQUE,

@@ -4,8 +4,8 @@ import type { Db } from '../db'
 // client opens a favourite on the design screen and deletes it by one and the same id, so a
 // favourite is named by its goods item within the user's favourites; marking another variant
 // of the same goods item replaces the one kept.
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE favourites (
       user_id INTEGER NOT NULL REFERENCES users(id),
       goods_id INTEGER NOT NULL REFERENCES goods(id),

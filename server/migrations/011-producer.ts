@@ -6,8 +6,8 @@ import type { Db } from '../db'
 //   2 parts and their elements
 //   3 variants and their prices
 //   4 pictures, waiting to be published
-export function up(db: Db): void {
-  db.exec(`
+export async function up(db: Db): Promise<void> {
+  await db.exec(`
     CREATE TABLE release_steps (
       goods_id INTEGER PRIMARY KEY REFERENCES goods(id),
       step INTEGER NOT NULL CHECK (step BETWEEN 1 AND 4),

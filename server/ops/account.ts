@@ -1,6 +1,6 @@
 // Sign-in and the session, registration and recovery, the signed-in user's profile, the login
 // password, the bound number and the pay password.
-import type { Db } from '../db'
+import { isUniqueViolation, type Db } from '../db'
 import { md5Hex } from '../digest'
 import { BadRequest, ServiceError } from '../errors'
 import { type Fields, fieldsOf, optionalText, textField } from '../fields'
@@ -17,6 +17,18 @@ const BAD_MOBILE = '请输入正确的手机号码'
 const BAD_LOGIN_PASSWORD = '密码应为6到18位字母、数字或下划线'
 const BAD_PAY_PASSWORD = '请输入6位数字密码'
 const PAY_PASSWORDS_DIFFER = '两次输入的支付密码不一致'
+const MOBILE_REGISTERED = '该手机号已注册'
+const MOBILE_TAKEN = '该手机号已被其他账号绑定'
+
+/** A write of a number another account has taken meanwhile is told as such, not as a fault. */
+async function refusingTaken(write: Promise<unknown>, message: string): Promise<void> {
+  try {
+    await write
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ServiceError(message)
+    throw error
+  }
+}
 
 
 function mobileField(fields: Fields, key = 'mobile'): string {
@@ -49,16 +61,16 @@ function newPayPassword(fields: Fields, first: string, second: string): string {
 }
 
 /** A new password ends every session of the account, on every device. */
-function revokeAllTokens(db: Db, userId: number, now: number): void {
-  db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [now, userId])
+async function revokeAllTokens(db: Db, userId: number, now: number): Promise<void> {
+  await db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [now, userId])
 }
 
 /** Sets a new login password; like every password change it ends the account's sessions. */
 async function replaceLoginPassword(db: Db, userId: number, password: string, now: number): Promise<void> {
   const hash = await hashPassword(md5Hex(password))
-  db.transaction(() => {
-    db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])
-    revokeAllTokens(db, userId, now)
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])
+    await revokeAllTokens(tx, userId, now)
   })
 }
 
@@ -106,10 +118,10 @@ export const accountOps: readonly Operation[] = [
       const password = textField(fields, 'password')
       // The client sends the MD5 digest, never the typed password; anything else cannot match.
       const digest = /^[0-9a-f]{32}$/i.test(password) ? password.toLowerCase() : null
-      const user = db.first<{ id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE mobile = ?', [mobile])
+      const user = await db.first<{ id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE mobile = ?', [mobile])
       const matches = await verifyPassword(digest ?? password, user?.password_hash)
       if (!user || !digest || !matches) throw new ServiceError(WRONG_CREDENTIALS)
-      return { token: issueToken(db, user.id, now) }
+      return { token: await issueToken(db, user.id, now) }
     },
   },
   {
@@ -117,9 +129,9 @@ export const accountOps: readonly Operation[] = [
     // A visitor's home screen asks for the profile with an empty token: that is "not signed
     // in", not an expired session, so it must not send the client to the login screen.
     token: 'optional',
-    handle({ db, user }) {
+    async handle({ db, user }) {
       if (!user) throw new ServiceError('未登录')
-      const profile = profileOf(db, user.id)
+      const profile = await profileOf(db, user.id)
       if (!profile) throw new BadRequest('用户不存在')
       return profile
     },
@@ -127,8 +139,8 @@ export const accountOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.login.exit',
     token: 'required',
-    handle({ db, token, now }) {
-      revokeToken(db, token, now)
+    async handle({ db, token, now }) {
+      await revokeToken(db, token, now)
     },
   },
   {
@@ -136,8 +148,8 @@ export const accountOps: readonly Operation[] = [
     // has an account is not told here.
     type: 'com.kov.shop.token.sms',
     token: 'none',
-    handle({ db, config, log, content, now }) {
-      sendSmsCode(db, config, log, mobileField(fieldsOf(content)), now)
+    async handle({ db, config, log, content, now }) {
+      await sendSmsCode(db, config, log, mobileField(fieldsOf(content)), now)
     },
   },
   {
@@ -149,22 +161,25 @@ export const accountOps: readonly Operation[] = [
       const password = newLoginPassword(fields, 'password')
       const lastname = nameField(fields, 'lastname', 10)
       const firstname = nameField(fields, 'firstname', 10)
-      useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
       // Stored like every login password: scrypt over the digest that sign-in will send.
       const hash = await hashPassword(md5Hex(password))
-      // Checked and written with nothing awaited in between, so two registrations of one
-      // number cannot both pass the check.
-      if (db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError('该手机号已注册')
+      if (await db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError(MOBILE_REGISTERED)
       // A drawn portrait until the user has one of their own.
       const portrait = avatarPicture(1 + (Number(mobile.slice(-2)) % AVATARS))
-      db.run('INSERT INTO users (mobile, password_hash, lastname, firstname, header, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-        mobile,
-        hash,
-        lastname,
-        firstname,
-        portrait,
-        now,
-      ])
+      // Of two registrations of one number racing past the check, the table's unique number
+      // refuses the second.
+      await refusingTaken(
+        db.run('INSERT INTO users (mobile, password_hash, lastname, firstname, header, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+          mobile,
+          hash,
+          lastname,
+          firstname,
+          portrait,
+          now,
+        ]),
+        MOBILE_REGISTERED,
+      )
     },
   },
   {
@@ -175,8 +190,8 @@ export const accountOps: readonly Operation[] = [
       const fields = fieldsOf(content)
       const mobile = mobileField(fields)
       const password = newLoginPassword(fields, 'password')
-      useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
-      const user = db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
+      await useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      const user = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
       if (!user) throw new ServiceError('该手机号未注册')
       await replaceLoginPassword(db, user.id, password, now)
     },
@@ -189,22 +204,22 @@ export const accountOps: readonly Operation[] = [
       const mobile = optionalText(fields, 'mobile').trim()
       requireOwnMobile(mobile, user.mobile, '手机号与当前账号绑定的号码不符')
       const newPassword = newLoginPassword(fields, 'newPassword')
-      const stored = db.first<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
+      const stored = await db.first<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
       if (!(await verifyPassword(md5Hex(optionalText(fields, 'oldPassword')), stored?.password_hash))) throw new ServiceError('原密码错误')
-      useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
       await replaceLoginPassword(db, user.id, newPassword, now)
     },
   },
   {
     type: 'com.kov.shop.token.user.change.phone',
     token: 'required',
-    handle({ db, user, content, now }) {
+    async handle({ db, user, content, now }) {
       const fields = fieldsOf(content)
       const mobile = mobileField(fields)
       if (mobile === user.mobile) throw new ServiceError('新手机号与当前绑定的号码相同')
-      useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
-      if (db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError('该手机号已被其他账号绑定')
-      db.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, user.id])
+      await useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      if (await db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError(MOBILE_TAKEN)
+      await refusingTaken(db.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, user.id]), MOBILE_TAKEN)
       return new SuccessNotice('手机号码修改成功')
     },
   },
@@ -213,7 +228,7 @@ export const accountOps: readonly Operation[] = [
     // is spelt `nativePlace` here, `nativeplace` in the profile.
     type: 'com.kov.shop.token.user.change.info',
     token: 'required',
-    handle({ db, user, content }) {
+    async handle({ db, user, content }) {
       const fields = fieldsOf(content)
       const values = [
         keptText(fields, 'lastname', 10),
@@ -225,7 +240,7 @@ export const accountOps: readonly Operation[] = [
         choiceField(fields, 'state'),
         keptText(fields, 'usernote', 200),
       ]
-      db.run(
+      await db.run(
         `UPDATE users SET lastname = COALESCE(?, lastname), firstname = COALESCE(?, firstname), sex = COALESCE(?, sex),
            emotion = COALESCE(?, emotion), birthday = COALESCE(?, birthday), nativeplace = COALESCE(?, nativeplace),
            state = COALESCE(?, state), usernote = COALESCE(?, usernote)
@@ -237,8 +252,8 @@ export const accountOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.account.query.pwd.isnull',
     token: 'required',
-    handle({ db, user }) {
-      return !hasPayPassword(db, user.id)
+    async handle({ db, user }) {
+      return !(await hasPayPassword(db, user.id))
     },
   },
   {
@@ -247,7 +262,7 @@ export const accountOps: readonly Operation[] = [
     token: 'required',
     async handle({ db, user, content }) {
       const password = newPayPassword(fieldsOf(content), 'pwd', 'pwd2')
-      if (hasPayPassword(db, user.id)) throw new ServiceError('支付密码已设置，请使用修改支付密码')
+      if (await hasPayPassword(db, user.id)) throw new ServiceError('支付密码已设置，请使用修改支付密码')
       await setPayPassword(db, user.id, password)
     },
   },
@@ -257,7 +272,7 @@ export const accountOps: readonly Operation[] = [
     async handle({ db, user, content }) {
       const fields = fieldsOf(content)
       const password = newPayPassword(fields, 'newPwd', 'newPwd2')
-      if (!hasPayPassword(db, user.id)) throw new ServiceError('尚未设置支付密码')
+      if (!(await hasPayPassword(db, user.id))) throw new ServiceError('尚未设置支付密码')
       if (!(await checkPayPassword(db, user.id, optionalText(fields, 'oldPwd')))) throw new ServiceError('原支付密码错误')
       await setPayPassword(db, user.id, password)
     },
@@ -271,7 +286,7 @@ export const accountOps: readonly Operation[] = [
       const mobile = optionalText(fields, 'mobile').trim()
       requireOwnMobile(mobile, user.mobile, '请输入账号绑定的手机号码')
       const password = newPayPassword(fields, 'newPwd', 'newPwd2')
-      useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
       await setPayPassword(db, user.id, password)
     },
   },

@@ -26,8 +26,8 @@ function regionId(fields: Fields, member: 'province' | 'city' | 'area'): number 
 }
 
 /** The live address of this id if it is the user's; another user's is as good as none. */
-function ownAddress(db: Db, userId: number, id: number) {
-  const row = db.first<{ id: number }>('SELECT id FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [id, userId])
+async function ownAddress(db: Db, userId: number, id: number) {
+  const row = await db.first<{ id: number }>('SELECT id FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [id, userId])
   if (!row) throw new NotFound(NO_ADDRESS)
   return row.id
 }
@@ -70,9 +70,9 @@ export const addressOps: readonly Operation[] = [
     // owner and for the producer of an order sent to it.
     type: 'com.kov.shop.token.address.query.byid',
     token: 'required',
-    handle({ db, user, content }) {
-      const address = addressById(db, idField(fieldsOf(content), 'id'))
-      if (!address || !mayReadAddress(db, user.id, address)) throw new NotFound(NO_ADDRESS)
+    async handle({ db, user, content }) {
+      const address = await addressById(db, idField(fieldsOf(content), 'id'))
+      if (!address || !(await mayReadAddress(db, user.id, address))) throw new NotFound(NO_ADDRESS)
       const { userId: _owner, ...record } = address
       return record
     },
@@ -81,7 +81,7 @@ export const addressOps: readonly Operation[] = [
     // Adds an address, or with an `id` changes one of the user's own.
     type: 'com.kov.shop.token.address.save',
     token: 'required',
-    handle({ db, user, content, now }) {
+    async handle({ db, user, content, now }) {
       const fields = fieldsOf(content)
       const provinceId = regionId(fields, 'province')
       const cityId = regionId(fields, 'city')
@@ -97,17 +97,17 @@ export const addressOps: readonly Operation[] = [
       const values = [name, phone, postal, detail, provinceId, cityId, areaId]
       const hasId = Object.hasOwn(fields, 'id') && fields.id !== null && fields.id !== ''
       if (hasId) {
-        const id = ownAddress(db, user.id, idField(fields, 'id'))
-        db.run(
+        const id = await ownAddress(db, user.id, idField(fields, 'id'))
+        await db.run(
           `UPDATE addresses SET contacter_name = ?, phone_number = ?, postal_code = ?, detailed_address = ?,
-             province_id = ?, city_id = ?, area_id = ? WHERE id = ?`,
+             province_id = ?, city_id = ?, area_id = ? WHERE id = ? RETURNING id`,
           [...values, id],
         )
         return { id }
       }
-      const { lastId } = db.run(
+      const { lastId } = await db.run(
         `INSERT INTO addresses (contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id, user_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [...values, user.id, now],
       )
       return { id: lastId }
@@ -117,9 +117,9 @@ export const addressOps: readonly Operation[] = [
     // Kept as deleted rather than removed, so the orders sent to it still show where they went.
     type: 'com.kov.shop.token.address.delete',
     token: 'required',
-    handle({ db, user, content, now }) {
-      const id = ownAddress(db, user.id, idField(fieldsOf(content), 'id'))
-      db.run('UPDATE addresses SET deleted_at = ? WHERE id = ?', [now, id])
+    async handle({ db, user, content, now }) {
+      const id = await ownAddress(db, user.id, idField(fieldsOf(content), 'id'))
+      await db.run('UPDATE addresses SET deleted_at = ? WHERE id = ?', [now, id])
       return { id }
     },
   },

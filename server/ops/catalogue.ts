@@ -61,20 +61,20 @@ function summaryOf(row: SummaryRow): GoodsSummary {
   }
 }
 
-function categoryOf(db: Db, fields: Fields): number {
+async function categoryOf(db: Db, fields: Fields): Promise<number> {
   const categoryId = idField(fields, 'categoryId')
-  if (!db.first('SELECT 1 FROM categories WHERE id = ?', [categoryId])) throw new NotFound('该分类不存在')
+  if (!(await db.first('SELECT 1 FROM categories WHERE id = ?', [categoryId]))) throw new NotFound('该分类不存在')
   return categoryId
 }
 
-export function goodsPage(db: Db, content: unknown): PageRecord<GoodsSummary> {
+export async function goodsPage(db: Db, content: unknown): Promise<PageRecord<GoodsSummary>> {
   const fields = fieldsOf(content)
   const type = listingTypeOf(fields)
-  const args: SqlValue[] = type === 'category' ? [categoryOf(db, fields)] : []
+  const args: SqlValue[] = type === 'category' ? [await categoryOf(db, fields)] : []
   const page = pageRequestOf(fields)
   const { filter, order } = LISTINGS[type]
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} ${filter}`, args)?.n ?? 0
-  const rows = db.all<SummaryRow>(
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} ${filter}`, args))?.n ?? 0
+  const rows = await db.all<SummaryRow>(
     `SELECT g.id, g.name, d.image, d.price_fen, g.sale_count, u.id AS producer_id, u.header, u.lastname
      ${FROM} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`,
     [...args, page.pageSize, page.offset],
@@ -89,7 +89,7 @@ export interface CategoryRecord {
 
 // The grid shows every category: there are few, and a category left out of the grid could not
 // be reached at all. The client's fixed request text (type and page size) asks for nothing more.
-export function categoryList(db: Db): CategoryRecord[] {
+export async function categoryList(db: Db): Promise<CategoryRecord[]> {
   return db.all<CategoryRecord>('SELECT id, name FROM categories ORDER BY position, id')
 }
 
@@ -130,13 +130,13 @@ interface GoodsInfoRow {
   image: string
 }
 
-export const picturesOfDetail = (db: Db, detailId: number): Picture[] =>
+export const picturesOfDetail = async (db: Db, detailId: number): Promise<Picture[]> =>
   db.all<Picture>('SELECT path FROM detail_images WHERE detail_id = ? ORDER BY position, id', [detailId])
 
 /** A published goods item with the variant shown first; unfinished goods are nobody's to see here. */
-export function goodsInfo(db: Db, content: unknown): GoodsInfo {
+export async function goodsInfo(db: Db, content: unknown): Promise<GoodsInfo> {
   const id = idField(fieldsOf(content), 'id')
-  const row = db.first<GoodsInfoRow>(
+  const row = await db.first<GoodsInfoRow>(
     `SELECT g.id, g.code, g.name, g.description, g.origin, g.reviews, u.id AS producer_id, u.header, u.lastname,
             d.id AS detail_id, d.name AS detail_name, d.price_fen, d.image
      ${FROM} AND g.id = ?`,
@@ -152,11 +152,11 @@ export function goodsInfo(db: Db, content: unknown): GoodsInfo {
       description: row.description,
       origin: row.origin,
       reviews: row.reviews,
-      goodsImages: db.all<Picture>('SELECT path FROM goods_images WHERE goods_id = ? ORDER BY position, id', [row.id]),
+      goodsImages: await db.all<Picture>('SELECT path FROM goods_images WHERE goods_id = ? ORDER BY position, id', [row.id]),
     },
     goodsDetail: {
       detail: { id: row.detail_id, name: row.detail_name, price: yuanOf(row.price_fen), images: row.image },
-      detailImages: picturesOfDetail(db, row.detail_id),
+      detailImages: await picturesOfDetail(db, row.detail_id),
     },
   }
 }

@@ -14,8 +14,8 @@ import { ORDER_NOT_FOUND, REFUSALS } from './orders'
 
 
 /** An order the user is a party of; anyone else's is told as missing. */
-function partyOrder(db: Db, userId: number, orderNo: string): OrderRow {
-  const order = orderByNo(db, orderNo)
+async function partyOrder(db: Db, userId: number, orderNo: string): Promise<OrderRow> {
+  const order = await orderByNo(db, orderNo)
   if (!order || (order.customer_id !== userId && order.producer_id !== userId)) throw new NotFound(ORDER_NOT_FOUND)
   return order
 }
@@ -29,9 +29,9 @@ interface MaterialRow {
 }
 
 /** The pictures of the elements the order's variant is made of, part by part. */
-function orderMaterial(db: Db, userId: number, content: unknown) {
-  const order = partyOrder(db, userId, textField(fieldsOf(content), 'orderno'))
-  const rows = db.all<MaterialRow>(
+async function orderMaterial(db: Db, userId: number, content: unknown) {
+  const order = await partyOrder(db, userId, textField(fieldsOf(content), 'orderno'))
+  const rows = await db.all<MaterialRow>(
     `SELECT e.path, e.description, p.name AS part_name
      FROM detail_elements de JOIN elements e ON e.id = de.element_id JOIN parts p ON p.id = e.part_id
      WHERE de.detail_id = ? ORDER BY p.position, e.position`,
@@ -99,10 +99,10 @@ export function traceOf(shipment: ShipmentRow, destination: { city: string; area
 }
 
 /** The trace of a waybill of one of the user's orders; any other number has none. */
-function logisticsTrace(db: Db, userId: number, content: unknown, now: number): TraceEvent[] {
+async function logisticsTrace(db: Db, userId: number, content: unknown, now: number): Promise<TraceEvent[]> {
   const waybill = optionalText(fieldsOf(content), 'logistics_no').trim()
   if (waybill === '') return []
-  const shipment = db.first<ShipmentRow>(
+  const shipment = await db.first<ShipmentRow>(
     `SELECT o.status, o.status_before_refund, o.shipped_at, o.updated_at, o.logistics_code, o.address_id, p.nativeplace AS producer_place
      FROM orders o JOIN users p ON p.id = o.producer_id
      WHERE o.logistics_no = ? AND (o.customer_id = ? OR o.producer_id = ?)
@@ -110,18 +110,18 @@ function logisticsTrace(db: Db, userId: number, content: unknown, now: number): 
     [waybill, userId, userId],
   )
   if (!shipment) return []
-  const address = addressById(db, shipment.address_id)
+  const address = await addressById(db, shipment.address_id)
   return traceOf(shipment, { city: address?.city.city_name ?? '', area: address?.area.area_name ?? '' }, now)
 }
 
 // Bill
 
 /** The orders the user paid for, newest first, as the order lists write them. */
-function consumerBill(db: Db, userId: number, content: unknown) {
+async function consumerBill(db: Db, userId: number, content: unknown) {
   const { pageSize, offset } = pageRequestOf(fieldsOf(content))
   const paid = "EXISTS (SELECT 1 FROM ledger l WHERE l.order_id = o.id AND l.user_id = o.customer_id AND l.kind = 'payment')"
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id = ? AND ${paid}`, [userId])?.n ?? 0
-  const rows = db.all<RecordRow>(`${RECORD_SELECT} WHERE o.customer_id = ? AND ${paid} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id = ? AND ${paid}`, [userId]))?.n ?? 0
+  const rows = await db.all<RecordRow>(`${RECORD_SELECT} WHERE o.customer_id = ? AND ${paid} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [
     userId,
     pageSize,
     offset,
@@ -141,12 +141,12 @@ const MOVEMENTS: Record<LedgerKind, { payway: string; process: string; inWallet:
 
 const IN_WALLET = (Object.keys(MOVEMENTS) as LedgerKind[]).filter((kind) => MOVEMENTS[kind].inWallet)
 
-function walletOf(db: Db, userId: number) {
+async function walletOf(db: Db, userId: number) {
   const fen =
-    db.first<{ fen: number | null }>(`SELECT SUM(amount_fen) AS fen FROM ledger WHERE user_id = ? AND kind IN (${IN_WALLET.map(() => '?').join(', ')})`, [
+    (await db.first<{ fen: number | null }>(`SELECT SUM(amount_fen) AS fen FROM ledger WHERE user_id = ? AND kind IN (${IN_WALLET.map(() => '?').join(', ')})`, [
       userId,
       ...IN_WALLET,
-    ])?.fen ?? 0
+    ]))?.fen ?? 0
   return { balancemoney: yuanOf(fen) }
 }
 
@@ -157,10 +157,10 @@ interface LedgerRow {
 }
 
 /** The user's movements of money, newest first; the moment as milliseconds since the epoch. */
-function walletRecords(db: Db, userId: number, content: unknown) {
+async function walletRecords(db: Db, userId: number, content: unknown) {
   const { pageSize, offset } = pageRequestOf(fieldsOf(content))
-  const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?', [userId])?.n ?? 0
-  const rows = db.all<LedgerRow>('SELECT kind, amount_fen, created_at FROM ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [
+  const total = (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?', [userId]))?.n ?? 0
+  const rows = await db.all<LedgerRow>('SELECT kind, amount_fen, created_at FROM ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [
     userId,
     pageSize,
     offset,
@@ -184,18 +184,18 @@ export const COMMENT_REFUSALS = {
 } as const
 
 /** The comment on an order whose receipt its consumer confirmed; the order is then commented (16). */
-function commentOrder(db: Db, userId: number, content: unknown, now: number): void {
+async function commentOrder(db: Db, userId: number, content: unknown, now: number): Promise<void> {
   const fields = fieldsOf(content)
-  const order = partyOrder(db, userId, textField(fields, 'orderNo'))
+  const order = await partyOrder(db, userId, textField(fields, 'orderNo'))
   if (order.customer_id !== userId) throw new ServiceError(REFUSALS.notCustomer)
   const body = optionalText(fields, 'comment')
   if (body.trim() === '') throw new BadRequest(COMMENT_REFUSALS.empty)
   if (body.length > MAX_COMMENT) throw new BadRequest(COMMENT_REFUSALS.tooLong)
-  db.transaction(() => {
-    if (db.first('SELECT 1 FROM order_comments WHERE order_id = ?', [order.id])) throw new ServiceError(COMMENT_REFUSALS.done)
-    const moved = db.run('UPDATE orders SET status = 16, updated_at = ? WHERE id = ? AND status = 8', [now, order.id]).changes
+  await db.transaction(async (tx) => {
+    if (await tx.first('SELECT 1 FROM order_comments WHERE order_id = ?', [order.id])) throw new ServiceError(COMMENT_REFUSALS.done)
+    const moved = (await tx.run('UPDATE orders SET status = 16, updated_at = ? WHERE id = ? AND status = 8', [now, order.id])).changes
     if (moved === 0) throw new ServiceError(COMMENT_REFUSALS.wrongStatus)
-    db.run('INSERT INTO order_comments (order_id, user_id, body, created_at) VALUES (?, ?, ?, ?)', [order.id, userId, body, now])
+    await tx.run('INSERT INTO order_comments (order_id, user_id, body, created_at) VALUES (?, ?, ?, ?)', [order.id, userId, body, now])
   })
 }
 
@@ -209,8 +209,8 @@ export const consumerOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.order.comment',
     token: 'required',
-    handle({ db, user, content, now }) {
-      commentOrder(db, user.id, content, now)
+    async handle({ db, user, content, now }) {
+      await commentOrder(db, user.id, content, now)
     },
   },
 ]

@@ -12,8 +12,8 @@ interface GoodsRow {
   single_part: number
 }
 
-function publishedGoodsByCode(db: Db, code: string): GoodsRow {
-  const row = db.first<GoodsRow>('SELECT id, single_part FROM goods WHERE code = ? AND published = 1', [code])
+async function publishedGoodsByCode(db: Db, code: string): Promise<GoodsRow> {
+  const row = await db.first<GoodsRow>('SELECT id, single_part FROM goods WHERE code = ? AND published = 1', [code])
   if (!row) throw new NotFound('该商品不存在或已下架')
   return row
 }
@@ -33,17 +33,20 @@ export interface PartRecord {
 }
 
 /** The parts in display order, each with its elements in display order. */
-export function partList(db: Db, content: unknown): PartRecord[] {
-  const goods = publishedGoodsByCode(db, textField(fieldsOf(content), 'goodsCode'))
-  const parts = db.all<{ id: number; name: string }>('SELECT id, name FROM parts WHERE goods_id = ? ORDER BY position, id', [goods.id])
-  return parts.map((part) => ({
-    id: part.id,
-    name: part.name,
-    images: db
-      .all<{ id: number; path: string; description: string }>('SELECT id, path, description FROM elements WHERE part_id = ? ORDER BY position, id', [part.id])
-      // A single-part goods item is chosen by element alone, so its elements carry no part.
-      .map((element) => ({ id: element.id, partId: goods.single_part ? '' : part.id, path: element.path, description: element.description })),
-  }))
+export async function partList(db: Db, content: unknown): Promise<PartRecord[]> {
+  const goods = await publishedGoodsByCode(db, textField(fieldsOf(content), 'goodsCode'))
+  const parts = await db.all<{ id: number; name: string }>('SELECT id, name FROM parts WHERE goods_id = ? ORDER BY position, id', [goods.id])
+  const records: PartRecord[] = []
+  for (const part of parts) {
+    const elements = await db.all<{ id: number; path: string; description: string }>(
+      'SELECT id, path, description FROM elements WHERE part_id = ? ORDER BY position, id',
+      [part.id],
+    )
+    // A single-part goods item is chosen by element alone, so its elements carry no part.
+    const images = elements.map((element) => ({ id: element.id, partId: goods.single_part ? ('' as const) : part.id, path: element.path, description: element.description }))
+    records.push({ id: part.id, name: part.name, images })
+  }
+  return records
 }
 
 interface DetailRow {
@@ -53,11 +56,11 @@ interface DetailRow {
   image: string
 }
 
-const detailById = (db: Db, id: number): DetailRow | undefined =>
+const detailById = async (db: Db, id: number): Promise<DetailRow | undefined> =>
   db.first<DetailRow>('SELECT id, name, price_fen, image FROM details WHERE id = ?', [id])
 
-const detailsWithElement = (db: Db, elementId: number): number[] =>
-  db.all<{ detail_id: number }>('SELECT detail_id FROM detail_elements WHERE element_id = ?', [elementId]).map((row) => row.detail_id)
+const detailsWithElement = async (db: Db, elementId: number): Promise<number[]> =>
+  (await db.all<{ detail_id: number }>('SELECT detail_id FROM detail_elements WHERE element_id = ?', [elementId])).map((row) => row.detail_id)
 
 // More ids than any goods item has parts is no combination.
 const MAX_PARTS = 20
@@ -75,29 +78,33 @@ interface ElementRow {
 }
 
 /** The one variant made of exactly these elements: one element of every part of one goods item. */
-function variantOfCombination(db: Db, ids: readonly number[]): DetailRow {
-  const elements = ids.map((id) =>
-    db.first<ElementRow>(
-      `SELECT e.id, e.part_id, p.goods_id FROM elements e JOIN parts p ON p.id = e.part_id
-       JOIN goods g ON g.id = p.goods_id WHERE e.id = ? AND g.published = 1`,
-      [id],
-    ),
-  )
+async function variantOfCombination(db: Db, ids: readonly number[]): Promise<DetailRow> {
+  const elements: (ElementRow | undefined)[] = []
+  for (const id of ids) {
+    elements.push(
+      await db.first<ElementRow>(
+        `SELECT e.id, e.part_id, p.goods_id FROM elements e JOIN parts p ON p.id = e.part_id
+         JOIN goods g ON g.id = p.goods_id WHERE e.id = ? AND g.published = 1`,
+        [id],
+      ),
+    )
+  }
   if (elements.some((element) => element === undefined)) throw new NotFound('所选元素不存在')
   const found = elements as ElementRow[]
   const goodsId = found[0].goods_id
-  const parts = db.all<{ id: number }>('SELECT id FROM parts WHERE goods_id = ?', [goodsId]).map((row) => row.id)
+  const parts = (await db.all<{ id: number }>('SELECT id FROM parts WHERE goods_id = ?', [goodsId])).map((row) => row.id)
   const partsChosen = new Set(found.map((element) => element.part_id))
   const oneGoods = found.every((element) => element.goods_id === goodsId)
   if (!oneGoods || partsChosen.size !== found.length || partsChosen.size !== parts.length) {
     throw new BadRequest('请为商品的每个部件各选一个元素')
   }
   const [first, ...rest] = ids
-  const candidates = rest.reduce((left, id) => {
-    const withElement = new Set(detailsWithElement(db, id))
-    return left.filter((detailId) => withElement.has(detailId))
-  }, detailsWithElement(db, first))
-  const detail = candidates.length === 1 ? detailById(db, candidates[0]) : undefined
+  let candidates = await detailsWithElement(db, first)
+  for (const id of rest) {
+    const withElement = new Set(await detailsWithElement(db, id))
+    candidates = candidates.filter((detailId) => withElement.has(detailId))
+  }
+  const detail = candidates.length === 1 ? await detailById(db, candidates[0]) : undefined
   if (!detail) throw new NotFound('该组合暂无对应产品')
   return detail
 }
@@ -107,11 +114,11 @@ export interface ComboVariant {
   detailImages: Picture[]
 }
 
-export function combinationVariant(db: Db, content: unknown): ComboVariant {
-  const detail = variantOfCombination(db, elementIdsOf(textField(fieldsOf(content), 'ids')))
+export async function combinationVariant(db: Db, content: unknown): Promise<ComboVariant> {
+  const detail = await variantOfCombination(db, elementIdsOf(textField(fieldsOf(content), 'ids')))
   return {
     detail: { id: detail.id, name: detail.name, price: yuanOf(detail.price_fen), images: detail.image },
-    detailImages: picturesOfDetail(db, detail.id),
+    detailImages: await picturesOfDetail(db, detail.id),
   }
 }
 
@@ -123,17 +130,17 @@ export interface SinglePartVariant {
 }
 
 /** The variant of a single-part goods item, named by the element chosen (the client's "part id"). */
-export function singlePartVariant(db: Db, content: unknown): SinglePartVariant {
+export async function singlePartVariant(db: Db, content: unknown): Promise<SinglePartVariant> {
   const elementId = idField(fieldsOf(content), 'id')
-  const element = db.first<{ goods_id: number; single_part: number }>(
+  const element = await db.first<{ goods_id: number; single_part: number }>(
     `SELECT g.id AS goods_id, g.single_part FROM elements e JOIN parts p ON p.id = e.part_id
      JOIN goods g ON g.id = p.goods_id WHERE e.id = ? AND g.published = 1`,
     [elementId],
   )
   if (!element) throw new NotFound('所选元素不存在')
   if (!element.single_part) throw new BadRequest('该商品需为每个部件各选一个元素')
-  const detail = variantOfCombination(db, [elementId])
-  return { id: detail.id, name: detail.name, price: yuanOf(detail.price_fen), listImages: picturesOfDetail(db, detail.id) }
+  const detail = await variantOfCombination(db, [elementId])
+  return { id: detail.id, name: detail.name, price: yuanOf(detail.price_fen), listImages: await picturesOfDetail(db, detail.id) }
 }
 
 export interface PurchaseAttrs {
@@ -143,21 +150,21 @@ export interface PurchaseAttrs {
   parts: { path: string; description: string }[] | null
 }
 
-export function purchaseAttrs(db: Db, content: unknown): PurchaseAttrs {
+export async function purchaseAttrs(db: Db, content: unknown): Promise<PurchaseAttrs> {
   const fields = fieldsOf(content)
-  const goods = publishedGoodsByCode(db, textField(fields, 'goodsCode'))
-  const detail = db.first<{ id: number; size_chart_id: number | null }>('SELECT id, size_chart_id FROM details WHERE id = ? AND goods_id = ?', [
+  const goods = await publishedGoodsByCode(db, textField(fields, 'goodsCode'))
+  const detail = await db.first<{ id: number; size_chart_id: number | null }>('SELECT id, size_chart_id FROM details WHERE id = ? AND goods_id = ?', [
     idField(fields, 'detailId'),
     goods.id,
   ])
   if (!detail) throw new NotFound('该商品没有这个款式')
   const chart = detail.size_chart_id
   return {
-    dnaAttr: chart === null ? [] : db.all('SELECT id, type_name AS typeName, type_unit AS typeUnit FROM dna_attrs WHERE chart_id = ? ORDER BY position, id', [chart]),
-    defaultAttr: chart === null ? [] : db.all('SELECT id, type_name AS typeName FROM quick_sizes WHERE chart_id = ? ORDER BY position, id', [chart]),
+    dnaAttr: chart === null ? [] : await db.all('SELECT id, type_name AS typeName, type_unit AS typeUnit FROM dna_attrs WHERE chart_id = ? ORDER BY position, id', [chart]),
+    defaultAttr: chart === null ? [] : await db.all('SELECT id, type_name AS typeName FROM quick_sizes WHERE chart_id = ? ORDER BY position, id', [chart]),
     parts: goods.single_part
       ? null
-      : db.all(
+      : await db.all(
           `SELECT e.path, e.description FROM detail_elements de JOIN elements e ON e.id = de.element_id
            JOIN parts p ON p.id = e.part_id WHERE de.detail_id = ? ORDER BY p.position, p.id`,
           [detail.id],

@@ -35,10 +35,10 @@ const FROM = `FROM favourites f
   JOIN users u ON u.id = g.producer_id
   WHERE f.user_id = ?`
 
-export function favouritePage(db: Db, userId: number, content: unknown): PageRecord<FavouriteRow> {
+export async function favouritePage(db: Db, userId: number, content: unknown): Promise<PageRecord<FavouriteRow>> {
   const page = pageRequestOf(fieldsOf(content))
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n ${FROM}`, [userId])?.n ?? 0
-  const rows = db.all<Row>(
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n ${FROM}`, [userId]))?.n ?? 0
+  const rows = await db.all<Row>(
     `SELECT f.goods_id, f.detail_id, d.name, d.image, d.price_fen, u.id AS producer_id, u.header, u.lastname
      ${FROM} ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
     [userId, page.pageSize, page.offset],
@@ -61,18 +61,18 @@ export const ADDED = '已加入中意产品'
 export const ALREADY_THERE = '该产品已在中意产品中'
 
 /** Marks a variant; marking the one already kept again changes nothing and says so. */
-export function addFavourite(db: Db, userId: number, content: unknown, now: number): { msg: string } {
+export async function addFavourite(db: Db, userId: number, content: unknown, now: number): Promise<{ msg: string }> {
   const detailId = idField(fieldsOf(content), 'detailId')
-  const detail = db.first<{ goods_id: number }>('SELECT d.goods_id FROM details d JOIN goods g ON g.id = d.goods_id WHERE d.id = ? AND g.published = 1', [
+  const detail = await db.first<{ goods_id: number }>('SELECT d.goods_id FROM details d JOIN goods g ON g.id = d.goods_id WHERE d.id = ? AND g.published = 1', [
     detailId,
   ])
   if (!detail) throw new NotFound('该商品不存在或已下架')
-  const kept = db.first<{ detail_id: number }>('SELECT detail_id FROM favourites WHERE user_id = ? AND goods_id = ?', [userId, detail.goods_id])
+  const kept = await db.first<{ detail_id: number }>('SELECT detail_id FROM favourites WHERE user_id = ? AND goods_id = ?', [userId, detail.goods_id])
   if (kept?.detail_id === detailId) return { msg: ALREADY_THERE }
   // Written afresh, so that the favourite marked last comes first even within one millisecond.
-  db.transaction(() => {
-    db.run('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?', [userId, detail.goods_id])
-    db.run('INSERT INTO favourites (user_id, goods_id, detail_id, created_at) VALUES (?, ?, ?, ?)', [userId, detail.goods_id, detailId, now])
+  await db.transaction(async (tx) => {
+    await tx.run('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?', [userId, detail.goods_id])
+    await tx.run('INSERT INTO favourites (user_id, goods_id, detail_id, created_at) VALUES (?, ?, ?, ?)', [userId, detail.goods_id, detailId, now])
   })
   return { msg: ADDED }
 }
@@ -90,10 +90,10 @@ function favouriteIdsOf(content: unknown): number[] {
  * Deletes the listed favourites of this user, all or none. Ids that are not among the user's
  * favourites (another user's, or already gone) are passed over: the user's list ends up without them.
  */
-export function deleteFavourites(db: Db, userId: number, content: unknown): void {
+export async function deleteFavourites(db: Db, userId: number, content: unknown): Promise<void> {
   const ids = content === undefined ? [] : favouriteIdsOf(content)
-  db.transaction(() => {
-    for (const id of ids) db.run('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?', [userId, id])
+  await db.transaction(async (tx) => {
+    for (const id of ids) await tx.run('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?', [userId, id])
   })
 }
 

@@ -35,12 +35,16 @@ function parseJsonText(text: string): unknown {
   }
 }
 
-/** The quick size: the JSON text of an empty text (none) or of a record with `defaultNum`. */
+/**
+ * The quick size: the JSON text of an empty text (none) or of a record with `defaultNum`. An
+ * empty `defaultNum` is none as well: the design screen sends it after a chip was tapped twice.
+ */
 export function quickSizeOf(text: string): string | null {
   const value = parseJsonText(text)
   if (value === '') return null
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const size = (value as Record<string, unknown>).defaultNum
+    if (size === '') return null
     if (typeof size === 'string' && size.trim() !== '' && size.length <= 20) return size
   }
   throw new BadRequest(BAD_SIZES)
@@ -61,15 +65,45 @@ export function dnaSizesOf(text: string): DnaEntry[] {
   })
 }
 
+export const SIZE_REFUSALS = {
+  none: '请填写DNA尺码或选择快捷尺码',
+  unknownQuick: '所选快捷尺码不存在',
+} as const
+
+/**
+ * Goods made to measure cannot be made without a measure: a variant with a size chart needs its
+ * body sizes, one for each attribute of the chart, or one of its quick sizes. A variant without
+ * a chart (a tie) is bought with neither.
+ */
+async function checkSizes(db: Db, detailId: number, quick: string | null, dna: readonly DnaEntry[]): Promise<void> {
+  const attrs = await db.all<{ type_name: string }>(
+    'SELECT a.type_name FROM details d JOIN dna_attrs a ON a.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY a.position, a.id',
+    [detailId],
+  )
+  const quicks = await db.all<{ type_name: string }>(
+    'SELECT q.type_name FROM details d JOIN quick_sizes q ON q.chart_id = d.size_chart_id WHERE d.id = ?',
+    [detailId],
+  )
+  if (attrs.length === 0 && quicks.length === 0) return
+  if (dna.length > 0) {
+    const given = new Set(dna.map((entry) => entry.name))
+    const missing = attrs.find((attr) => !given.has(attr.type_name))
+    if (missing) throw new BadRequest(`请填写${missing.type_name}`)
+    return
+  }
+  if (quick === null) throw new BadRequest(SIZE_REFUSALS.none)
+  if (!quicks.some((q) => q.type_name === quick)) throw new BadRequest(SIZE_REFUSALS.unknownQuick)
+}
+
 /** The size line an order shows: the body sizes with their units when given, else the quick size. */
-function attrText(db: Db, detailId: number, quick: string | null, dna: readonly DnaEntry[]): string {
+async function attrText(db: Db, detailId: number, quick: string | null, dna: readonly DnaEntry[]): Promise<string> {
   if (dna.length > 0) {
     const units = new Map(
-      db
+      (await db
         .all<{ type_name: string; type_unit: string }>(
           'SELECT a.type_name, a.type_unit FROM details d JOIN dna_attrs a ON a.chart_id = d.size_chart_id WHERE d.id = ?',
           [detailId],
-        )
+        ))
         .map((row) => [row.type_name, row.type_unit]),
     )
     return dna.map((entry) => `${entry.name}:${entry.val}${units.get(entry.name) ?? ''}`).join('，')
@@ -86,7 +120,7 @@ interface VariantRow {
   producer_id: number
 }
 
-function createOrder(db: Db, userId: number, content: unknown, now: number) {
+async function createOrder(db: Db, userId: number, content: unknown, now: number) {
   const fields = fieldsOf(content)
   const detailId = idField(fields, 'detailId')
   const addressId = idField(fields, 'addressId')
@@ -97,19 +131,20 @@ function createOrder(db: Db, userId: number, content: unknown, now: number) {
   if (message.length > MAX_MESSAGE) throw new BadRequest(`留言不能超过${MAX_MESSAGE}个字`)
 
   // Only published goods can be bought; unfinished ones are the producer's own business.
-  const variant = db.first<VariantRow>(
+  const variant = await db.first<VariantRow>(
     'SELECT d.id, d.name, d.price_fen, g.producer_id FROM details d JOIN goods g ON g.id = d.goods_id WHERE d.id = ? AND g.published = 1',
     [detailId],
   )
   if (!variant) throw new NotFound('该商品不存在')
   if (variant.producer_id === userId) throw new ServiceError('不能购买自己的商品')
   // The user's live addresses only: someone else's address, or one deleted, cannot receive it.
-  if (!addressesOf(db, userId).some((address) => address.id === addressId)) throw new NotFound('该收货地址不存在')
+  if (!(await addressesOf(db, userId)).some((address) => address.id === addressId)) throw new NotFound('该收货地址不存在')
+  await checkSizes(db, variant.id, quick, dna)
 
   // The amount is the service's: the variant's price now, times the count, in whole fen.
   const amount = variant.price_fen * count
-  const orderNo = newOrderNo(db, now)
-  db.run(
+  const orderNo = await newOrderNo(db, now)
+  await db.run(
     `INSERT INTO orders (order_no, customer_id, producer_id, detail_id, address_id, count, unit_price_fen, amount_fen, status,
        default_attr, dna_attr, attr, message, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
@@ -124,7 +159,7 @@ function createOrder(db: Db, userId: number, content: unknown, now: number) {
       amount,
       quick === null ? '' : JSON.stringify({ defaultNum: quick }),
       JSON.stringify(dna),
-      attrText(db, variant.id, quick, dna),
+      await attrText(db, variant.id, quick, dna),
       message,
       now,
       now,
@@ -153,7 +188,7 @@ export function statusFilterOf(text: string): number[] {
   return [...new Set(codes.map(Number))]
 }
 
-function orderPage(db: Db, userId: number, content: unknown): PageRecord<OrderRecordView> {
+async function orderPage(db: Db, userId: number, content: unknown): Promise<PageRecord<OrderRecordView>> {
   const fields = fieldsOf(content)
   const type = textField(fields, 'type')
   if (type !== 'customer' && type !== 'producer') throw new BadRequest('参数 type 应为 customer 或 producer')
@@ -163,8 +198,8 @@ function orderPage(db: Db, userId: number, content: unknown): PageRecord<OrderRe
   const whose = type === 'customer' ? 'o.customer_id = ?' : 'o.producer_id = ?'
   const statuses = codes.length > 0 ? `AND o.status IN (${codes.map(() => '?').join(', ')})` : ''
   const args: SqlValue[] = [userId, ...codes]
-  const total = db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${whose} ${statuses}`, args)?.n ?? 0
-  const rows = db.all<RecordRow>(`${RECORD_SELECT} WHERE ${whose} ${statuses} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [
+  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${whose} ${statuses}`, args))?.n ?? 0
+  const rows = await db.all<RecordRow>(`${RECORD_SELECT} WHERE ${whose} ${statuses} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [
     ...args,
     ORDER_PAGE_SIZE,
     (pageNo - 1) * ORDER_PAGE_SIZE,
@@ -225,7 +260,7 @@ async function changeStatus(db: Db, userId: number, content: unknown, now: numbe
   const code = wholeNumberField(fields, 'status', { min: 0, max: 999 })
   const message = optionalText(fields, 'msg')
 
-  const order = orderByNo(db, orderNo)
+  const order = await orderByNo(db, orderNo)
   // Someone else's order is told as missing: its number says nothing about its existence.
   if (!order || (order.customer_id !== userId && order.producer_id !== userId)) throw new NotFound(ORDER_NOT_FOUND)
   const side = sideOf(code)
@@ -235,37 +270,44 @@ async function changeStatus(db: Db, userId: number, content: unknown, now: numbe
   const change = CHANGES[side][code]
   if (!change.from.includes(order.status)) throw new ServiceError(REFUSALS.wrongStatus)
   if (change.payPassword) {
-    if (!hasPayPassword(db, userId)) throw new ServiceError(REFUSALS.noPayPassword)
+    if (!(await hasPayPassword(db, userId))) throw new ServiceError(REFUSALS.noPayPassword)
     if (!(await checkPayPassword(db, userId, message))) throw new ServiceError(REFUSALS.wrongPayPassword)
   }
 
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     // Read again: the pay-password check waited, and another request may have moved the order.
-    const current = orderByNo(db, orderNo)
+    const current = await orderByNo(tx, orderNo)
     if (!current || current.status !== order.status) throw new ServiceError(REFUSALS.wrongStatus)
-    applyChange(db, current, code, change, message, now)
+    await applyChange(tx, current, code, change, message, now)
   })
 }
 
-function applyChange(db: Db, order: OrderRow, code: number, change: Change, message: string, now: number): void {
+async function applyChange(db: Db, order: OrderRow, code: number, change: Change, message: string, now: number): Promise<void> {
+  // Each write moves the order only from the status it was read in: of two requests racing on
+  // one order (on any process) only one changes it, and only that one moves money.
+  const from = order.status
+  let changes: number
   if (code === 101) {
     // A revoked request takes the order back where it was when the refund was asked for.
     const back = order.status_before_refund
     if (back === null) throw new ServiceError(REFUSALS.wrongStatus)
-    db.run('UPDATE orders SET status = ?, status_before_refund = NULL, updated_at = ? WHERE id = ?', [back, now, order.id])
+    changes = (await db.run('UPDATE orders SET status = ?, status_before_refund = NULL, updated_at = ? WHERE id = ? AND status = ?', [back, now, order.id, from])).changes
   } else if (code === 10) {
-    db.run('UPDATE orders SET status = 10, status_before_refund = ?, refund_reason = ?, updated_at = ? WHERE id = ?', [order.status, message, now, order.id])
+    changes = (
+      await db.run('UPDATE orders SET status = 10, status_before_refund = ?, refund_reason = ?, updated_at = ? WHERE id = ? AND status = ?', [from, message, now, order.id, from])
+    ).changes
   } else if (code === 2) {
-    db.run('UPDATE orders SET status = 2, refund_reason = ?, updated_at = ? WHERE id = ?', [message, now, order.id])
+    changes = (await db.run('UPDATE orders SET status = 2, refund_reason = ?, updated_at = ? WHERE id = ? AND status = ?', [message, now, order.id, from])).changes
   } else {
-    db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ?', [code, now, order.id])
+    changes = (await db.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?', [code, now, order.id, from])).changes
   }
-  if (change.ledger) writeLedger(db, order, change.ledger, now)
+  if (changes === 0) throw new ServiceError(REFUSALS.wrongStatus)
+  if (change.ledger) await writeLedger(db, order, change.ledger, now)
 }
 
 export const orderOps: readonly Operation[] = [
   // Creation and the lists take a token although their request types do not say so.
-  { type: 'com.kov.shop.order.create', token: 'required', handle: ({ db, user, content, now }) => db.transaction(() => createOrder(db, user.id, content, now)) },
+  { type: 'com.kov.shop.order.create', token: 'required', handle: ({ db, user, content, now }) => db.transaction(async (tx) => createOrder(tx, user.id, content, now)) },
   { type: 'com.kov.shop.order.query', token: 'required', handle: ({ db, user, content }) => orderPage(db, user.id, content) },
   {
     type: 'com.kov.shop.token.order.statue.change',

@@ -106,7 +106,7 @@ export function verifiedRequest(key: Buffer, fields: URLSearchParams): PayReques
   return timingSafeEqual(expected, Buffer.from(sig, 'hex')) ? request : null
 }
 
-function paymentForm(db: Db, key: Buffer, userId: number, rawContent: string | undefined, content: unknown, sign: string | undefined, now: number): string {
+async function paymentForm(db: Db, key: Buffer, userId: number, rawContent: string | undefined, content: unknown, sign: string | undefined, now: number): Promise<string> {
   // The digest is over the content exactly as sent; the parsed record would not tell one
   // writing of it from another.
   if (rawContent === undefined || typeof sign !== 'string' || sign.toLowerCase() !== md5Hex(rawContent)) throw new ServiceError(PAY_REFUSALS.badSign)
@@ -117,7 +117,7 @@ function paymentForm(db: Db, key: Buffer, userId: number, rawContent: string | u
   if (textField(fields, 'app_pay') !== 'Y') throw new BadRequest('参数 app_pay 应为 Y')
   if (subject.length > MAX_SUBJECT) throw new BadRequest('订单名称过长')
 
-  const order = orderByNo(db, orderId)
+  const order = await orderByNo(db, orderId)
   if (!order || order.customer_id !== userId) throw new NotFound(ORDER_NOT_FOUND)
   const refusal = refusalOfStatus(order)
   if (refusal) throw new ServiceError(refusal)
@@ -156,12 +156,12 @@ const PAGE_REFUSALS = {
   used: '该支付请求已使用，请勿重复付款',
 } as const
 
-function judge(db: Db, key: Buffer, fields: URLSearchParams, now: number): Verdict {
+async function judge(db: Db, key: Buffer, fields: URLSearchParams, now: number): Promise<Verdict> {
   const request = verifiedRequest(key, fields)
   if (!request) return { ok: false, status: 400, message: PAGE_REFUSALS.invalid }
   if (now - request.issuedAt > PAY_REQUEST_LIFETIME_MS || request.issuedAt > now + 60_000) return { ok: false, status: 410, message: PAGE_REFUSALS.expired }
-  if (db.first('SELECT 1 FROM payment_nonces WHERE nonce = ?', [request.nonce])) return { ok: false, status: 409, message: PAGE_REFUSALS.used }
-  const order = orderByNo(db, request.orderNo)
+  if (await db.first('SELECT 1 FROM payment_nonces WHERE nonce = ?', [request.nonce])) return { ok: false, status: 409, message: PAGE_REFUSALS.used }
+  const order = await orderByNo(db, request.orderNo)
   if (!order || order.amount_fen !== request.amountFen) return { ok: false, status: 400, message: PAGE_REFUSALS.invalid }
   const refusal = refusalOfStatus(order)
   if (refusal) return { ok: false, status: 409, message: refusal }
@@ -246,13 +246,13 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   })
 }
 
-function confirm(db: Db, key: Buffer, fields: URLSearchParams, now: number): Verdict {
-  return db.transaction((): Verdict => {
-    const verdict = judge(db, key, fields, now)
+async function confirm(db: Db, key: Buffer, fields: URLSearchParams, now: number): Promise<Verdict> {
+  return db.transaction(async (tx): Promise<Verdict> => {
+    const verdict = await judge(tx, key, fields, now)
     if (!verdict.ok) return verdict
     // Paid first: a request that finds the order paid after all leaves nothing written.
-    if (!markPaid(db, verdict.order, now)) return { ok: false, status: 409, message: PAY_REFUSALS.paid }
-    db.run('INSERT INTO payment_nonces (nonce, order_id, used_at) VALUES (?, ?, ?)', [verdict.request.nonce, verdict.order.id, now])
+    if (!await markPaid(tx, verdict.order, now)) return { ok: false, status: 409, message: PAY_REFUSALS.paid }
+    await tx.run('INSERT INTO payment_nonces (nonce, order_id, used_at) VALUES (?, ?, ?)', [verdict.request.nonce, verdict.order.id, now])
     return verdict
   })
 }
@@ -261,9 +261,9 @@ export function paymentRoutes(db: Db, key: Buffer): Route[] {
   return [
     {
       matches: (pathname) => pathname === GATEWAY_PATH,
-      handle({ req, res, query }) {
+      async handle({ req, res, query }) {
         if (req.method !== 'GET') return refusedPage(res, 405, PAGE_REFUSALS.invalid)
-        const verdict = judge(db, key, query, Date.now())
+        const verdict = await judge(db, key, query, Date.now())
         if (!verdict.ok) return refusedPage(res, verdict.status, verdict.message)
         gatewayPage(res, key, verdict.request)
       },
@@ -274,7 +274,7 @@ export function paymentRoutes(db: Db, key: Buffer): Route[] {
         if (req.method !== 'POST') return refusedPage(res, 405, PAGE_REFUSALS.invalid)
         const fields = await readForm(req)
         if (!fields) return refusedPage(res, 400, PAGE_REFUSALS.invalid)
-        const verdict = confirm(db, key, fields, Date.now())
+        const verdict = await confirm(db, key, fields, Date.now())
         if (!verdict.ok) return refusedPage(res, verdict.status, verdict.message)
         sendPage(
           res,

@@ -43,21 +43,21 @@ const PRODUCT_SELECT = `SELECT g.id, g.name, COALESCE(d.image, (SELECT i.path FR
   LEFT JOIN release_steps r ON r.goods_id = g.id
   WHERE g.producer_id = ? AND g.published = ?`
 
-function productPage(db: Db, producerId: number, published: 0 | 1, fields: Fields): PageRecord<ProductRow> {
+async function productPage(db: Db, producerId: number, published: 0 | 1, fields: Fields): Promise<PageRecord<ProductRow>> {
   const page = pageRequestOf(fields)
-  const total = db.first<{ n: number }>('SELECT COUNT(*) AS n FROM goods WHERE producer_id = ? AND published = ?', [producerId, published])?.n ?? 0
-  const rows = db.all<ProductRow>(`${PRODUCT_SELECT} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`, [producerId, published, page.pageSize, page.offset])
+  const total = (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM goods WHERE producer_id = ? AND published = ?', [producerId, published]))?.n ?? 0
+  const rows = await db.all<ProductRow>(`${PRODUCT_SELECT} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`, [producerId, published, page.pageSize, page.offset])
   return pageRecord(rows, total, page.pageSize)
 }
 
-function publishedGoods(db: Db, producerId: number, content: unknown): PageRecord<Product> {
-  const page = productPage(db, producerId, 1, fieldsOf(content))
+async function publishedGoods(db: Db, producerId: number, content: unknown): Promise<PageRecord<Product>> {
+  const page = await productPage(db, producerId, 1, fieldsOf(content))
   return { ...page, results: page.results.map(productOf) }
 }
 
 // An item without a recorded step has only just been started.
-function unfinishedGoods(db: Db, producerId: number, content: unknown): PageRecord<Product & { realeaseStep: number }> {
-  const page = productPage(db, producerId, 0, fieldsOf(content))
+async function unfinishedGoods(db: Db, producerId: number, content: unknown): Promise<PageRecord<Product & { realeaseStep: number }>> {
+  const page = await productPage(db, producerId, 0, fieldsOf(content))
   return { ...page, results: page.results.map((row) => ({ ...productOf(row), realeaseStep: row.step ?? 1 })) }
 }
 
@@ -78,13 +78,13 @@ const WAYBILL = /^[A-Za-z0-9-]{4,40}$/
  * left, and moves the order to shipped (6). The trace is worked out from these when it is asked
  * for, so nothing more is written here.
  */
-function shipOrder(db: Db, producerId: number, content: unknown, now: number): void {
+async function shipOrder(db: Db, producerId: number, content: unknown, now: number): Promise<void> {
   const fields = fieldsOf(content)
   const orderNo = textField(fields, 'orderNo')
   const code = optionalText(fields, 'code').trim()
   const waybill = optionalText(fields, 'logisticNo').trim()
 
-  const order = orderByNo(db, orderNo)
+  const order = await orderByNo(db, orderNo)
   // The customer may see the order but not ship it; anyone else is told it is missing.
   if (!order || (order.producer_id !== producerId && order.customer_id !== producerId)) throw new NotFound(ORDER_NOT_FOUND)
   if (order.producer_id !== producerId) throw new ServiceError(REFUSALS.notProducer)
@@ -96,10 +96,10 @@ function shipOrder(db: Db, producerId: number, content: unknown, now: number): v
   if (!WAYBILL.test(waybill)) throw new BadRequest(SHIPMENT_REFUSALS.badWaybill)
 
   // Only from 5, checked again in the write itself, so two shipments of one order cannot both pass.
-  const changed = db.run(
+  const changed = (await db.run(
     'UPDATE orders SET status = 6, logistics_no = ?, logistics_code = ?, shipped_at = ?, updated_at = ? WHERE id = ? AND status = 5',
     [waybill, code, now, now, order.id],
-  ).changes
+  )).changes
   if (changed === 0) throw new ServiceError(SHIPMENT_REFUSALS.notShippable)
 }
 
@@ -119,33 +119,33 @@ interface Totals {
   rows: number
 }
 
-function totalsOf(db: Db, producerId: number): Totals {
-  const row = db.first<{ fen: number | null; pieces: number | null; rows: number }>(
+async function totalsOf(db: Db, producerId: number): Promise<Totals> {
+  const row = await db.first<{ fen: number | null; pieces: number | null; rows: number }>(
     `SELECT SUM(l.amount_fen) AS fen, SUM(o.count) AS pieces, COUNT(*) AS rows ${SALES_FROM}`,
     [producerId],
   )
   return { fen: row?.fen ?? 0, pieces: row?.pieces ?? 0, rows: row?.rows ?? 0 }
 }
 
-function incomeTotal(db: Db, producerId: number) {
-  const totals = totalsOf(db, producerId)
+async function incomeTotal(db: Db, producerId: number) {
+  const totals = await totalsOf(db, producerId)
   return { sumOrderMoney: yuanOf(totals.fen), orderCount: totals.pieces }
 }
 
-function incomeRows(db: Db, producerId: number, content: unknown) {
+async function incomeRows(db: Db, producerId: number, content: unknown) {
   const page = pageRequestOf(fieldsOf(content))
-  const rows = db.all<{ order_no: string; created_at: number; amount_fen: number }>(
+  const rows = await db.all<{ order_no: string; created_at: number; amount_fen: number }>(
     `SELECT o.order_no, o.created_at, l.amount_fen ${SALES_FROM} ${NEWEST} LIMIT ? OFFSET ?`,
     [producerId, page.pageSize, page.offset],
   )
   const results = rows.map((row) => ({ order_no: row.order_no, order_time: shopTime(row.created_at), price: yuanOf(row.amount_fen) }))
-  return { page: pageRecord(results, totalsOf(db, producerId).rows, page.pageSize) }
+  return { page: pageRecord(results, (await totalsOf(db, producerId)).rows, page.pageSize) }
 }
 
-function salesRows(db: Db, producerId: number, content: unknown) {
+async function salesRows(db: Db, producerId: number, content: unknown) {
   const page = pageRequestOf(fieldsOf(content))
-  const totals = totalsOf(db, producerId)
-  const rows = db.all<{ header: string; lastname: string; firstname: string; count: number; created_at: number }>(
+  const totals = await totalsOf(db, producerId)
+  const rows = await db.all<{ header: string; lastname: string; firstname: string; count: number; created_at: number }>(
     `SELECT c.header, c.lastname, c.firstname, o.count, o.created_at ${SALES_FROM} ${NEWEST} LIMIT ? OFFSET ?`,
     [producerId, page.pageSize, page.offset],
   )
@@ -164,7 +164,7 @@ export const producerOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.order.delivery',
     token: 'required',
-    handle: ({ db, user, content, now }) => db.transaction(() => shipOrder(db, user.id, content, now)),
+    handle: ({ db, user, content, now }) => db.transaction(async (tx) => shipOrder(tx, user.id, content, now)),
   },
   { type: 'com.kov.shop.token.order.queryordermoney', token: 'required', handle: ({ db, user }) => incomeTotal(db, user.id) },
   { type: 'com.kov.shop.token.order.queryeachordermoney', token: 'required', handle: ({ db, user, content }) => incomeRows(db, user.id, content) },

@@ -42,10 +42,10 @@ export const SEED_EPOCH = Date.UTC(2024, 4, 1)
 
 const LOCKED = '!'
 
-export function seedAccounts(db: Db, config: ShopConfig): void {
-  PEOPLE.forEach((person, i) => {
+export async function seedAccounts(db: Db, config: ShopConfig): Promise<void> {
+  for (const [i, person] of PEOPLE.entries()) {
     const hash = person.demo ? hashPasswordSync(md5Hex(config.demoPassword)) : LOCKED
-    db.run(
+    await db.run(
       `INSERT INTO users (mobile, password_hash, lastname, firstname, sex, header, nativeplace, birthday, emotion, state, usernote, strong_producer, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -64,12 +64,12 @@ export function seedAccounts(db: Db, config: ShopConfig): void {
         SEED_EPOCH - (PEOPLE.length - i) * 86_400_000,
       ],
     )
-  })
+  }
 }
 
-export function userIdOf(db: Db, key: ProducerKey): number {
+export async function userIdOf(db: Db, key: ProducerKey): Promise<number> {
   const person = PEOPLE.find((p) => p.key === key)
-  const row = person ? db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [person.mobile]) : undefined
+  const row = person ? await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [person.mobile]) : undefined
   if (!row) throw new Error(`seed: no user for ${key}`)
   return row.id
 }

@@ -9,12 +9,12 @@ const SEED_ADDRESSES: readonly (readonly [mobile: string, name: string, phone: s
   ['13800000002', '苏婉清', '15900000002', '100000', '建国门外大街 1 号国贸大厦 B 座 18 层', 110000, 110100, 110105],
 ]
 
-export function seedAddresses(db: Db): void {
+export async function seedAddresses(db: Db): Promise<void> {
   const now = Date.now()
   for (const [mobile, name, phone, postal, detail, province, city, area] of SEED_ADDRESSES) {
-    const user = db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
+    const user = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
     if (!user) continue
-    db.run(
+    await db.run(
       'INSERT INTO addresses (user_id, contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [user.id, name, phone, postal, detail, province, city, area, now],
     )

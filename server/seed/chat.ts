@@ -16,13 +16,13 @@ const CONVERSATIONS: readonly (readonly [from: ProducerKey, to: ProducerKey, tex
   ['su', 'zhou', '太好了，周老师辛苦！', true],
 ]
 
-export function seedChat(db: Db): void {
-  CONVERSATIONS.forEach(([from, to, text, read], i) => {
+export async function seedChat(db: Db): Promise<void> {
+  for (const [i, [from, to, text, read]] of CONVERSATIONS.entries()) {
     // Ten in the morning, China time, on the eleventh day of the shop.
     const at = SEED_EPOCH + 10 * 86_400_000 + 2 * 3_600_000 + i * 7 * 60_000
-    db.run(
+    await db.run(
       'INSERT INTO chat_messages (from_user_id, to_user_id, messagetxt, createtime, created_at, isreceive) VALUES (?, ?, ?, ?, ?, ?)',
-      [userIdOf(db, from), userIdOf(db, to), text, createtimeOf(at), at, read ? 1 : 0],
+      [await userIdOf(db, from), await userIdOf(db, to), text, createtimeOf(at), at, read ? 1 : 0],
     )
-  })
+  }
 }

@@ -12,9 +12,9 @@ const COMMENTS = [
 
 const DAY = 24 * 3_600_000
 
-export function seedConsumer(db: Db, _config: ShopConfig): void {
-  const commented = db.all<{ id: number; customer_id: number; updated_at: number }>('SELECT id, customer_id, updated_at FROM orders WHERE status = 16 ORDER BY id')
-  commented.forEach((order, i) => {
-    db.run('INSERT INTO order_comments (order_id, user_id, body, created_at) VALUES (?, ?, ?, ?)', [order.id, order.customer_id, COMMENTS[i % COMMENTS.length], order.updated_at - DAY])
-  })
+export async function seedConsumer(db: Db, _config: ShopConfig): Promise<void> {
+  const commented = await db.all<{ id: number; customer_id: number; updated_at: number }>('SELECT id, customer_id, updated_at FROM orders WHERE status = 16 ORDER BY id')
+  for (const [i, order] of commented.entries()) {
+    await db.run('INSERT INTO order_comments (order_id, user_id, body, created_at) VALUES (?, ?, ?, ?)', [order.id, order.customer_id, COMMENTS[i % COMMENTS.length], order.updated_at - DAY])
+  }
 }

@@ -7,14 +7,14 @@ import { DEMO_MOBILES, SEED_EPOCH } from './accounts'
 
 export const SEEDED_FAVOURITES = 17
 
-export function seedFavourites(db: Db, _config: ShopConfig): void {
-  const user = db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [DEMO_MOBILES[0]])
+export async function seedFavourites(db: Db, _config: ShopConfig): Promise<void> {
+  const user = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [DEMO_MOBILES[0]])
   if (!user) throw new Error('seed: no first demo account')
-  const goods = db.all<{ id: number }>('SELECT id FROM goods WHERE published = 1 AND producer_id <> ? ORDER BY id LIMIT ?', [user.id, SEEDED_FAVOURITES])
-  goods.forEach(({ id }, i) => {
+  const goods = await db.all<{ id: number }>('SELECT id FROM goods WHERE published = 1 AND producer_id <> ? ORDER BY id LIMIT ?', [user.id, SEEDED_FAVOURITES])
+  for (const [i, { id }] of goods.entries()) {
     const position = i % 3 === 2 ? 2 : 1
-    const detail = db.first<{ id: number }>('SELECT id FROM details WHERE goods_id = ? ORDER BY position LIMIT 1 OFFSET ?', [id, position - 1])
+    const detail = await db.first<{ id: number }>('SELECT id FROM details WHERE goods_id = ? ORDER BY position LIMIT 1 OFFSET ?', [id, position - 1])
     if (!detail) throw new Error(`seed: goods ${id} has no variant ${position}`)
-    db.run('INSERT INTO favourites (user_id, goods_id, detail_id, created_at) VALUES (?, ?, ?, ?)', [user.id, id, detail.id, SEED_EPOCH + i * 3_600_000])
-  })
+    await db.run('INSERT INTO favourites (user_id, goods_id, detail_id, created_at) VALUES (?, ?, ?, ?)', [user.id, id, detail.id, SEED_EPOCH + i * 3_600_000])
+  }
 }

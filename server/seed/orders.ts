@@ -67,7 +67,7 @@ interface VariantRow {
   size_chart_id: number | null
 }
 
-function variantsOf(db: Db, producerId: number): VariantRow[] {
+async function variantsOf(db: Db, producerId: number): Promise<VariantRow[]> {
   return db.all<VariantRow>(
     `SELECT d.id, d.price_fen, d.size_chart_id FROM details d JOIN goods g ON g.id = d.goods_id
      WHERE g.producer_id = ? AND g.published = 1 ORDER BY g.id, d.position`,
@@ -81,10 +81,10 @@ interface Sizes {
   attr: string
 }
 
-function sizesOf(db: Db, chartId: number | null, body: Record<string, number>, byBody: boolean): Sizes {
+async function sizesOf(db: Db, chartId: number | null, body: Record<string, number>, byBody: boolean): Promise<Sizes> {
   const none = { defaultAttr: '', dnaAttr: '[]', attr: '' }
   if (chartId === null) return none
-  const dna = db.all<{ type_name: string; type_unit: string }>('SELECT type_name, type_unit FROM dna_attrs WHERE chart_id = ? ORDER BY position', [chartId])
+  const dna = await db.all<{ type_name: string; type_unit: string }>('SELECT type_name, type_unit FROM dna_attrs WHERE chart_id = ? ORDER BY position', [chartId])
   if (byBody && dna.length > 0) {
     const entries = dna.map((row) => ({ val: body[row.type_name] ?? 60, name: row.type_name }))
     return {
@@ -93,7 +93,7 @@ function sizesOf(db: Db, chartId: number | null, body: Record<string, number>, b
       attr: dna.map((row, i) => `${row.type_name}:${entries[i].val}${row.type_unit}`).join('，'),
     }
   }
-  const quick = db.all<{ type_name: string }>('SELECT type_name FROM quick_sizes WHERE chart_id = ? ORDER BY position', [chartId])
+  const quick = await db.all<{ type_name: string }>('SELECT type_name FROM quick_sizes WHERE chart_id = ? ORDER BY position', [chartId])
   const size = quick[Math.min(1, quick.length - 1)]?.type_name
   return size ? { defaultAttr: JSON.stringify({ defaultNum: size }), dnaAttr: '[]', attr: size } : none
 }
@@ -108,21 +108,21 @@ function statusSequence(): number[] {
   return out
 }
 
-export function seedOrders(db: Db, _config: ShopConfig): void {
+export async function seedOrders(db: Db, _config: ShopConfig): Promise<void> {
   let seq = 0
   const pairs: readonly (readonly [customer: 'lin' | 'su', producer: ProducerKey])[] = [
     ['lin', 'su'],
     ['su', 'lin'],
   ]
   const start = SEED_EPOCH + 40 * DAY
-  pairs.forEach(([customerKey, producerKey], pairIndex) => {
-    const customerId = userIdOf(db, customerKey)
-    const producerId = userIdOf(db, producerKey)
-    const variants = variantsOf(db, producerId)
-    const addresses = db.all<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id', [customerId])
+  for (const [pairIndex, [customerKey, producerKey]] of pairs.entries()) {
+    const customerId = await userIdOf(db, customerKey)
+    const producerId = await userIdOf(db, producerKey)
+    const variants = await variantsOf(db, producerId)
+    const addresses = await db.all<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id', [customerId])
     if (variants.length === 0 || addresses.length === 0) throw new Error(`seed: ${customerKey} cannot order from ${producerKey}`)
 
-    statusSequence().forEach((status, i) => {
+    for (const [i, status] of statusSequence().entries()) {
       seq += 1
       const variant = variants[(i * 7 + pairIndex * 3) % variants.length]
       const count = [1, 1, 2, 1, 3][i % 5]
@@ -133,12 +133,12 @@ export function seedOrders(db: Db, _config: ShopConfig): void {
       const shipped = SHIPPED.has(status) || (before !== null && before >= 6)
       const carrier = CARRIERS[i % CARRIERS.length]
       const waybill = shipped ? `${carrier.prefix}${String(731_024_000_000 + seq * 7_919).padStart(12, '0')}` : ''
-      const sizes = sizesOf(db, variant.size_chart_id, BODIES[customerKey], i % 2 === 0)
-      const orderId = db.run(
+      const sizes = await sizesOf(db, variant.size_chart_id, BODIES[customerKey], i % 2 === 0)
+      const orderId = (await db.run(
         `INSERT INTO orders (order_no, customer_id, producer_id, detail_id, address_id, count, unit_price_fen, amount_fen, status,
            status_before_refund, default_attr, dna_attr, attr, message, refund_reason, logistics_no, logistics_code,
            created_at, paid_at, shipped_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
           seedOrderNo(createdAt, seq),
           customerId,
@@ -163,11 +163,11 @@ export function seedOrders(db: Db, _config: ShopConfig): void {
           shipped ? createdAt + 3 * DAY : null,
           createdAt + 4 * DAY,
         ],
-      ).lastId
+      )).lastId
       const order = { id: orderId, customer_id: customerId, producer_id: producerId, amount_fen: amount }
-      if (paidAt !== null) writeLedger(db, order, 'payment', paidAt)
+      if (paidAt !== null) await writeLedger(db, order, 'payment', paidAt)
       const settlement = SETTLEMENT[status]
-      if (settlement) writeLedger(db, order, settlement, createdAt + 5 * DAY)
-    })
-  })
+      if (settlement) await writeLedger(db, order, settlement, createdAt + 5 * DAY)
+    }
+  }
 }

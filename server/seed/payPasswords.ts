@@ -1,12 +1,12 @@
 import type { ShopConfig } from '../config'
 import type { Db } from '../db'
-import { setPayPasswordSync } from '../payPasswords'
+import { setPayPassword } from '../payPasswords'
 import { DEMO_MOBILES } from './accounts'
 
 // The demo accounts can pay, confirm receipt and agree to refunds from the first start.
-export function seedPayPasswords(db: Db, config: ShopConfig): void {
+export async function seedPayPasswords(db: Db, config: ShopConfig): Promise<void> {
   for (const mobile of DEMO_MOBILES) {
-    const user = db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
-    if (user) setPayPasswordSync(db, user.id, config.demoPayPassword)
+    const user = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
+    if (user) await setPayPassword(db, user.id, config.demoPayPassword)
   }
 }

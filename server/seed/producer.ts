@@ -24,21 +24,21 @@ const MORE_UNFINISHED: readonly UnfinishedSeed[] = [
 // The step of an unfinished goods item the catalogue holds, by its position among them.
 const CATALOGUE_STEPS = [2] as const
 
-export function seedProducer(db: Db, _config: ShopConfig): void {
+export async function seedProducer(db: Db, _config: ShopConfig): Promise<void> {
   const now = SEED_EPOCH + 60 * DAY
-  const existing = db.all<{ id: number }>('SELECT id FROM goods WHERE published = 0 ORDER BY id')
-  existing.forEach((goods, i) => {
-    db.run('INSERT INTO release_steps (goods_id, step, updated_at) VALUES (?, ?, ?)', [goods.id, CATALOGUE_STEPS[i] ?? 1, now])
-  })
-  MORE_UNFINISHED.forEach((goods, i) => {
-    const category = db.first<{ id: number }>('SELECT id FROM categories WHERE name = ?', [goods.category])
+  const existing = await db.all<{ id: number }>('SELECT id FROM goods WHERE published = 0 ORDER BY id')
+  for (const [i, goods] of existing.entries()) {
+    await db.run('INSERT INTO release_steps (goods_id, step, updated_at) VALUES (?, ?, ?)', [goods.id, CATALOGUE_STEPS[i] ?? 1, now])
+  }
+  for (const [i, goods] of MORE_UNFINISHED.entries()) {
+    const category = await db.first<{ id: number }>('SELECT id FROM categories WHERE name = ?', [goods.category])
     if (!category) throw new Error(`seed: no category ${goods.category}`)
     const texts = textsOf(goods)
-    const id = db.run(
+    const id = (await db.run(
       `INSERT INTO goods (code, name, producer_id, category_id, description, origin, reviews, sale_count, created_at, published)
-       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, 0)`,
-      [`KOV${21001 + i}`, goods.name, userIdOf(db, goods.producer), category.id, texts.description, texts.origin, texts.reviews, now + i * DAY],
-    ).lastId
-    db.run('INSERT INTO release_steps (goods_id, step, updated_at) VALUES (?, ?, ?)', [id, goods.step, now + i * DAY])
-  })
+       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, 0) RETURNING id`,
+      [`KOV${21001 + i}`, goods.name, await userIdOf(db, goods.producer), category.id, texts.description, texts.origin, texts.reviews, now + i * DAY],
+    )).lastId
+    await db.run('INSERT INTO release_steps (goods_id, step, updated_at) VALUES (?, ?, ?)', [id, goods.step, now + i * DAY])
+  }
 }

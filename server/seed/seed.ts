@@ -1,5 +1,5 @@
-// Seeds a fresh database with a believable shop. Each step runs once, in its own transaction,
-// and is recorded in seed_steps, so restarts never seed twice; a later step is one more line.
+// Seeds a fresh database with a believable shop. Each step runs once and is recorded in
+// seed_steps, so restarts never seed twice; a later step is one more line.
 import type { ShopConfig } from '../config'
 import type { Db } from '../db'
 import { seedAccounts } from './accounts'
@@ -12,7 +12,7 @@ import { seedConsumer } from './consumer'
 import { seedProducer } from './producer'
 import { seedChat } from './chat'
 
-type SeedStep = (db: Db, config: ShopConfig) => void
+type SeedStep = (db: Db, config: ShopConfig) => Promise<void>
 
 const steps: readonly (readonly [id: string, step: SeedStep])[] = [
   ['accounts', seedAccounts],
@@ -26,13 +26,20 @@ const steps: readonly (readonly [id: string, step: SeedStep])[] = [
   ['chat', seedChat],
 ]
 
-export function seed(db: Db, config: ShopConfig): void {
-  const done = new Set(db.all<{ id: string }>('SELECT id FROM seed_steps').map((row) => row.id))
-  for (const [id, step] of steps) {
-    if (done.has(id)) continue
-    db.transaction(() => {
-      step(db, config)
-      db.run('INSERT INTO seed_steps (id, applied_at) VALUES (?, ?)', [id, Date.now()])
-    })
-  }
+/**
+ * Runs the steps not yet run, all in one exclusive transaction: of several processes starting
+ * together on one fresh database, one seeds and the others find it seeded.
+ */
+export async function seed(db: Db, config: ShopConfig): Promise<void> {
+  await db.transaction(
+    async (tx) => {
+      const done = new Set((await tx.all<{ id: string }>('SELECT id FROM seed_steps')).map((row) => row.id))
+      for (const [id, step] of steps) {
+        if (done.has(id)) continue
+        await step(tx, config)
+        await tx.run('INSERT INTO seed_steps (id, applied_at) VALUES (?, ?)', [id, Date.now()])
+      }
+    },
+    { exclusive: true },
+  )
 }

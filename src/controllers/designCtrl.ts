@@ -202,7 +202,9 @@ export function designCtrl(app: App = useApp()) {
     purchase.attrs = attrs
     purchase.dna = attrs.dnaAttr.map(() => '')
     purchase.quick = ''
-    putQuickSize()
+    // No quick size until a chip is tapped: a record with an empty one, put here, would go out
+    // with the order as a quick size that is none.
+    board.clear('defaultSize')
     board.setVal(attrs, 'goods_attr')
     const first = board.getVal('goods_info')?.goodsDetail.detailImages[0]?.path
     purchase.elementPictures = attrs.parts && attrs.parts.length > 0 ? attrs.parts.map((p) => p.path) : first ? [first] : []

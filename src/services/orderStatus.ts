@@ -71,8 +71,8 @@ export const statusTexts = {
   13: ['', '平台处理争议订单完毕', '', '平台处理争议订单完毕'],
   14: ['平台处理争议订单完毕', '', '平台处理争议订单完毕', '订单关闭'],
   15: ['生产者不接单，已退款', '生产者不接单，已退款', '不接单，已退款', '生产者不接单，已退款'],
-  // asked for by two list filters, shown nowhere
-  16: ['', '', '', ''],
+  // commented: the service moves a confirmed order here once its consumer has left a comment
+  16: ['已评价', '交易成功，已评价', '消费者已评价', '交易成功，消费者已评价'],
   100: ['订单已取消', '订单已取消', '订单已取消', '订单已取消'],
 } as const satisfies Record<StatusCode, Columns<string>>
 
@@ -118,7 +118,8 @@ export const statusActions = {
   13: [NONE, NONE, NONE, [LOGISTICS_SECTION]],
   14: [NONE, NONE, NONE, NONE],
   15: [NONE, NONE, NONE, NONE],
-  16: [NONE, NONE, NONE, NONE],
+  // a commented order is a closed one that has its comment: it offers what a closed order offers
+  16: [[VIEW_LOGISTICS], [LOGISTICS_SECTION], [VIEW_LOGISTICS], [LOGISTICS_SECTION]],
   100: [NONE, NONE, NONE, NONE],
 } as const satisfies Record<StatusCode, Columns<readonly Offer[]>>
 
@@ -282,7 +283,8 @@ export const orderLists = {
     firstPage: { kind: 'table', codes: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 14], offers: { 10: [['confirmReceipt', '确认收货']], 12: [['confirmReceipt', '确认收货']] } },
     laterPages: { kind: 'table', codes: [1, 4, 5, 6, 7, 10, 12, 14] },
   },
-  waitcomment: { side: 'customer', filter: '8,16', tab: '待评价', firstPage: { kind: 'as', code: 9 }, laterPages: { kind: 'table', codes: [8, 9, 11, 14] } },
+  // A commented order (16) has had its comment: the list of orders waiting for one leaves it out.
+  waitcomment: { side: 'customer', filter: '8', tab: '待评价', firstPage: { kind: 'as', code: 9 }, laterPages: { kind: 'table', codes: [8, 9, 11, 14] } },
   waitrefund: { side: 'customer', filter: '10,12', tab: '退款中', firstPage: { kind: 'table', codes: [10, 12] }, laterPages: { kind: 'table', codes: [10, 12] } },
   alltrade: { side: 'producer', filter: '', tab: '全部', firstPage: TABLE, laterPages: TABLE },
   waitsolve: { side: 'producer', filter: '1,4,5,10', tab: '待处理', firstPage: TABLE, laterPages: TABLE },

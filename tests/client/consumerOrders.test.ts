@@ -63,7 +63,7 @@ const CONSUMER_ROWS: Record<number, readonly [string, string[]]> = {
   13: ['', []],
   14: ['平台处理争议订单完毕', []],
   15: ['生产者不接单，已退款', []],
-  16: ['', []],
+  16: ['已评价', ['查看物流']],
   100: ['订单已取消', []],
 }
 const NOTHING = { text: '', buttons: [] as string[] }
@@ -114,7 +114,7 @@ describe('the five order lists', () => {
     { name: 'allorder', filter: '' },
     { name: 'waitpay', filter: '0' },
     { name: 'waitreceipt', filter: '1,4,6' },
-    { name: 'waitcomment', filter: '8,16' },
+    { name: 'waitcomment', filter: '8' },
     { name: 'waitrefund', filter: '10,12' },
   ] as const)('asks page 1 of $name on entry and page 2 on the second scroll end, 1000 ms after it', async ({ name, filter }) => {
     const fake = signedIn()

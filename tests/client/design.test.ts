@@ -258,7 +258,8 @@ describe('designCtrl: purchase panel', () => {
     expect(vm.purchase.elementPictures).toEqual(['/element/121.svg', '/element/71.svg'])
     expect(vm.purchase.dna).toEqual(['', '', ''])
     expect(fake.app.board.getVal('goods_attr')).toEqual(attrs())
-    expect(fake.app.board.getVal('defaultSize')).toEqual({ defaultNum: '' })
+    // no quick size goes on the board before a chip is tapped
+    expect(fake.app.board.getVal('defaultSize')).toBeUndefined()
   })
 
   it.each([
@@ -277,7 +278,7 @@ describe('designCtrl: purchase panel', () => {
     vm.tapQuickSize('M')
     vm.closePurchase()
     await withAttrs(attrs(), screen)
-    expect([vm.purchase.dna, vm.purchase.quick, fake.app.board.getVal('defaultSize')]).toEqual([['', '', ''], '', { defaultNum: '' }])
+    expect([vm.purchase.dna, vm.purchase.quick, fake.app.board.getVal('defaultSize')]).toEqual([['', '', ''], '', undefined])
   })
 
   it('switches to the other view on a tap of either tab', async () => {
@@ -356,7 +357,7 @@ describe('designCtrl: "确定"', () => {
       dna: ['175', '96.5', '80'],
       quick: undefined,
       answer: attrs(),
-      left: { dnaSize: [{ val: 96.5, name: '胸围' }, { val: 80, name: '腰围' }, { val: 175, name: '身高' }], count: 2, defaultSize: { defaultNum: '' } },
+      left: { dnaSize: [{ val: 96.5, name: '胸围' }, { val: 80, name: '腰围' }, { val: 175, name: '身高' }], count: 2, defaultSize: undefined },
     },
     {
       name: 'a variant without DNA sizes goes with an empty list and its quick size',
@@ -370,7 +371,7 @@ describe('designCtrl: "确定"', () => {
       dna: [],
       quick: undefined,
       answer: attrs({ dnaAttr: [], defaultAttr: [], parts: null }),
-      left: { dnaSize: [], count: 2, defaultSize: { defaultNum: '' } },
+      left: { dnaSize: [], count: 2, defaultSize: undefined },
     },
   ])('$name', async ({ dna, quick, answer, left }) => {
     const { fake, left: board } = await filled(dna, quick, answer)

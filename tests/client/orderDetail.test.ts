@@ -121,7 +121,8 @@ describe('the order detail', () => {
     { code: 13, side: 'producer', text: '平台处理争议订单完毕', footer: [], header: null, item: null, logistics: true },
     { code: 14, side: 'customer', text: '', footer: [], header: null, item: null, logistics: false },
     { code: 14, side: 'producer', text: '订单关闭', footer: [], header: null, item: null, logistics: false },
-    { code: 16, side: 'customer', text: '', footer: [], header: null, item: null, logistics: false },
+    { code: 16, side: 'customer', text: '交易成功，已评价', footer: [], header: null, item: null, logistics: true },
+    { code: 16, side: 'producer', text: '交易成功，消费者已评价', footer: [], header: null, item: null, logistics: true },
     { code: 42, side: 'producer', text: '', footer: [], header: null, item: null, logistics: false },
   ] as const)('shows code $code on the $side view', ({ code, side, text, footer, header, item, logistics }) => {
     const vm = orderdetailCtrl(opened(order({ order_status: code }), side).app)

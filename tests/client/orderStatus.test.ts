@@ -41,7 +41,7 @@ const TEXTS: readonly (readonly [code: number, texts: readonly [string, string, 
   [13, ['', '平台处理争议订单完毕', '', '平台处理争议订单完毕']],
   [14, ['平台处理争议订单完毕', '', '平台处理争议订单完毕', '订单关闭']],
   [15, ['生产者不接单，已退款', '生产者不接单，已退款', '不接单，已退款', '生产者不接单，已退款']],
-  [16, ['', '', '', '']],
+  [16, ['已评价', '交易成功，已评价', '消费者已评价', '交易成功，消费者已评价']],
   [100, ['订单已取消', '订单已取消', '订单已取消', '订单已取消']],
 ]
 
@@ -65,7 +65,7 @@ const ACTIONS: readonly (readonly [code: number, offers: readonly [string[], str
   [13, [[], [], [], [L]]],
   [14, [[], [], [], []]],
   [15, [[], [], [], []]],
-  [16, [[], [], [], []]],
+  [16, [['查看物流'], [L], ['查看物流'], [L]]],
   [100, [[], [], [], []]],
 ]
 
@@ -224,7 +224,7 @@ describe('order lists', () => {
       ['allorder', 'customer', '', '全部'],
       ['waitpay', 'customer', '0', '待付款'],
       ['waitreceipt', 'customer', '1,4,6', '待收货'],
-      ['waitcomment', 'customer', '8,16', '待评价'],
+      ['waitcomment', 'customer', '8', '待评价'],
       ['waitrefund', 'customer', '10,12', '退款中'],
       ['alltrade', 'producer', '', '全部'],
       ['waitsolve', 'producer', '1,4,5,10', '待处理'],
@@ -251,7 +251,8 @@ describe('order lists', () => {
     { name: 'refund, 12', list: 'waitrefund', code: 12, page: 'first', want: row('争议中', '撤销退款') },
     { name: 'refund, 6', list: 'waitrefund', code: 6, page: 'later', want: row('') },
     { name: 'handled, 3', list: 'solved', code: 3, page: 'first', want: row('已拒绝接单') },
-    { name: 'handled, 16', list: 'solved', code: 16, page: 'first', want: row('') },
+    { name: 'handled, 16', list: 'solved', code: 16, page: 'first', want: row('消费者已评价', '查看物流') },
+    { name: 'all orders, 16', list: 'allorder', code: 16, page: 'later', want: row('已评价', '查看物流') },
     { name: 'disputes, whatever the code', list: 'dispute', code: 10, page: 'first', want: row('商家不同意退款，争议中', '同意退款') },
     { name: 'to handle, an unknown code', list: 'waitsolve', code: 42, page: 'first', want: row('') },
   ] as const)('labels a row of $name', ({ list, code, page, want }) => {

@@ -82,7 +82,7 @@ describe('trade lists', () => {
     { code: 13, want: [''] },
     { code: 14, want: ['平台处理争议订单完毕'] },
     { code: 15, want: ['不接单，已退款'] },
-    { code: 16, want: [''] },
+    { code: 16, want: ['消费者已评价', '查看物流'] },
     { code: 100, want: ['订单已取消'] },
     { code: 42, want: [''] },
   ])('labels a row of code $code with its status text and buttons', async ({ code, want }) => {
@@ -100,7 +100,7 @@ describe('trade lists', () => {
   })
 
   it('shows both prices as money and keeps the name, chat and detail of a row without status text', async () => {
-    const { vm, app, nav } = await open('solved', order('A', 16))
+    const { vm, app, nav } = await open('alltrade', order('A', 13))
     const line = vm.list.rows[0]
     expect([line.goodsPriceText, line.priceText, line.buttons]).toEqual(['￥1,288.00', '￥2,576.00', []])
     vm.contact(line)

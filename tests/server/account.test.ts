@@ -45,7 +45,7 @@ describe('com.kov.shop.token.user.login', () => {
 
   it('keeps no token in the database, only its digest', async () => {
     const token = await signIn(shop)
-    const stored = shop.db.all<{ token_hash: string }>('SELECT token_hash FROM tokens')
+    const stored = await shop.db.all<{ token_hash: string }>('SELECT token_hash FROM tokens')
     expect(stored.map((row) => row.token_hash)).not.toContain(token)
   })
 })
@@ -144,7 +144,7 @@ describe('com.kov.shop.token.user.register', () => {
     expect(await shop.call(REGISTER, form(code))).toEqual({ success: true })
     const again = freshMobile()
     const used = await codeFor(again)
-    shop.db.run('UPDATE sms_codes SET expires_at = 0 WHERE mobile = ?', [again])
+    await shop.db.run('UPDATE sms_codes SET expires_at = 0 WHERE mobile = ?', [again])
     expect(await shop.call(REGISTER, form(used, again))).toEqual(WRONG_CODE)
   })
 

@@ -28,7 +28,7 @@ async function wholeList(type: string, pageSize: number, categoryId?: number): P
 }
 
 const ids = (rows: readonly { id: number }[]): number[] => rows.map((row) => row.id)
-const published = (): { id: number; created_at: number; sale_count: number | null; strong: number; category_id: number }[] =>
+const published = async (): Promise<{ id: number; created_at: number; sale_count: number | null; strong: number; category_id: number }[]> =>
   shop.db.all(
     `SELECT g.id, g.created_at, g.sale_count, u.strong_producer AS strong, g.category_id
      FROM goods g JOIN users u ON u.id = g.producer_id WHERE g.published = 1`,
@@ -36,7 +36,7 @@ const published = (): { id: number; created_at: number; sale_count: number | nul
 
 describe('com.kov.shop.token.goods: pages', () => {
   it('counts pages from 1 and gives totalPage = ceil(total / pageSize)', async () => {
-    const total = published().length
+    const total = (await published()).length
     const first = await page('new', 1, 10)
     expect(first.totalPage).toBe(Math.ceil(total / 10))
     expect(first.results).toHaveLength(10)
@@ -50,7 +50,7 @@ describe('com.kov.shop.token.goods: pages', () => {
   it('walks every published goods item exactly once across the pages', async () => {
     const walked = ids(await wholeList('new', 7))
     expect(new Set(walked).size).toBe(walked.length)
-    expect([...walked].sort((a, b) => a - b)).toEqual(ids(published()).sort((a, b) => a - b))
+    expect([...walked].sort((a, b) => a - b)).toEqual(ids(await published()).sort((a, b) => a - b))
   })
 
   it('reads page numbers given bare, quoted or as a JSON record alike', async () => {
@@ -65,9 +65,9 @@ describe('com.kov.shop.token.goods: pages', () => {
 
 describe('com.kov.shop.token.goods: the lists', () => {
   it('lists "new" newest first, without unfinished goods', async () => {
-    const expected = published().sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+    const expected = (await published()).sort((a, b) => b.created_at - a.created_at || b.id - a.id)
     expect(ids(await wholeList('new', 10))).toEqual(ids(expected))
-    const unfinished = shop.db.all<{ id: number }>('SELECT id FROM goods WHERE published = 0')
+    const unfinished = await shop.db.all<{ id: number }>('SELECT id FROM goods WHERE published = 0')
     expect(unfinished.length).toBeGreaterThan(0)
   })
 
@@ -76,19 +76,19 @@ describe('com.kov.shop.token.goods: the lists', () => {
     const counts = list.map((row) => row.saleCount)
     expect(counts).toEqual([...counts].sort((a, b) => (b ?? 0) - (a ?? 0)))
     expect(counts.at(-1)).toBeNull()
-    expect(list).toHaveLength(published().length)
+    expect(list).toHaveLength((await published()).length)
   })
 
   it('lists "producer" with the goods of strong producers only', async () => {
-    const strong = published().filter((row) => row.strong === 1)
-    expect(strong.length).toBeLessThan(published().length)
+    const strong = (await published()).filter((row) => row.strong === 1)
+    expect(strong.length).toBeLessThan((await published()).length)
     expect(ids(await wholeList('producer', 10)).sort((a, b) => a - b)).toEqual(ids(strong).sort((a, b) => a - b))
   })
 
   it('lists "category" with the goods of that category, one per page', async () => {
-    const categories = shop.db.all<{ id: number }>('SELECT id FROM categories ORDER BY position')
+    const categories = await shop.db.all<{ id: number }>('SELECT id FROM categories ORDER BY position')
     for (const { id } of categories) {
-      const expected = published().filter((row) => row.category_id === id)
+      const expected = (await published()).filter((row) => row.category_id === id)
       const first = await page('category', 1, 1, id)
       expect(first.totalPage).toBe(expected.length)
       expect(ids(await wholeList('category', 1, id)).sort((a, b) => a - b)).toEqual(ids(expected).sort((a, b) => a - b))

@@ -17,13 +17,13 @@ let shop: Shop
 let lin: { token: string; id: number }
 let su: { token: string; id: number }
 
-const idOf = (mobile: string) => shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])?.id ?? NaN
-const count = (sql: string, params: (string | number)[] = []) => shop.db.first<{ n: number }>(sql, params)?.n ?? 0
+const idOf = async (mobile: string) => (await shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id ?? NaN
+const count = async (sql: string, params: (string | number)[] = []) => (await shop.db.first<{ n: number }>(sql, params))?.n ?? 0
 
 beforeAll(async () => {
   shop = await startShop()
-  lin = { token: await signIn(shop, DEMO.mobile), id: idOf(DEMO.mobile) }
-  su = { token: await signIn(shop, DEMO.other), id: idOf(DEMO.other) }
+  lin = { token: await signIn(shop, DEMO.mobile), id: await idOf(DEMO.mobile) }
+  su = { token: await signIn(shop, DEMO.other), id: await idOf(DEMO.other) }
 })
 afterAll(() => shop.close())
 
@@ -75,7 +75,7 @@ const login = (token: string) => ({ messageType: 'tokenLogin', messageContext: {
 async function loggedIn(user: { token: string; id: number }): Promise<Client> {
   const client = await connect()
   client.send(login(user.token))
-  await client.received(count('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [user.id, user.id]))
+  await client.received(await count('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [user.id, user.id]))
   return client
 }
 
@@ -102,7 +102,7 @@ describe('chat socket', () => {
 
   it('refuses the token of a session that has ended', async () => {
     const token = await signIn(shop, DEMO.mobile)
-    revokeToken(shop.db, token)
+    await revokeToken(shop.db, token)
     const client = await connect()
     client.send(login(token))
     expect(await client.closed).toEqual({ code: 1008, reason: CLOSE_REASONS.badToken })
@@ -129,7 +129,7 @@ describe('chat socket', () => {
   it('gives a logged-in user the recent messages in both directions again, oldest first', async () => {
     const client = await loggedIn(lin)
     const contexts = client.frames.map((f) => f.messageContext ?? {})
-    const stored = shop.db.all<{ id: number }>('SELECT id FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id', [lin.id, lin.id])
+    const stored = await shop.db.all<{ id: number }>('SELECT id FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id', [lin.id, lin.id])
     expect(contexts.map((m) => m.id)).toEqual(stored.map((row) => row.id))
     expect(new Set(contexts.map((m) => (m.formuserid === lin.id ? 'sent' : m.touserid === lin.id ? 'received' : 'other')))).toEqual(new Set(['sent', 'received']))
     expect(contexts[0]).toEqual({
@@ -174,7 +174,7 @@ describe('com.kov.shop.token.friend.chat', () => {
       success: true,
       content: { id: expect.any(Number), formuserid: lin.id, touserid: su.id, messagetxt: '  ', createtime: expect.stringMatching(CREATETIME), isreceive: 0 },
     })
-    const row = shop.db.first<{ from_user_id: number }>('SELECT from_user_id FROM chat_messages WHERE id = ?', [(envelope.content as { id: number }).id])
+    const row = await shop.db.first<{ from_user_id: number }>('SELECT from_user_id FROM chat_messages WHERE id = ?', [(envelope.content as { id: number }).id])
     expect(row?.from_user_id).toBe(lin.id)
   })
 
@@ -191,9 +191,9 @@ describe('com.kov.shop.token.friend.chat', () => {
     { name: 'an unknown addressee', touserid: () => 99999, messagetxt: '你好', errMsg: '收信人不存在' },
     { name: 'an addressee id that is no number', touserid: () => 'abc', messagetxt: '你好', errMsg: '参数 touserid 应为不小于1的整数' },
   ])('refuses $name and stores nothing', async ({ touserid, messagetxt, errMsg }) => {
-    const before = count('SELECT COUNT(*) AS n FROM chat_messages')
+    const before = await count('SELECT COUNT(*) AS n FROM chat_messages')
     expect(await send(lin, touserid(), messagetxt)).toEqual({ success: false, errMsg })
-    expect(count('SELECT COUNT(*) AS n FROM chat_messages')).toBe(before)
+    expect(await count('SELECT COUNT(*) AS n FROM chat_messages')).toBe(before)
   })
 })
 
@@ -215,7 +215,7 @@ describe('the read mark (no request type, content with cid)', () => {
     const answer = await send(to.id === su.id ? lin : su, to.id, '请查收')
     return (answer.content as { id: number }).id
   }
-  const isreceive = (id: number) => shop.db.first<{ isreceive: number }>('SELECT isreceive FROM chat_messages WHERE id = ?', [id])?.isreceive
+  const isreceive = async (id: number) => (await shop.db.first<{ isreceive: number }>('SELECT isreceive FROM chat_messages WHERE id = ?', [id]))?.isreceive
 
   it('marks a message read for its addressee, so the next login shows it read', async () => {
     const id = await unreadFor(su)
@@ -231,7 +231,7 @@ describe('the read mark (no request type, content with cid)', () => {
   ])('does not let $name mark it', async ({ who }) => {
     const id = await unreadFor(su)
     expect(await untyped({ cid: id }, who().token)).toEqual({ success: false, errMsg: '消息不存在' })
-    expect(isreceive(id)).toBe(0)
+    expect(await isreceive(id)).toBe(0)
   })
 
   it('is refused with the session code without a token, like every token-taking request', async () => {
@@ -241,7 +241,7 @@ describe('the read mark (no request type, content with cid)', () => {
     expect(await untyped({ cid: id }, '')).toEqual(invalid)
     expect(await shop.call(CHAT, { messagetxt: '你好', touserid: su.id })).toEqual(invalid)
     expect(await shop.call(FINDFRIEND, { findFriendId: su.id }, '')).toEqual(invalid)
-    expect(isreceive(id)).toBe(0)
+    expect(await isreceive(id)).toBe(0)
   })
 
   it('leaves a request without request type and without cid unknown, and its key unreachable by name', async () => {

@@ -51,7 +51,7 @@ async function loggedIn(shop: Shop, user: User): Promise<Client> {
         check()
       }),
   }
-  const stored = shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [user.id, user.id])?.n ?? 0
+  const stored = (await shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [user.id, user.id]))?.n ?? 0
   await client.received(stored)
   return client
 }
@@ -62,7 +62,7 @@ interface User {
 }
 
 async function userAt(shop: Shop, mobile: string): Promise<User> {
-  const id = shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])?.id ?? NaN
+  const id = (await shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id ?? NaN
   return { token: await signIn(shop, mobile), id }
 }
 

@@ -21,10 +21,10 @@ let chen: { id: number; token: string }
 
 beforeAll(async () => {
   shop = await startShop()
-  lin = { id: userIdOf(shop, DEMO.mobile), token: await signIn(shop, DEMO.mobile) }
-  su = { id: userIdOf(shop, DEMO.other), token: await signIn(shop, DEMO.other) }
-  const chenId = userIdOf(shop, '13900000003')
-  chen = { id: chenId, token: issueToken(shop.db, chenId) }
+  lin = { id: await userIdOf(shop, DEMO.mobile), token: await signIn(shop, DEMO.mobile) }
+  su = { id: await userIdOf(shop, DEMO.other), token: await signIn(shop, DEMO.other) }
+  const chenId = await userIdOf(shop, '13900000003')
+  chen = { id: chenId, token: await issueToken(shop.db, chenId) }
 })
 afterAll(() => shop.close())
 
@@ -39,7 +39,7 @@ interface SeedOrder {
 }
 
 /** Seeded orders of a consumer in a status, oldest first. */
-function seeded(customerId: number, status: number): SeedOrder[] {
+async function seeded(customerId: number, status: number): Promise<SeedOrder[]> {
   return shop.db.all<SeedOrder>(
     'SELECT id, order_no, detail_id, address_id, amount_fen, logistics_no, logistics_code FROM orders WHERE customer_id = ? AND status = ? ORDER BY id',
     [customerId, status],
@@ -65,8 +65,8 @@ describe('every operation of the consumer follow-up', () => {
 
 describe('orderDeal', () => {
   it('answers the pictures and captions of the elements of the order\'s variant, to both parties', async () => {
-    const order = seeded(lin.id, 4)[0]
-    const elements = shop.db.all<{ path: string; caption: string }>(
+    const order = (await seeded(lin.id, 4))[0]
+    const elements = await shop.db.all<{ path: string; caption: string }>(
       `SELECT e.path, p.name || '：' || e.description AS caption FROM detail_elements de
        JOIN elements e ON e.id = de.element_id JOIN parts p ON p.id = e.part_id WHERE de.detail_id = ? ORDER BY p.position`,
       [order.detail_id],
@@ -78,27 +78,27 @@ describe('orderDeal', () => {
   })
 
   it.each([
-    { name: 'someone else\'s order', who: () => chen.token, orderNo: () => seeded(lin.id, 4)[0].order_no },
+    { name: 'someone else\'s order', who: () => chen.token, orderNo: async () => (await seeded(lin.id, 4))[0].order_no },
     { name: 'an unknown order', who: () => lin.token, orderNo: () => '19990101000000000000' },
     ...HOSTILE.slice(0, 3).map(({ name, typed }) => ({ name: `a number with ${name}`, who: () => lin.token, orderNo: () => typed })),
   ])('tells $name as missing', async ({ who, orderNo }) => {
-    expect(await shop.call(T.orderDeal, composed([['orderno', orderNo()]]), who())).toEqual({ success: false, errMsg: '订单不存在' })
+    expect(await shop.call(T.orderDeal, composed([['orderno', await orderNo()]]), who())).toEqual({ success: false, errMsg: '订单不存在' })
   })
 })
 
 describe('who may read an order\'s address', () => {
-  it('lets the owner and the producer of an order sent to it read it, and nobody else', () => {
-    const address = addressById(shop.db, seeded(lin.id, 5)[0].address_id)
+  it('lets the owner and the producer of an order sent to it read it, and nobody else', async () => {
+    const address = await addressById(shop.db, (await seeded(lin.id, 5))[0].address_id)
     if (!address) throw new Error('no address')
-    expect([lin.id, su.id, chen.id].map((id) => mayReadAddress(shop.db, id, address))).toEqual([true, true, false])
+    expect(await Promise.all([lin.id, su.id, chen.id].map((id) => mayReadAddress(shop.db, id, address)))).toEqual([true, true, false])
   })
 
-  it('keeps an address no order was sent to from the producers the owner buys from', () => {
-    const fresh = shop.db.run(
-      "INSERT INTO addresses (user_id, contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id, created_at) SELECT user_id, contacter_name, phone_number, postal_code, '新地址1号', province_id, city_id, area_id, 0 FROM addresses WHERE user_id = ? LIMIT 1",
+  it('keeps an address no order was sent to from the producers the owner buys from', async () => {
+    const fresh = (await shop.db.run(
+      "INSERT INTO addresses (user_id, contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id, created_at) SELECT user_id, contacter_name, phone_number, postal_code, '新地址1号', province_id, city_id, area_id, 0 FROM addresses WHERE user_id = ? LIMIT 1 RETURNING id",
       [lin.id],
-    ).lastId
-    expect([lin.id, su.id].map((id) => mayReadAddress(shop.db, id, { id: fresh, userId: lin.id }))).toEqual([true, false])
+    )).lastId
+    expect(await Promise.all([lin.id, su.id].map((id) => mayReadAddress(shop.db, id, { id: fresh, userId: lin.id })))).toEqual([true, false])
   })
 })
 
@@ -109,7 +109,7 @@ describe('logisticscompany', () => {
     expect(list).toEqual(LOGISTICS_COMPANIES)
     expect(list).toContainEqual({ code: 'SF', company: '顺丰速运' })
     expect(new Set(list.map((c) => c.code)).size).toBe(list.length)
-    const used = shop.db.all<{ code: string }>("SELECT DISTINCT logistics_code AS code FROM orders WHERE logistics_code <> ''")
+    const used = await shop.db.all<{ code: string }>("SELECT DISTINCT logistics_code AS code FROM orders WHERE logistics_code <> ''")
     expect(used.length).toBeGreaterThan(0)
     for (const { code } of used) expect(list.map((c) => c.code)).toContain(code)
   })
@@ -123,7 +123,7 @@ describe('logistics', () => {
   }
 
   it('answers a signed-for shipment newest first, ending with the signature, to both parties', async () => {
-    const order = seeded(lin.id, 8)[0]
+    const order = (await seeded(lin.id, 8))[0]
     const events = await trace(order.logistics_no, lin.token)
     expect(events.length).toBeGreaterThan(2)
     expect(events[0].context).toContain('快件已签收')
@@ -135,8 +135,8 @@ describe('logistics', () => {
   })
 
   it('names the carrier and the destination of the order', async () => {
-    const order = seeded(lin.id, 6)[0]
-    const address = addressById(shop.db, order.address_id)
+    const order = (await seeded(lin.id, 6))[0]
+    const address = await addressById(shop.db, order.address_id)
     const events = await trace(order.logistics_no, lin.token)
     const company = LOGISTICS_COMPANIES.find((c) => c.code === order.logistics_code)?.company ?? ''
     expect(events[events.length - 1].context).toContain(company)
@@ -153,7 +153,7 @@ describe('logistics', () => {
   })
 
   it('answers no events for a waybill of someone else\'s order', async () => {
-    expect(await trace(seeded(lin.id, 8)[0].logistics_no, chen.token)).toEqual([])
+    expect(await trace((await seeded(lin.id, 8))[0].logistics_no, chen.token)).toEqual([])
   })
 
   it('tells only what has happened by now: a parcel just shipped has been picked up, no more', () => {
@@ -173,7 +173,7 @@ describe('logistics', () => {
 
 describe('consumers_order', () => {
   it('pages the orders the consumer paid for, newest first, with their amounts', async () => {
-    const paid = shop.db.all<{ order_no: string }>(
+    const paid = await shop.db.all<{ order_no: string }>(
       "SELECT o.order_no FROM orders o WHERE o.customer_id = ? AND EXISTS (SELECT 1 FROM ledger l WHERE l.order_id = o.id AND l.kind = 'payment') ORDER BY o.created_at DESC, o.id DESC",
       [lin.id],
     )
@@ -184,14 +184,14 @@ describe('consumers_order', () => {
     const row = page.results[0]
     expect(row.order_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(row.producer).toMatchObject({ id: su.id, lastname: '苏' })
-    expect(row.orderDetail.price).toBe(stored(shop, row.order_no).amount_fen / 100)
-    const unpaid = seeded(lin.id, 0).map((o) => o.order_no)
+    expect(row.orderDetail.price).toBe((await stored(shop, row.order_no)).amount_fen / 100)
+    const unpaid = (await seeded(lin.id, 0)).map((o) => o.order_no)
     const everything = []
     for (let pageNo = 1; pageNo <= page.totalPage; pageNo++) {
       everything.push(...((await shop.call(T.consumers_order, composed([['pageNo', pageNo], ['pageSize', 10]]), lin.token)).content as typeof page).results)
     }
     expect(everything.some((r) => unpaid.includes(r.order_no))).toBe(false)
-    expect(everything.every((r) => stored(shop, r.order_no).customer_id === lin.id)).toBe(true)
+    for (const r of everything) expect((await stored(shop, r.order_no)).customer_id).toBe(lin.id)
   })
 
   it('refuses a page size beyond the limit', async () => {
@@ -203,7 +203,7 @@ describe('consumers_order', () => {
 describe('the wallet', () => {
   it('holds the refunds and incomes of the user, in yuan', async () => {
     for (const user of [lin, su]) {
-      const fen = shop.db.first<{ fen: number | null }>("SELECT SUM(amount_fen) AS fen FROM ledger WHERE user_id = ? AND kind IN ('refund', 'income')", [user.id])?.fen ?? 0
+      const fen = (await shop.db.first<{ fen: number | null }>("SELECT SUM(amount_fen) AS fen FROM ledger WHERE user_id = ? AND kind IN ('refund', 'income')", [user.id]))?.fen ?? 0
       expect(fen).toBeGreaterThan(0)
       expect(await balanceOf(user.token)).toEqual({ balancemoney: fen / 100 })
     }
@@ -213,7 +213,7 @@ describe('the wallet', () => {
   it('pages the records newest first, with how the money moved, when and what for', async () => {
     const envelope = await shop.call(T.wallet_recode, composed([['pageNo', 1], ['pageSize', 10]]), lin.token)
     const page = envelope.content as { results: { payway: string; dealtime: number; money: number; process: string }[]; totalPage: number }
-    const total = shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?', [lin.id])?.n ?? 0
+    const total = (await shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?', [lin.id]))?.n ?? 0
     expect(page.totalPage).toBe(Math.ceil(total / 10))
     expect(page.results).toHaveLength(10)
     const times = page.results.map((r) => r.dealtime)
@@ -224,7 +224,7 @@ describe('the wallet', () => {
   })
 
   it('credits the producer once the consumer confirms receipt, and shows it first in the producer\'s records', async () => {
-    const order = seeded(lin.id, 7)[0]
+    const order = (await seeded(lin.id, 7))[0]
     const before = await balanceOf(su.token)
     const confirmed = await shop.call(CHANGE, composed([['orderNo', order.order_no], ['status', 8, 'bare'], ['msg', '123456']]), lin.token)
     expect(confirmed).toEqual({ success: true })
@@ -239,12 +239,12 @@ describe('the comment', () => {
   const commentsOf = (orderId: number) => shop.db.all<{ body: string }>('SELECT body FROM order_comments WHERE order_id = ?', [orderId])
 
   it('keeps the consumer\'s comment on a confirmed order once and moves the order to 16', async () => {
-    const order = seeded(lin.id, 8)[1]
+    const order = (await seeded(lin.id, 8))[1]
     expect(await comment(order.order_no, "合身，做工'细致")).toEqual({ success: true })
-    expect(stored(shop, order.order_no).status).toBe(16)
-    expect(commentsOf(order.id)).toEqual([{ body: "合身，做工'细致" }])
+    expect((await stored(shop, order.order_no)).status).toBe(16)
+    expect(await commentsOf(order.id)).toEqual([{ body: "合身，做工'细致" }])
     expect(await comment(order.order_no, '再评一次')).toEqual({ success: false, errMsg: COMMENT_REFUSALS.done })
-    expect(commentsOf(order.id)).toHaveLength(1)
+    expect(await commentsOf(order.id)).toHaveLength(1)
   })
 
   it.each([
@@ -255,29 +255,29 @@ describe('the comment', () => {
     { name: 'a comment of spaces', status: 8, text: '   ', token: () => lin.token, errMsg: COMMENT_REFUSALS.empty },
     { name: 'a comment too long', status: 8, text: '好'.repeat(MAX_COMMENT + 1), token: () => lin.token, errMsg: COMMENT_REFUSALS.tooLong },
   ])('refuses $name and changes nothing', async ({ status, text, token, errMsg }) => {
-    const order = seeded(lin.id, status)[0]
+    const order = (await seeded(lin.id, status))[0]
     expect(await comment(order.order_no, text, token())).toEqual({ success: false, errMsg })
-    expect([stored(shop, order.order_no).status, commentsOf(order.id)]).toEqual([status, []])
+    expect([(await stored(shop, order.order_no)).status, await commentsOf(order.id)]).toEqual([status, []])
   })
 
-  it('was given for every seeded commented order', () => {
-    const without = shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM orders o WHERE o.status = 16 AND NOT EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id)')
+  it('was given for every seeded commented order', async () => {
+    const without = await shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM orders o WHERE o.status = 16 AND NOT EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id)')
     expect(without?.n).toBe(0)
   })
 })
 
 describe('a fresh order through the road', () => {
   it('pays into the bill and the records, and refunds into the wallet', async () => {
-    const variant = variantOf(shop, su.id)
-    const placed = await placeOrder(shop, lin.token, { detailId: variant.id, addressId: addressOf(shop, lin.id) })
+    const variant = await variantOf(shop, su.id)
+    const placed = await placeOrder(shop, lin.token, { detailId: variant.id, addressId: await addressOf(shop, lin.id) })
     const before = await balanceOf(lin.token)
     // paid as the provider's page pays it
-    const row = orderByNo(shop.db, placed.orderNo)
-    if (!row || !markPaid(shop.db, row, Date.now())) throw new Error('not paid')
+    const row = await orderByNo(shop.db, placed.orderNo)
+    if (!row || !(await markPaid(shop.db, row, Date.now()))) throw new Error('not paid')
     const bill = (await shop.call(T.consumers_order, composed([['pageNo', 1], ['pageSize', 10]]), lin.token)).content as { results: { order_no: string }[] }
     expect(bill.results[0].order_no).toBe(placed.orderNo)
     expect(await shop.call(CHANGE, composed([['orderNo', placed.orderNo], ['status', 2, 'bare'], ['msg', '']]), lin.token)).toEqual({ success: true })
-    expect(ledgerOf(shop, placed.orderNo).map((l) => l.kind)).toEqual(['payment', 'refund'])
+    expect((await ledgerOf(shop, placed.orderNo)).map((l) => l.kind)).toEqual(['payment', 'refund'])
     expect((await balanceOf(lin.token)).balancemoney).toBeCloseTo(before.balancemoney + placed.price, 2)
   })
 })

@@ -24,12 +24,12 @@ async function content<T>(requestType: string, body: string | object, token?: st
   return envelope.content as T
 }
 
-const codeOf = (goodsId: number): string => shop.db.first<{ code: string }>('SELECT code FROM goods WHERE id = ?', [goodsId])?.code ?? ''
+const codeOf = async (goodsId: number): Promise<string> => (await shop.db.first<{ code: string }>('SELECT code FROM goods WHERE id = ?', [goodsId]))?.code ?? ''
 const info = (goodsId: number) => content<GoodsInfo>(GOODS_INFO, composed([['id', goodsId, 'bare']]))
-const parts = (goodsId: number) => content<PartRecord[]>(PART, composed([['goodsCode', codeOf(goodsId)]]))
+const parts = async (goodsId: number) => content<PartRecord[]>(PART, composed([['goodsCode', await codeOf(goodsId)]]))
 const combination = (ids: readonly number[]) => shop.call(ASSOCIATION, composed([['ids', ids.join(',')]]))
-const elementsOfDetail = (detailId: number): number[] =>
-  shop.db.all<{ element_id: number }>('SELECT element_id FROM detail_elements WHERE detail_id = ? ORDER BY element_id', [detailId]).map((r) => r.element_id)
+const elementsOfDetail = async (detailId: number): Promise<number[]> =>
+  (await shop.db.all<{ element_id: number }>('SELECT element_id FROM detail_elements WHERE detail_id = ? ORDER BY element_id', [detailId])).map((r) => r.element_id)
 
 describe('com.kov.shop.goods.category', () => {
   it('lists every category as id and name, in grid order, for the client fixed request text', async () => {
@@ -47,7 +47,7 @@ describe('com.kov.shop.getGoodsInfo', () => {
     expect(record).toEqual({
       goods: {
         id: 4,
-        code: codeOf(4),
+        code: await codeOf(4),
         name: '新郎定制礼服',
         producer: { id: expect.any(Number), header: '/img/avatar/3.svg', lastname: '陈' },
         description: expect.stringContaining('量体'),
@@ -112,7 +112,7 @@ describe('com.kov.shop.goods.part.association', () => {
         for (const c of list[2].images) {
           const envelope = await combination([c.id, a.id, b.id])
           const variant = envelope.content as ComboVariant
-          expect(elementsOfDetail(variant.detail.id)).toEqual([a.id, b.id, c.id].sort((x, y) => x - y))
+          expect(await elementsOfDetail(variant.detail.id)).toEqual([a.id, b.id, c.id].sort((x, y) => x - y))
           expect(variant.detailImages.length).toBeGreaterThan(0)
           seen.add(variant.detail.id)
         }
@@ -155,7 +155,7 @@ describe('com.kov.shop.token.good.remix.query', () => {
     for (const t of ['', token]) {
       const variant = await content<SinglePartVariant>(REMIX, { id: colour.images[1].id }, t)
       expect(variant).toEqual({ id: expect.any(Number), name: '牛津纺休闲衬衫·纯白', price: 299, listImages: [{ path: '/img/goods/shirt-white-1.svg' }, { path: '/img/goods/shirt-white-2.svg' }] })
-      expect(elementsOfDetail(variant.id)).toEqual([colour.images[1].id])
+      expect(await elementsOfDetail(variant.id)).toEqual([colour.images[1].id])
     }
   })
 
@@ -172,7 +172,7 @@ describe('com.kov.shop.token.good.remix.query', () => {
 
 describe('com.kov.shop.goods.part.attr', () => {
   const attrs = async (goodsId: number, detailId?: number) =>
-    content<PurchaseAttrs>(ATTR, composed([['detailId', detailId ?? (await info(goodsId)).goodsDetail.detail.id], ['goodsCode', codeOf(goodsId)]]))
+    content<PurchaseAttrs>(ATTR, composed([['detailId', detailId ?? (await info(goodsId)).goodsDetail.detail.id], ['goodsCode', await codeOf(goodsId)]]))
 
   it('gives DNA sizes in list order, whose ids are not in that order, the quick sizes and the elements of the variant', async () => {
     const a = await attrs(1)
@@ -198,6 +198,6 @@ describe('com.kov.shop.goods.part.attr', () => {
 
   it('refuses a variant of another goods item', async () => {
     const other = (await info(2)).goodsDetail.detail.id
-    expect(await shop.call(ATTR, composed([['detailId', other], ['goodsCode', codeOf(1)]]))).toEqual({ success: false, errMsg: '该商品没有这个款式' })
+    expect(await shop.call(ATTR, composed([['detailId', other], ['goodsCode', await codeOf(1)]]))).toEqual({ success: false, errMsg: '该商品没有这个款式' })
   })
 })

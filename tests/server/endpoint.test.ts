@@ -94,15 +94,15 @@ describe('GET /token/doServiceTest.do: the session token', () => {
     { name: 'a well-formed token nobody was given', token: () => 'ab'.repeat(32) },
     {
       name: 'a revoked token',
-      token: () => {
-        const revoked = issueToken(shop.db, 1)
-        revokeToken(shop.db, revoked)
+      token: async () => {
+        const revoked = await issueToken(shop.db, 1)
+        await revokeToken(shop.db, revoked)
         return revoked
       },
     },
     { name: 'a token past its lifetime', token: () => issueToken(shop.db, 1, Date.now() - TOKEN_LIFETIME_MS - 1000) },
   ])('answers 002 to a token operation with $name', async ({ token: make }) => {
-    expect(await shop.call('probe.mine', '{}', make())).toEqual(SESSION_INVALID)
+    expect(await shop.call('probe.mine', '{}', await make())).toEqual(SESSION_INVALID)
   })
 
   it('runs a token operation for the user the token signs in', async () => {
@@ -139,15 +139,15 @@ describe('GET /token/doServiceTest.do: faults of our own', () => {
     expect(String(reported.mock.calls[0][1])).toContain('boom')
   })
 
-  it('leaves no row changed when a write of many rows fails half way', () => {
-    const before = shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM categories')?.n
-    expect(() =>
-      shop.db.transaction(() => {
-        shop.db.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['临时', 99])
+  it('leaves no row changed when a write of many rows fails half way', async () => {
+    const before = (await shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM categories'))?.n
+    await expect(
+      shop.db.transaction(async (tx) => {
+        await tx.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['临时', 99])
         throw new Error('second row refused')
       }),
-    ).toThrow('second row refused')
-    expect(shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM categories')?.n).toBe(before)
+    ).rejects.toThrow('second row refused')
+    expect((await shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM categories'))?.n).toBe(before)
   })
 
   it('answers only GET', async () => {

@@ -20,8 +20,8 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 // Each test starts from the second demo account without favourites.
-beforeEach(() => {
-  shop.db.run('DELETE FROM favourites WHERE user_id = (SELECT id FROM users WHERE mobile = ?)', [DEMO.other])
+beforeEach(async () => {
+  await shop.db.run('DELETE FROM favourites WHERE user_id = (SELECT id FROM users WHERE mobile = ?)', [DEMO.other])
 })
 
 async function page(token: string, pageNo: number, pageSize = 7): Promise<PageRecord<FavouriteRow>> {
@@ -30,8 +30,8 @@ async function page(token: string, pageNo: number, pageSize = 7): Promise<PageRe
   return envelope.content as PageRecord<FavouriteRow>
 }
 
-const variantsOf = (goodsId: number): number[] =>
-  shop.db.all<{ id: number }>('SELECT id FROM details WHERE goods_id = ? ORDER BY position', [goodsId]).map((r) => r.id)
+const variantsOf = async (goodsId: number): Promise<number[]> =>
+  (await shop.db.all<{ id: number }>('SELECT id FROM details WHERE goods_id = ? ORDER BY position', [goodsId])).map((r) => r.id)
 const add = (token: string, detailId: number) => shop.call(ADD, { detailId }, token)
 const remove = (token: string, ids: unknown) => shop.call(DELETE, JSON.stringify(ids), token)
 
@@ -62,26 +62,26 @@ describe('favourites', () => {
   })
 
   it('adds a variant with the message, lists it newest first by its goods id, and keeps the variant', async () => {
-    const [, second9] = variantsOf(9)
+    const [, second9] = await variantsOf(9)
     expect(await add(second, second9)).toEqual({ success: true, content: { msg: '已加入中意产品' } })
-    expect(await add(second, variantsOf(3)[0])).toEqual({ success: true, content: { msg: '已加入中意产品' } })
+    expect(await add(second, (await variantsOf(3))[0])).toEqual({ success: true, content: { msg: '已加入中意产品' } })
     const list = await page(second, 1)
     expect(list.results.map((r) => [r.id, r.detailId])).toEqual([
-      [3, variantsOf(3)[0]],
+      [3, (await variantsOf(3))[0]],
       [9, second9],
     ])
     expect(list.results[1].name).toBe('法式袖口礼服衬衫·纯白贡缎·立领')
   })
 
   it('says so when the same variant is added twice, and keeps one favourite per goods item', async () => {
-    const [a, b] = variantsOf(1)
+    const [a, b] = await variantsOf(1)
     await add(second, a)
     expect(await add(second, a)).toEqual({ success: true, content: { msg: '该产品已在中意产品中' } })
-    await add(second, variantsOf(2)[0])
+    await add(second, (await variantsOf(2))[0])
     expect(await add(second, b)).toEqual({ success: true, content: { msg: '已加入中意产品' } })
     expect((await page(second, 1)).results.map((r) => [r.id, r.detailId])).toEqual([
       [1, b],
-      [2, variantsOf(2)[0]],
+      [2, (await variantsOf(2))[0]],
     ])
   })
 
@@ -93,7 +93,7 @@ describe('favourites', () => {
   })
 
   it("deletes the listed favourites of the user's own and passes over anyone else's", async () => {
-    for (const goodsId of [1, 2, 3]) await add(second, variantsOf(goodsId)[0])
+    for (const goodsId of [1, 2, 3]) await add(second, (await variantsOf(goodsId))[0])
     const othersBefore = (await page(first, 1, 100)).results.map((r) => r.id)
     expect(await remove(second, [1, '3', othersBefore[0]])).toEqual({ success: true })
     expect((await page(second, 1)).results.map((r) => r.id)).toEqual([2])
@@ -101,7 +101,7 @@ describe('favourites', () => {
   })
 
   it('deletes nothing for an empty list', async () => {
-    await add(second, variantsOf(5)[0])
+    await add(second, (await variantsOf(5))[0])
     expect(await remove(second, [])).toEqual({ success: true })
     expect((await page(second, 1)).results).toHaveLength(1)
   })
@@ -111,7 +111,7 @@ describe('favourites', () => {
     { name: 'a list with a word in it', body: [2, 'all'] },
     { name: 'a list with a negative id', body: [2, -1] },
   ])('refuses $name and deletes nothing', async ({ body }) => {
-    for (const goodsId of [2, 4]) await add(second, variantsOf(goodsId)[0])
+    for (const goodsId of [2, 4]) await add(second, (await variantsOf(goodsId))[0])
     expect((await remove(second, body)).success).toBe(false)
     expect((await page(second, 1)).results.map((r) => r.id).sort()).toEqual([2, 4])
   })

@@ -45,8 +45,8 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     fs.writeFileSync(path.join(dir, name), text)
   }
   const config = loadConfig({ SHOP_DB: options.dbFile ?? 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
-  const db = openDb(config.dbFile)
-  seed(db, config)
+  const db = await openDb(config.dbFile)
+  await seed(db, config)
   const logLines: string[] = []
   const server = createShopServer({ config, db, log: (line) => logLines.push(line), registry: options.registry, bus: options.bus })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -81,7 +81,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     async close() {
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))
-      db.close()
+      await db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -61,10 +61,10 @@ describe('health and readiness', () => {
   })
 
   it('is not ready once the database handle is closed, or once stopping has begun', async () => {
-    const db = openDb(':memory:')
-    const readiness = createReadiness([{ name: 'database', ping: () => Promise.resolve(db.first('SELECT 1')) }])
+    const db = await openDb(':memory:')
+    const readiness = createReadiness([{ name: 'database', ping: async () => Promise.resolve(await db.first('SELECT 1')) }])
     expect(await readiness.check()).toEqual({ ready: true })
-    db.close()
+    await db.close()
     expect(await readiness.check()).toEqual({ ready: false, reason: 'database unavailable' })
 
     const stopping = createReadiness([])

@@ -3,6 +3,7 @@ import { composed } from '../../src/factory/composed'
 import { requestUrl } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
 import { ENDPOINT_PATH } from '../../server/app'
+import type { Db } from '../../server/db'
 import type { Envelope } from '../../server/service'
 import type { Shop } from './harness'
 
@@ -30,8 +31,8 @@ export const orderContent = (input: OrderInput) =>
     ['message', input.message ?? ''],
   ])
 
-export const userIdOf = (shop: Shop, mobile: string): number => {
-  const row = shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
+export const userIdOf = async (shop: Shop, mobile: string): Promise<number> => {
+  const row = await shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
   if (!row) throw new Error(`no user ${mobile}`)
   return row.id
 }
@@ -44,8 +45,8 @@ export interface VariantOf {
 }
 
 /** A variant of a goods item of the producer, optionally at a price. */
-export function variantOf(shop: Shop, producerId: number, priceFen?: number): VariantOf {
-  const row = shop.db.first<VariantOf>(
+export async function variantOf(shop: Shop, producerId: number, priceFen?: number): Promise<VariantOf> {
+  const row = await shop.db.first<VariantOf>(
     `SELECT d.id, d.name, d.price_fen, d.size_chart_id FROM details d JOIN goods g ON g.id = d.goods_id
      WHERE g.producer_id = ? AND g.published = 1 ${priceFen === undefined ? '' : 'AND d.price_fen = ?'} ORDER BY d.id LIMIT 1`,
     priceFen === undefined ? [producerId] : [producerId, priceFen],
@@ -54,8 +55,8 @@ export function variantOf(shop: Shop, producerId: number, priceFen?: number): Va
   return row
 }
 
-export function addressOf(shop: Shop, userId: number): number {
-  const row = shop.db.first<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id', [userId])
+export async function addressOf(shop: Shop, userId: number): Promise<number> {
+  const row = await shop.db.first<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id', [userId])
   if (!row) throw new Error(`no address of user ${userId}`)
   return row.id
 }
@@ -66,8 +67,19 @@ export interface Placed {
   name: string
 }
 
+/** The first quick size of the variant's chart as the confirmation sends it, or '""' for a variant without one. */
+export async function quickSizeFor(shop: Shop | { db: Pick<Db, 'first'> }, detailId: number | string): Promise<string> {
+  const row = await shop.db.first<{ type_name: string }>(
+    'SELECT q.type_name FROM details d JOIN quick_sizes q ON q.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY q.position LIMIT 1',
+    [detailId],
+  )
+  return JSON.stringify(row ? { defaultNum: row.type_name } : '')
+}
+
+/** Places an order; without sizes given, with the variant's first quick size, as most buyers do. */
 export async function placeOrder(shop: Shop, token: string, input: OrderInput): Promise<Placed> {
-  const envelope = await shop.call(CREATE, orderContent(input), token)
+  const sized = input.defaultAttr === undefined && input.dnaAttr === undefined ? { ...input, defaultAttr: await quickSizeFor(shop, input.detailId) } : input
+  const envelope = await shop.call(CREATE, orderContent(sized), token)
   if (!envelope.success) throw new Error(`order refused: ${JSON.stringify(envelope)}`)
   return envelope.content as Placed
 }
@@ -82,8 +94,8 @@ export interface StoredOrder {
   created_at: number
 }
 
-export function stored(shop: Shop, orderNo: string): StoredOrder {
-  const row = shop.db.first<StoredOrder>(
+export async function stored(shop: Shop, orderNo: string): Promise<StoredOrder> {
+  const row = await shop.db.first<StoredOrder>(
     'SELECT id, status, status_before_refund, amount_fen, customer_id, producer_id, created_at FROM orders WHERE order_no = ?',
     [orderNo],
   )
@@ -91,8 +103,8 @@ export function stored(shop: Shop, orderNo: string): StoredOrder {
   return row
 }
 
-export function setStatus(shop: Shop, orderNo: string, status: number, before: number | null = null): void {
-  shop.db.run('UPDATE orders SET status = ?, status_before_refund = ? WHERE order_no = ?', [status, before, orderNo])
+export async function setStatus(shop: Shop, orderNo: string, status: number, before: number | null = null): Promise<void> {
+  await shop.db.run('UPDATE orders SET status = ?, status_before_refund = ? WHERE order_no = ?', [status, before, orderNo])
 }
 
 export const ledgerOf = (shop: Shop, orderNo: string) =>
@@ -101,7 +113,7 @@ export const ledgerOf = (shop: Shop, orderNo: string) =>
     [orderNo],
   )
 
-export const countOrders = (shop: Shop) => shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM orders')?.n ?? 0
+export const countOrders = async (shop: Shop) => (await shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))?.n ?? 0
 
 /** The payment request content exactly as the payment screen writes it, and its digest. */
 export function payContent(orderId: string, money: number | string, subject: string): { content: string; sign: string } {

@@ -14,6 +14,7 @@ import {
   ledgerOf,
   orderContent,
   placeOrder,
+  quickSizeFor,
   QUERY,
   setStatus,
   stored,
@@ -32,15 +33,17 @@ let variant: { id: number; name: string; price_fen: number }
 
 beforeAll(async () => {
   shop = await startShop()
-  const linId = userIdOf(shop, DEMO.mobile)
-  const suId = userIdOf(shop, DEMO.other)
-  lin = { id: linId, token: await signIn(shop, DEMO.mobile), address: addressOf(shop, linId) }
-  su = { id: suId, token: await signIn(shop, DEMO.other), address: addressOf(shop, suId) }
-  variant = variantOf(shop, suId)
+  const linId = await userIdOf(shop, DEMO.mobile)
+  const suId = await userIdOf(shop, DEMO.other)
+  lin = { id: linId, token: await signIn(shop, DEMO.mobile), address: await addressOf(shop, linId) }
+  su = { id: suId, token: await signIn(shop, DEMO.other), address: await addressOf(shop, suId) }
+  variant = await variantOf(shop, suId)
 })
 afterAll(() => shop.close())
 
 const linBuys = (input: Partial<OrderInput> = {}) => placeOrder(shop, lin.token, { detailId: variant.id, addressId: lin.address, ...input })
+/** The first quick size of a variant's chart, as the order's size line shows it. */
+const quickOf = async (detailId: number): Promise<string> => (JSON.parse(await quickSizeFor(shop, detailId)) as { defaultNum: string }).defaultNum
 
 interface ListPage {
   results: { order_no: string; order_status: number; customer: { id: number }; producer: { id: number }; orderDetail: { attr: string; message: string } }[]
@@ -62,15 +65,15 @@ async function wholeList(token: string, type: string, status: string) {
 
 describe('com.kov.shop.order.create', () => {
   it('creates an unpaid order of the token user at the price the service knows', async () => {
-    const su399 = variantOf(shop, lin.id, 39990)
+    const su399 = await variantOf(shop, lin.id, 39990)
     const placed = await placeOrder(shop, su.token, { detailId: su399.id, addressId: su.address, count: 3 })
     // 3 × 399.90 in floating point is 1199.6999999999998; the service counts in fen
     expect(placed).toEqual({ orderNo: expect.stringMatching(/^\d{20}$/), price: 1199.7, name: su399.name })
-    expect(stored(shop, placed.orderNo)).toMatchObject({ status: 0, amount_fen: 119970, customer_id: su.id, producer_id: lin.id })
+    expect(await stored(shop, placed.orderNo)).toMatchObject({ status: 0, amount_fen: 119970, customer_id: su.id, producer_id: lin.id })
   })
 
   it('takes the amount from the variant, never from the request', async () => {
-    const content = orderContent({ detailId: variant.id, addressId: lin.address, count: 2 }).replace(/}$/, ",'price':'0.01','amount':'0.01'}")
+    const content = orderContent({ detailId: variant.id, addressId: lin.address, count: 2, defaultAttr: await quickSizeFor(shop, variant.id) }).replace(/}$/, ",'price':'0.01','amount':'0.01'}")
     const envelope = await shop.call(CREATE, content, lin.token)
     expect(envelope.content).toMatchObject({ price: (variant.price_fen * 2) / 100 })
   })
@@ -97,38 +100,82 @@ describe('com.kov.shop.order.create', () => {
   ])('refuses $name and creates nothing', async ({ input, errMsg }) => {
     const { own, theirAddress, ...fields } = input as Partial<OrderInput> & { own?: boolean; theirAddress?: boolean }
     const order: OrderInput = {
-      detailId: own ? variantOf(shop, lin.id).id : variant.id,
+      detailId: own ? (await variantOf(shop, lin.id)).id : variant.id,
       addressId: theirAddress ? su.address : lin.address,
       ...fields,
     }
-    const before = countOrders(shop)
+    const before = await countOrders(shop)
     expect(await shop.call(CREATE, orderContent(order), lin.token)).toEqual({ success: false, errMsg })
-    expect(countOrders(shop)).toBe(before)
+    expect(await countOrders(shop)).toBe(before)
   })
 
   it('refuses an address the user has deleted', async () => {
-    const id = shop.db.run(
+    const id = (await shop.db.run(
       `INSERT INTO addresses (user_id, contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id, created_at, deleted_at)
-       VALUES (?, '林晓峰', '13800000001', '310000', '旧地址', 330000, 330100, 330106, 0, 1)`,
+       VALUES (?, '林晓峰', '13800000001', '310000', '旧地址', 330000, 330100, 330106, 0, 1) RETURNING id`,
       [lin.id],
-    ).lastId
+    )).lastId
     expect(await shop.call(CREATE, orderContent({ detailId: variant.id, addressId: id }), lin.token)).toEqual({ success: false, errMsg: '该收货地址不存在' })
   })
 
-  it.each([
-    { name: 'no sizes', defaultAttr: '""', dnaAttr: '""', attr: '' },
-    { name: 'an empty DNA list', defaultAttr: '""', dnaAttr: '[]', attr: '' },
-    { name: 'a quick size', defaultAttr: '{"defaultNum":"175/92A"}', dnaAttr: '[]', attr: '175/92A' },
-    { name: 'DNA sizes, with the chart’s units', defaultAttr: '""', dnaAttr: '[{"val":176,"name":"身高"},{"val":98,"name":"胸围"}]', attr: '身高:176cm，胸围:98cm' },
-  ])('keeps the size line of $name', async ({ defaultAttr, dnaAttr, attr }) => {
-    const withChart = shop.db.first<{ id: number }>(
-      `SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id JOIN dna_attrs a ON a.chart_id = d.size_chart_id
-       WHERE g.producer_id = ? AND a.type_name = '胸围' LIMIT 1`,
-      [su.id],
+  /** The body-size names of a variant's chart, in chart order. */
+  const dnaNamesOf = async (detailId: number): Promise<string[]> =>
+    (
+      await shop.db.all<{ type_name: string }>(
+        'SELECT a.type_name FROM details d JOIN dna_attrs a ON a.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY a.position',
+        [detailId],
+      )
+    ).map((row) => row.type_name)
+  const unsized = async () => {
+    const row = await shop.db.first<{ id: number }>(
+      `SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id WHERE d.size_chart_id IS NULL AND g.published = 1 AND g.producer_id != ? LIMIT 1`,
+      [lin.id],
     )
-    const placed = await linBuys({ detailId: withChart?.id, defaultAttr, dnaAttr })
+    if (!row) throw new Error('no goods without sizes in the seed')
+    return row.id
+  }
+
+  it.each([
+    {
+      name: 'a quick size of the chart',
+      sizes: async () => ({ defaultAttr: await quickSizeFor(shop, variant.id), dnaAttr: '[]' }),
+      attr: () => quickOf(variant.id),
+    },
+    {
+      name: 'every body size of the chart, with its unit, and a quick size tapped off again',
+      sizes: async () => ({ defaultAttr: '{"defaultNum":""}', dnaAttr: JSON.stringify((await dnaNamesOf(variant.id)).map((name, i) => ({ val: 170 + i, name }))) }),
+      attr: async () => (await dnaNamesOf(variant.id)).map((name, i) => `${name}:${170 + i}cm`).join('，'),
+    },
+    { name: 'goods without sizes, with neither', sizes: async () => ({ detailId: await unsized(), defaultAttr: '""', dnaAttr: '""' }), attr: async () => '' },
+    {
+      name: 'goods without sizes, with an empty quick size',
+      sizes: async () => ({ detailId: await unsized(), defaultAttr: '{"defaultNum":""}', dnaAttr: '[]' }),
+      attr: async () => '',
+    },
+  ])('keeps the size line of $name', async ({ sizes, attr }) => {
+    const placed = await linBuys(await sizes())
     const { results } = await listPage(lin.token, 'customer', '0', 1)
-    expect(results.find((r) => r.order_no === placed.orderNo)?.orderDetail.attr).toBe(attr)
+    expect(results.find((r) => r.order_no === placed.orderNo)?.orderDetail.attr).toBe(await attr())
+  })
+
+  it.each([
+    { name: 'neither kind of size', sizes: async () => ({ defaultAttr: '""', dnaAttr: '""' }), errMsg: async () => '请填写DNA尺码或选择快捷尺码' },
+    {
+      name: 'an empty quick size and no body sizes',
+      sizes: async () => ({ defaultAttr: '{"defaultNum":""}', dnaAttr: '[]' }),
+      errMsg: async () => '请填写DNA尺码或选择快捷尺码',
+    },
+    {
+      name: 'body sizes short of the last one',
+      sizes: async () => ({ defaultAttr: '""', dnaAttr: JSON.stringify((await dnaNamesOf(variant.id)).slice(0, -1).map((name) => ({ val: 100, name }))) }),
+      errMsg: async () => `请填写${(await dnaNamesOf(variant.id)).at(-1)}`,
+    },
+    { name: 'a quick size the chart does not have', sizes: async () => ({ defaultAttr: '{"defaultNum":"XXXXL"}', dnaAttr: '[]' }), errMsg: async () => '所选快捷尺码不存在' },
+  ])('refuses an order of sized goods with $name, naming what is missing', async ({ sizes, errMsg }) => {
+    const before = await countOrders(shop)
+    const order = orderContent({ detailId: variant.id, addressId: lin.address, ...(await sizes()) })
+    expect(await shop.call(CREATE, order, lin.token)).toEqual({ success: false, errMsg: await errMsg() })
+    expect(await countOrders(shop)).toBe(before)
   })
 
   it.each(HOSTILE)('keeps a message with $name as typed', async ({ typed }) => {
@@ -151,7 +198,7 @@ describe('com.kov.shop.order.query', () => {
       address_id: lin.address,
       logistics_no: '',
       logistics_code: '',
-      orderDetail: { goods: { name: variant.name, images: expect.stringMatching(/^\/img\//), price: unit }, count: 2, price: (variant.price_fen * 2) / 100, attr: '', message: '请尽快发货' },
+      orderDetail: { goods: { name: variant.name, images: expect.stringMatching(/^\/img\//), price: unit }, count: 2, price: (variant.price_fen * 2) / 100, attr: await quickOf(variant.id), message: '请尽快发货' },
       producer: { id: su.id, lastname: '苏', header: '/img/avatar/2.svg' },
       customer: { id: lin.id, lastname: '林', header: '/img/avatar/1.svg' },
     })
@@ -163,13 +210,14 @@ describe('com.kov.shop.order.query', () => {
   ])('lists on the $name side only the orders where the user is that side, newest first, in pages of the service', async ({ side, mine }) => {
     const { totalPage, results } = await wholeList(lin.token, side, '')
     const column = side === 'customer' ? 'customer_id' : 'producer_id'
-    const total = shop.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${column} = ?`, [lin.id])?.n
+    const total = (await shop.db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${column} = ?`, [lin.id]))?.n
     expect(results).toHaveLength(total ?? -1)
     expect(totalPage).toBe(Math.ceil((total ?? 0) / ORDER_PAGE_SIZE))
     expect(new Set(results.map(mine))).toEqual(new Set([lin.id]))
     expect(new Set(results.map((r) => r.order_no)).size).toBe(results.length)
     expect(results.length).toBeGreaterThan(ORDER_PAGE_SIZE)
-    const created = results.map((r) => stored(shop, r.order_no).created_at)
+    const created: number[] = []
+    for (const r of results) created.push((await stored(shop, r.order_no)).created_at)
     expect(created).toEqual([...created].sort((a, b) => b - a))
     expect((await listPage(lin.token, side, '', totalPage + 1)).results).toEqual([])
   })
@@ -181,8 +229,8 @@ describe('com.kov.shop.order.query', () => {
       for (const user of [lin, su]) {
         const { results } = await wholeList(user.token, side, filter)
         const column = side === 'customer' ? 'customer_id' : 'producer_id'
-        const expected = shop.db
-          .all<{ status: number }>(`SELECT status FROM orders WHERE ${column} = ?`, [user.id])
+        const expected = (await shop.db
+          .all<{ status: number }>(`SELECT status FROM orders WHERE ${column} = ?`, [user.id]))
           .filter((row) => codes === null || codes.includes(row.status))
         expect(results.map((r) => r.order_status).sort()).toEqual(expected.map((row) => row.status).sort())
         expect(results.length).toBeGreaterThan(0)
@@ -228,18 +276,18 @@ describe('com.kov.shop.token.order.statue.change', () => {
   it.each(cases.map((c) => ({ ...c, name: `${c.side} ${c.code} from ${c.status}: ${c.allowed ? 'allowed' : 'refused'}` })))('$name', async ({ side, code, status, allowed, ledger }) => {
     const placed = await linBuys()
     // a revoke needs somewhere to go back to
-    setStatus(shop, placed.orderNo, status, status === 10 || status === 12 ? 5 : null)
+    await setStatus(shop, placed.orderNo, status, status === 10 || status === 12 ? 5 : null)
     const actor = side === 'customer' ? lin : su
     const answer = await change(actor.token, placed.orderNo, code, NEEDS_PAY_PASSWORD.includes(code) ? shop.config.demoPayPassword : '')
-    const after = stored(shop, placed.orderNo)
+    const after = await stored(shop, placed.orderNo)
     if (!allowed) {
       expect(answer).toEqual({ success: false, errMsg: '订单当前状态不能进行此操作' })
-      expect([after.status, ledgerOf(shop, placed.orderNo)]).toEqual([status, []])
+      expect([after.status, await ledgerOf(shop, placed.orderNo)]).toEqual([status, []])
       return
     }
     expect(answer).toEqual({ success: true })
     expect(after.status).toBe(code === 101 ? 5 : code)
-    const money = ledgerOf(shop, placed.orderNo)
+    const money = await ledgerOf(shop, placed.orderNo)
     const amount = variant.price_fen
     expect(money).toEqual(
       ledger === 'refund' ? [{ user_id: lin.id, kind: 'refund', amount_fen: amount }] : ledger === 'income' ? [{ user_id: su.id, kind: 'income', amount_fen: amount }] : [],
@@ -249,30 +297,30 @@ describe('com.kov.shop.token.order.statue.change', () => {
   it.each([4, 5, 6, 7])('takes an order back to %s when its refund request is revoked, also after a dispute', async (from) => {
     for (const via of [[10], [10, 12]]) {
       const placed = await linBuys()
-      setStatus(shop, placed.orderNo, from)
+      await setStatus(shop, placed.orderNo, from)
       expect(await change(lin.token, placed.orderNo, 10, '做工有问题')).toEqual({ success: true })
       if (via.includes(12)) expect(await change(su.token, placed.orderNo, 12)).toEqual({ success: true })
       expect(await change(lin.token, placed.orderNo, 101)).toEqual({ success: true })
-      expect(stored(shop, placed.orderNo)).toMatchObject({ status: from, status_before_refund: null })
+      expect(await stored(shop, placed.orderNo)).toMatchObject({ status: from, status_before_refund: null })
     }
   })
 
   it.each(TABLE.map((row) => ({ ...row, name: `${row.side} code ${row.code}` })))('refuses $name to the other party of the order', async ({ side, code, from }) => {
     const placed = await linBuys()
-    setStatus(shop, placed.orderNo, from[0], 5)
+    await setStatus(shop, placed.orderNo, from[0], 5)
     const other = side === 'customer' ? su : lin
     const errMsg = side === 'customer' ? '只有下单的消费者可以进行此操作' : '只有该商品的生产者可以进行此操作'
     expect(await change(other.token, placed.orderNo, code, shop.config.demoPayPassword)).toEqual({ success: false, errMsg })
-    expect(stored(shop, placed.orderNo).status).toBe(from[0])
+    expect((await stored(shop, placed.orderNo)).status).toBe(from[0])
   })
 
   it('tells a user outside the order that there is no such order', async () => {
     const placed = await linBuys()
-    setStatus(shop, placed.orderNo, 1)
-    const stranger = issueToken(shop.db, userIdOf(shop, '13900000003'))
+    await setStatus(shop, placed.orderNo, 1)
+    const stranger = await issueToken(shop.db, await userIdOf(shop, '13900000003'))
     for (const code of [2, 4]) expect(await change(stranger, placed.orderNo, code)).toEqual({ success: false, errMsg: '订单不存在' })
     expect(await change(lin.token, 'no-such-order', 2)).toEqual({ success: false, errMsg: '订单不存在' })
-    expect(stored(shop, placed.orderNo).status).toBe(1)
+    expect((await stored(shop, placed.orderNo)).status).toBe(1)
   })
 
   it.each([0, 1, 6, 7, 9, 13, 15, 16, 42])('refuses to be asked for code %s, which only the service sets', async (code) => {
@@ -287,42 +335,42 @@ describe('com.kov.shop.token.order.statue.change', () => {
     { name: 'an agreement during a dispute', code: 14, from: 12, side: 'producer' },
   ] as const)('refuses $name with a wrong or empty pay password and changes nothing', async ({ code, from, side }) => {
     const placed = await linBuys()
-    setStatus(shop, placed.orderNo, from, 5)
+    await setStatus(shop, placed.orderNo, from, 5)
     const actor = side === 'customer' ? lin : su
     for (const msg of ['000000', '', '12345', `${shop.config.demoPayPassword} `]) {
       expect(await change(actor.token, placed.orderNo, code, msg)).toEqual({ success: false, errMsg: '支付密码错误' })
     }
-    expect(stored(shop, placed.orderNo).status).toBe(from)
-    expect(ledgerOf(shop, placed.orderNo)).toEqual([])
+    expect((await stored(shop, placed.orderNo)).status).toBe(from)
+    expect(await ledgerOf(shop, placed.orderNo)).toEqual([])
   })
 
   it('asks a user without a pay password to set one first', async () => {
-    const buyerId = userIdOf(shop, '13900000004')
-    const token = issueToken(shop.db, buyerId)
-    const address = shop.db.run(
+    const buyerId = await userIdOf(shop, '13900000004')
+    const token = await issueToken(shop.db, buyerId)
+    const address = (await shop.db.run(
       `INSERT INTO addresses (user_id, contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id, created_at)
-       VALUES (?, '周雅琴', '13900000004', '200000', '淮海中路 1 号', 310000, 310100, 310101, 0)`,
+       VALUES (?, '周雅琴', '13900000004', '200000', '淮海中路 1 号', 310000, 310100, 310101, 0) RETURNING id`,
       [buyerId],
-    ).lastId
+    )).lastId
     const placed = await placeOrder(shop, token, { detailId: variant.id, addressId: address })
-    setStatus(shop, placed.orderNo, 6)
+    await setStatus(shop, placed.orderNo, 6)
     expect(await change(token, placed.orderNo, 8, '123456')).toEqual({ success: false, errMsg: '请先设置支付密码' })
-    expect(stored(shop, placed.orderNo).status).toBe(6)
+    expect((await stored(shop, placed.orderNo)).status).toBe(6)
   })
 
   it('takes the code written as its digits in quotes too', async () => {
     const placed = await linBuys()
-    setStatus(shop, placed.orderNo, 1)
+    await setStatus(shop, placed.orderNo, 1)
     expect(await shop.call(CHANGE, composed([['orderNo', placed.orderNo], ['status', '4'], ['msg', '']]), su.token)).toEqual({ success: true })
-    expect(stored(shop, placed.orderNo).status).toBe(4)
+    expect((await stored(shop, placed.orderNo)).status).toBe(4)
   })
 
   it('lets one of two quick refunds through and books the money once', async () => {
     const placed = await linBuys()
-    setStatus(shop, placed.orderNo, 10, 5)
+    await setStatus(shop, placed.orderNo, 10, 5)
     const answers = await Promise.all([change(su.token, placed.orderNo, 11, '123456'), change(su.token, placed.orderNo, 11, '123456')])
     expect(answers.map((a) => a.success).sort()).toEqual([false, true])
-    expect(ledgerOf(shop, placed.orderNo)).toHaveLength(1)
+    expect(await ledgerOf(shop, placed.orderNo)).toHaveLength(1)
   })
 
   it('needs a token', async () => {
@@ -351,8 +399,8 @@ describe('seeded orders', () => {
       [2 * SEED_STATUSES.reduce<number>((sum, status) => sum + seedCountOf(status), 0)],
     )
 
-  it('gives each demo account orders on the other’s goods in every status, to its own addresses', () => {
-    const rows = seeded()
+  it('gives each demo account orders on the other’s goods in every status, to its own addresses', async () => {
+    const rows = await seeded()
     for (const [buyer, seller] of [[lin, su], [su, lin]]) {
       const mine = rows.filter((r) => r.customer_id === buyer.id)
       expect(mine.every((r) => r.producer_id === seller.id && r.goods_producer === seller.id && r.address_owner === buyer.id)).toBe(true)
@@ -361,8 +409,8 @@ describe('seeded orders', () => {
     }
   })
 
-  it('books a payment for every paid order, a waybill for every shipped one and a way back for every refund request', () => {
-    for (const row of seeded()) {
+  it('books a payment for every paid order, a waybill for every shipped one and a way back for every refund request', async () => {
+    for (const row of await seeded()) {
       expect(row.payments).toBe(row.status === 0 || row.status === 100 ? 0 : 1)
       if ([6, 7, 8, 9, 16].includes(row.status)) expect(row.logistics_no).not.toBe('')
       if (row.status === 10 || row.status === 12) expect([4, 5, 6, 7]).toContain(row.status_before_refund)

@@ -11,10 +11,10 @@ let detailId: number
 
 beforeAll(async () => {
   shop = await startShop()
-  const linId = userIdOf(shop, DEMO.mobile)
-  lin = { id: linId, token: await signIn(shop, DEMO.mobile), address: addressOf(shop, linId) }
+  const linId = await userIdOf(shop, DEMO.mobile)
+  lin = { id: linId, token: await signIn(shop, DEMO.mobile), address: await addressOf(shop, linId) }
   suToken = await signIn(shop, DEMO.other)
-  detailId = variantOf(shop, userIdOf(shop, DEMO.other)).id
+  detailId = (await variantOf(shop, await userIdOf(shop, DEMO.other))).id
 })
 afterAll(() => shop.close())
 afterEach(() => void vi.useRealTimers())
@@ -88,7 +88,7 @@ describe('com.kov.shop.token.pay.h5alipay', () => {
   it('refuses a product of floating point that missed the amount', async () => {
     // 3 × 19.9 written as JSON is 59.699999999999996: not 59.70 of any order
     const placed = await order()
-    shop.db.run('UPDATE orders SET amount_fen = 5970 WHERE order_no = ?', [placed.orderNo])
+    await shop.db.run('UPDATE orders SET amount_fen = 5970 WHERE order_no = ?', [placed.orderNo])
     const { content, sign } = payContent(placed.orderNo, 3 * 19.9, placed.name)
     expect(await askForm(shop, lin.token, content, sign)).toEqual({ success: false, errMsg: '支付金额格式错误' })
     const exact = payContent(placed.orderNo, 59.7, placed.name)
@@ -102,7 +102,7 @@ describe('com.kov.shop.token.pay.h5alipay', () => {
     { name: 'a cancelled order', status: 100, token: () => lin.token, errMsg: '订单已取消，不能支付' },
   ])('refuses $name', async ({ status, token, errMsg }) => {
     const placed = await order()
-    setStatus(shop, placed.orderNo, status)
+    await setStatus(shop, placed.orderNo, status)
     const { content, sign } = payContent(placed.orderNo, placed.price, placed.name)
     expect(await askForm(shop, token(), content, sign)).toEqual({ success: false, errMsg })
   })
@@ -142,8 +142,8 @@ describe('the payment provider pages', () => {
     const response = await post('/pay/confirm', formFields(await formOf(placed)))
     expect(response.status).toBe(200)
     expect(response.body).toContain('付款成功')
-    expect(stored(shop, placed.orderNo).status).toBe(1)
-    expect(ledgerOf(shop, placed.orderNo)).toEqual([{ user_id: lin.id, kind: 'payment', amount_fen: -Math.round(placed.price * 100) }])
+    expect((await stored(shop, placed.orderNo)).status).toBe(1)
+    expect(await ledgerOf(shop, placed.orderNo)).toEqual([{ user_id: lin.id, kind: 'payment', amount_fen: -Math.round(placed.price * 100) }])
   })
 
   it('refuses a replayed confirmation and books nothing more', async () => {
@@ -153,7 +153,7 @@ describe('the payment provider pages', () => {
     const again = await post('/pay/confirm', fields)
     expect([again.status, again.body.includes('该支付请求已使用，请勿重复付款')]).toEqual([409, true])
     expect((await gateway(fields)).status).toBe(409)
-    expect(ledgerOf(shop, placed.orderNo)).toHaveLength(1)
+    expect(await ledgerOf(shop, placed.orderNo)).toHaveLength(1)
   })
 
   it('pays an order once, whatever number of forms was asked for it', async () => {
@@ -165,7 +165,7 @@ describe('the payment provider pages', () => {
     expect([late.status, late.body.includes('该订单已支付')]).toEqual([409, true])
     const { content, sign } = payContent(placed.orderNo, placed.price, placed.name)
     expect(await askForm(shop, lin.token, content, sign)).toEqual({ success: false, errMsg: '该订单已支付' })
-    expect(ledgerOf(shop, placed.orderNo)).toHaveLength(1)
+    expect(await ledgerOf(shop, placed.orderNo)).toHaveLength(1)
   })
 
   it.each([
@@ -184,7 +184,7 @@ describe('the payment provider pages', () => {
     const page = await gateway(fields)
     expect([page.status, page.body.includes('支付请求无效')]).toEqual([400, true])
     expect((await post('/pay/confirm', fields)).status).toBe(400)
-    expect(stored(shop, placed.orderNo).status).toBe(0)
+    expect((await stored(shop, placed.orderNo)).status).toBe(0)
   })
 
   it('refuses a request that has waited too long', async () => {
@@ -194,15 +194,15 @@ describe('the payment provider pages', () => {
     vi.setSystemTime(Date.now() + PAY_REQUEST_LIFETIME_MS + 1000)
     const response = await post('/pay/confirm', fields)
     expect([response.status, response.body.includes('支付请求已过期')]).toEqual([410, true])
-    expect(stored(shop, placed.orderNo).status).toBe(0)
+    expect((await stored(shop, placed.orderNo)).status).toBe(0)
   })
 
   it('refuses a request for an order cancelled since', async () => {
     const placed = await order()
     const fields = formFields(await formOf(placed))
-    setStatus(shop, placed.orderNo, 100)
+    await setStatus(shop, placed.orderNo, 100)
     expect((await post('/pay/confirm', fields)).status).toBe(409)
-    expect(stored(shop, placed.orderNo).status).toBe(100)
+    expect((await stored(shop, placed.orderNo)).status).toBe(100)
   })
 
   it.each([
@@ -211,7 +211,7 @@ describe('the payment provider pages', () => {
   ])('refuses $name', async ({ run, status }) => {
     const placed = await order()
     expect((await run(formFields(await formOf(placed)))).status).toBe(status)
-    expect(stored(shop, placed.orderNo).status).toBe(0)
+    expect((await stored(shop, placed.orderNo)).status).toBe(0)
   })
 
   it('runs no script and posts only to this server', async () => {

@@ -24,9 +24,9 @@ let su: { id: number; token: string }
 
 beforeAll(async () => {
   shop = await startShop()
-  const linId = userIdOf(shop, DEMO.mobile)
-  lin = { id: linId, token: await signIn(shop, DEMO.mobile), address: addressOf(shop, linId) }
-  su = { id: userIdOf(shop, DEMO.other), token: await signIn(shop, DEMO.other) }
+  const linId = await userIdOf(shop, DEMO.mobile)
+  lin = { id: linId, token: await signIn(shop, DEMO.mobile), address: await addressOf(shop, linId) }
+  su = { id: await userIdOf(shop, DEMO.other), token: await signIn(shop, DEMO.other) }
 })
 afterAll(() => shop.close())
 
@@ -48,8 +48,8 @@ async function wholeList<R>(requestType: string, token: string, pageSize: number
 
 /** An order of su's goods placed by lin, moved straight to a status. */
 async function suOrder(status: number) {
-  const placed = await placeOrder(shop, lin.token, { detailId: variantOf(shop, su.id).id, addressId: lin.address })
-  setStatus(shop, placed.orderNo, status)
+  const placed = await placeOrder(shop, lin.token, { detailId: (await variantOf(shop, su.id)).id, addressId: lin.address })
+  await setStatus(shop, placed.orderNo, status)
   return placed.orderNo
 }
 
@@ -73,7 +73,7 @@ interface Product {
 describe('com.kov.shop.token.goods.goodsComplte and goodsUnComplte: the producer\'s goods', () => {
   it('lists the producer\'s own published goods newest first, page by page, with picture and price', async () => {
     const { rows, totalPage } = await wholeList<Product>(PUBLISHED, su.token, 4, (c: { results: Product[]; totalPage: number }) => c)
-    const expected = shop.db.all<{ id: number }>('SELECT id FROM goods WHERE producer_id = ? AND published = 1 ORDER BY created_at DESC, id DESC', [su.id])
+    const expected = await shop.db.all<{ id: number }>('SELECT id FROM goods WHERE producer_id = ? AND published = 1 ORDER BY created_at DESC, id DESC', [su.id])
     expect(rows.map((r) => r.id)).toEqual(expected.map((g) => g.id))
     expect(totalPage).toBe(Math.ceil(expected.length / 4))
     for (const row of rows) expect(row).toEqual({ id: row.id, name: expect.any(String), images: expect.stringMatching(/^\/img\/goods\//), price: expect.any(Number) })
@@ -108,7 +108,7 @@ describe('com.kov.shop.token.order.delivery: shipping a produced order', () => {
     const orderNo = await suOrder(5)
     const before = Date.now()
     expect(await ship(su.token, orderNo, ' SF1234567890 ', 'SF')).toEqual({ success: true })
-    const row = shipping(orderNo)
+    const row = await shipping(orderNo)
     expect(row).toMatchObject({ status: 6, logistics_no: 'SF1234567890', logistics_code: 'SF' })
     expect(row?.shipped_at).toBeGreaterThanOrEqual(before)
     // the customer's list shows it shipped with the waybill
@@ -141,7 +141,7 @@ describe('com.kov.shop.token.order.delivery: shipping a produced order', () => {
   ])('refuses $name and leaves the order as it was', async ({ code, waybill, errMsg }) => {
     const orderNo = await suOrder(5)
     expect(await ship(su.token, orderNo, waybill, code)).toEqual({ success: false, errMsg })
-    expect(shipping(orderNo)).toEqual({ status: 5, logistics_no: '', logistics_code: '', shipped_at: null })
+    expect(await shipping(orderNo)).toEqual({ status: 5, logistics_no: '', logistics_code: '', shipped_at: null })
   })
 
   it.each([
@@ -152,9 +152,9 @@ describe('com.kov.shop.token.order.delivery: shipping a produced order', () => {
   ])('refuses a shipment by $name', async ({ who, status, errMsg }) => {
     const orderNo = await suOrder(status)
     // lin's own goods: lin is their producer, not this order's
-    const token = who === 'lin' ? lin.token : who === 'su' ? su.token : otherProducer()
+    const token = who === 'lin' ? lin.token : who === 'su' ? su.token : await otherProducer()
     expect(await ship(token, orderNo, 'SF0001', 'SF')).toEqual({ success: false, errMsg })
-    expect(shipping(orderNo)?.status).toBe(status)
+    expect((await shipping(orderNo))?.status).toBe(status)
   })
 
   it('refuses an unknown order and a second shipment of the same order', async () => {
@@ -162,13 +162,13 @@ describe('com.kov.shop.token.order.delivery: shipping a produced order', () => {
     const orderNo = await suOrder(5)
     expect((await ship(su.token, orderNo, 'SF0001', 'SF')).success).toBe(true)
     expect(await ship(su.token, orderNo, 'ZTO0002', 'ZTO')).toEqual({ success: false, errMsg: SHIPMENT_REFUSALS.notShippable })
-    expect(shipping(orderNo)).toMatchObject({ logistics_no: 'SF0001', logistics_code: 'SF' })
+    expect(await shipping(orderNo)).toMatchObject({ logistics_no: 'SF0001', logistics_code: 'SF' })
   })
 })
 
 // A signed-in user who produces nothing of these orders: a fresh session of a seeded producer.
-function otherProducer(): string {
-  const row = shop.db.first<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000003'")
+async function otherProducer(): Promise<string> {
+  const row = await shop.db.first<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000003'")
   if (!row) throw new Error('no producer 13900000003')
   return issueToken(shop.db, row.id, Date.now())
 }
@@ -210,7 +210,7 @@ describe('the sales and income totals', () => {
   })
 
   it('counts only orders whose money has reached the producer, from the seeded income', async () => {
-    const expected = shop.db.first<{ fen: number; pieces: number }>(
+    const expected = await shop.db.first<{ fen: number; pieces: number }>(
       `SELECT SUM(l.amount_fen) AS fen, SUM(o.count) AS pieces FROM ledger l JOIN orders o ON o.id = l.order_id WHERE l.user_id = ? AND l.kind = 'income'`,
       [lin.id],
     )
@@ -220,14 +220,14 @@ describe('the sales and income totals', () => {
 
   it('grows by an order once its consumer confirms receipt, not when it is shipped', async () => {
     const before = await totalsOf(su.token)
-    const placed = await placeOrder(shop, lin.token, { detailId: variantOf(shop, su.id).id, addressId: lin.address, count: 2 })
-    setStatus(shop, placed.orderNo, 5)
+    const placed = await placeOrder(shop, lin.token, { detailId: (await variantOf(shop, su.id)).id, addressId: lin.address, count: 2 })
+    await setStatus(shop, placed.orderNo, 5)
     expect((await ship(su.token, placed.orderNo, 'JDV000123', 'JD')).success).toBe(true)
     expect((await totalsOf(su.token)).total).toEqual(before.total)
 
     const confirm = await shop.call(CHANGE, composed([['orderNo', placed.orderNo], ['status', 8, 'bare'], ['msg', '123456']]), lin.token)
     expect(confirm).toEqual({ success: true })
-    expect(ledgerOf(shop, placed.orderNo).at(-1)).toEqual({ user_id: su.id, kind: 'income', amount_fen: stored(shop, placed.orderNo).amount_fen })
+    expect((await ledgerOf(shop, placed.orderNo)).at(-1)).toEqual({ user_id: su.id, kind: 'income', amount_fen: (await stored(shop, placed.orderNo)).amount_fen })
 
     const after = await totalsOf(su.token)
     expect(fenOf(after.total.sumOrderMoney) - fenOf(before.total.sumOrderMoney)).toBe(fenOf(placed.price))
@@ -236,7 +236,7 @@ describe('the sales and income totals', () => {
   })
 
   it('answers a producer without sales with zeros and empty pages', async () => {
-    const token = otherProducer()
+    const token = await otherProducer()
     const total = await content(TOTALS, {}, token)
     const income = await content(INCOME_ROWS, pageContent(1, 8), token)
     const sales = await content(SALES_ROWS, pageContent(1, 12), token)

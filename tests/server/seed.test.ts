@@ -11,65 +11,65 @@ let dir: string
 let db: Db
 const config = () => loadConfig({ NODE_ENV: 'test', SHOP_DB: 'shop.sqlite' }, dir)
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-seed-'))
-  db = openDb(config().dbFile)
-  seed(db, config())
+  db = await openDb(config().dbFile)
+  await seed(db, config())
 })
-afterAll(() => {
-  db.close()
+afterAll(async () => {
+  await db.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const count = (sql: string, params: (string | number)[] = []): number => db.first<{ n: number }>(sql, params)?.n ?? 0
+const count = async (sql: string, params: (string | number)[] = []): Promise<number> => (await db.first<{ n: number }>(sql, params))?.n ?? 0
 const TABLES = ['users', 'categories', 'goods', 'parts', 'elements', 'details', 'detail_images', 'detail_elements', 'dna_attrs', 'quick_sizes']
-const counts = () => TABLES.map((table) => count(`SELECT COUNT(*) AS n FROM ${table}`))
+const counts = () => Promise.all(TABLES.map((table) => count(`SELECT COUNT(*) AS n FROM ${table}`)))
 
 describe('the seeded shop', () => {
-  it('has enough goods, categories and producers to browse', () => {
-    expect(count('SELECT COUNT(*) AS n FROM goods WHERE published = 1')).toBeGreaterThanOrEqual(30)
-    expect(count('SELECT COUNT(*) AS n FROM categories')).toBeGreaterThanOrEqual(5)
-    expect(count('SELECT COUNT(DISTINCT producer_id) AS n FROM goods')).toBeGreaterThanOrEqual(3)
-    expect(count('SELECT COUNT(*) AS n FROM categories c WHERE NOT EXISTS (SELECT 1 FROM goods g WHERE g.category_id = c.id)')).toBe(0)
+  it('has enough goods, categories and producers to browse', async () => {
+    expect(await count('SELECT COUNT(*) AS n FROM goods WHERE published = 1')).toBeGreaterThanOrEqual(30)
+    expect(await count('SELECT COUNT(*) AS n FROM categories')).toBeGreaterThanOrEqual(5)
+    expect(await count('SELECT COUNT(DISTINCT producer_id) AS n FROM goods')).toBeGreaterThanOrEqual(3)
+    expect(await count('SELECT COUNT(*) AS n FROM categories c WHERE NOT EXISTS (SELECT 1 FROM goods g WHERE g.category_id = c.id)')).toBe(0)
   })
 
-  it.each(['13800000001', '13800000002'])('gives the demo account %s goods of its own', (mobile) => {
-    expect(count('SELECT COUNT(*) AS n FROM goods g JOIN users u ON u.id = g.producer_id WHERE u.mobile = ? AND g.published = 1', [mobile])).toBeGreaterThanOrEqual(3)
+  it.each(['13800000001', '13800000002'])('gives the demo account %s goods of its own', async (mobile) => {
+    expect(await count('SELECT COUNT(*) AS n FROM goods g JOIN users u ON u.id = g.producer_id WHERE u.mobile = ? AND g.published = 1', [mobile])).toBeGreaterThanOrEqual(3)
   })
 
-  it('seeds once: running it again or reopening the file adds nothing', () => {
-    const before = counts()
-    seed(db, config())
-    const again = openDb(config().dbFile)
-    seed(again, config())
-    again.close()
-    expect(counts()).toEqual(before)
+  it('seeds once: running it again or reopening the file adds nothing', async () => {
+    const before = await counts()
+    await seed(db, config())
+    const again = await openDb(config().dbFile)
+    await seed(again, config())
+    await again.close()
+    expect(await counts()).toEqual(before)
   })
 
-  it('stores only picture addresses that the service draws', () => {
-    const paths = db
+  it('stores only picture addresses that the service draws', async () => {
+    const paths = (await db
       .all<{ path: string }>(
         `SELECT header AS path FROM users UNION SELECT path FROM goods_images UNION SELECT path FROM elements
          UNION SELECT image FROM details UNION SELECT path FROM detail_images`,
-      )
+      ))
       .map((row) => row.path)
     expect(paths.length).toBeGreaterThan(20)
     expect(paths.filter((p) => !p.startsWith('/img/') || renderPicture(p) === null)).toEqual([])
   })
 
-  it('has one variant per combination of one element per part, the first elements being the one shown first', () => {
-    const goods = db.all<{ id: number; default_detail_id: number }>('SELECT id, default_detail_id FROM goods WHERE published = 1')
+  it('has one variant per combination of one element per part, the first elements being the one shown first', async () => {
+    const goods = await db.all<{ id: number; default_detail_id: number }>('SELECT id, default_detail_id FROM goods WHERE published = 1')
     for (const { id, default_detail_id } of goods) {
-      const sizes = db.all<{ n: number }>('SELECT COUNT(*) AS n FROM parts p JOIN elements e ON e.part_id = p.id WHERE p.goods_id = ? GROUP BY p.id', [id])
-      const combos = db.all<{ combo: string }>(
+      const sizes = await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM parts p JOIN elements e ON e.part_id = p.id WHERE p.goods_id = ? GROUP BY p.id', [id])
+      const combos = await db.all<{ combo: string }>(
         `SELECT group_concat(de.element_id) AS combo FROM details d JOIN detail_elements de ON de.detail_id = d.id
          WHERE d.goods_id = ? GROUP BY d.id`,
         [id],
       )
       expect(combos).toHaveLength(sizes.reduce((product, { n }) => product * n, 1))
       expect(new Set(combos.map((c) => c.combo.split(',').sort().join())).size).toBe(combos.length)
-      const firsts = db.all<{ id: number }>('SELECT e.id FROM parts p JOIN elements e ON e.part_id = p.id WHERE p.goods_id = ? AND e.position = 1', [id])
-      const shown = db.all<{ element_id: number }>('SELECT element_id FROM detail_elements WHERE detail_id = ?', [default_detail_id])
+      const firsts = await db.all<{ id: number }>('SELECT e.id FROM parts p JOIN elements e ON e.part_id = p.id WHERE p.goods_id = ? AND e.position = 1', [id])
+      const shown = await db.all<{ element_id: number }>('SELECT element_id FROM detail_elements WHERE detail_id = ?', [default_detail_id])
       expect(shown.map((r) => r.element_id).sort()).toEqual(firsts.map((r) => r.id).sort())
     }
   })
@@ -88,7 +88,7 @@ describe('the seeded shop', () => {
     { name: 'a goods item without a sale count', sql: 'SELECT COUNT(*) AS n FROM goods WHERE sale_count IS NULL AND published = 1' },
     { name: 'a price of ten thousand yuan or more', sql: 'SELECT COUNT(*) AS n FROM details WHERE price_fen >= 1000000' },
     { name: 'a price under a thousand yuan with fen', sql: 'SELECT COUNT(*) AS n FROM details WHERE price_fen < 100000 AND price_fen % 100 <> 0' },
-  ])('has $name', ({ sql }) => {
-    expect(count(sql)).toBeGreaterThan(0)
+  ])('has $name', async ({ sql }) => {
+    expect(await count(sql)).toBeGreaterThan(0)
   })
 })
