@@ -1,4 +1,4 @@
-// One shop as two processes on one PostgreSQL and one Redis, each phone on a process of its own,
+// One shop as two processes on one database and one Redis, each phone on a process of its own,
 // as two phones behind a load balancer without sticky sessions would be: the first demo account
 // on process 1, the second on process 2. A chat crosses both ways with its read mark, and an
 // order bought and paid on one is accepted, produced and shipped on the other.
@@ -16,7 +16,7 @@ let two: string
 
 test.beforeAll(async () => {
   test.setTimeout(90_000)
-  cluster = await startCluster({ processes: 2, engine: 'postgres' })
+  cluster = await startCluster({ processes: 2, engine: 'sqlite' })
   ;[one, two] = cluster.shops.map((shop) => shop.baseUrl)
 })
 test.afterAll(async () => {

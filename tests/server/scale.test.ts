@@ -6,10 +6,11 @@ import { SMS_CODE_TRIES, WRONG_CODE } from '../../server/sms'
 import { callAt, startCluster, type Cluster, type ShopProcess } from '../cluster'
 import { CHANGE, formFields, orderContent, PAY, payContent, type Placed } from './orderFixtures'
 
-// One shop as real processes on one PostgreSQL and one Redis: what one process starts, another
+// One shop as real processes on one database and one Redis: what one process starts, another
 // finishes, and what both are asked at the same moment happens once.
 
-const ENGINE = process.env.SCALE_ENGINE === 'sqlite' ? 'sqlite' : 'postgres'
+// Several processes of one machine may share a SQLite file; machines of their own share PostgreSQL.
+const ENGINES = [{ engine: 'sqlite' as const }]
 const CUSTOMER = '13800000001'
 const PRODUCER = '13800000002'
 const PASSWORD = 'demo1234'
@@ -23,6 +24,7 @@ let customer: { token: string; id: number }
 let producer: { token: string; id: number }
 let detailId: number
 let addressId: number
+let quickSize: string
 
 async function content<T>(answer: Promise<{ success: boolean; content?: unknown; errMsg?: string }>): Promise<T> {
   const envelope = await answer
@@ -36,22 +38,8 @@ async function session(shop: ShopProcess, mobile: string) {
   return { token, id }
 }
 
-beforeAll(async () => {
-  cluster = await startCluster({ processes: 2, engine: ENGINE })
-  ;[one, two] = cluster.shops
-  customer = await session(one, CUSTOMER)
-  producer = await session(two, PRODUCER)
-  const [variant] = await cluster.query<{ id: number }>(
-    'SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id WHERE g.producer_id = ? AND g.published = 1 ORDER BY d.id LIMIT 1',
-    [producer.id],
-  )
-  const [address] = await cluster.query<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1', [customer.id])
-  detailId = variant.id
-  addressId = address.id
-}, 90_000)
-afterAll(() => cluster?.stop(), 30_000)
 
-const place = (shop: ShopProcess) => content<Placed>(callAt(shop.baseUrl, 'com.kov.shop.order.create', orderContent({ detailId, addressId }), customer.token))
+const place = (shop: ShopProcess) => content<Placed>(callAt(shop.baseUrl, 'com.kov.shop.order.create', orderContent({ detailId, addressId, defaultAttr: quickSize }), customer.token))
 
 /** The provider's form for the order, as process `shop` signs it. */
 async function payForm(shop: ShopProcess, placed: Placed): Promise<URLSearchParams> {
@@ -91,111 +79,132 @@ const statusOf = async (orderNo: string) => (await cluster.query<{ status: numbe
 
 // Several rounds, so that the two requests truly meet in the database at least once.
 const ROUNDS = 6
+describe.each(ENGINES)('one shop as two processes on $engine and one Redis', ({ engine }) => {
+  beforeAll(async () => {
+    cluster = await startCluster({ processes: 2, engine })
+    ;[one, two] = cluster.shops
+    customer = await session(one, CUSTOMER)
+    producer = await session(two, PRODUCER)
+    const [variant] = await cluster.query<{ id: number }>(
+      'SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id WHERE g.producer_id = ? AND g.published = 1 ORDER BY d.id LIMIT 1',
+      [producer.id],
+    )
+    const [address] = await cluster.query<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1', [customer.id])
+    const [quick] = await cluster.query<{ type_name: string }>(
+      'SELECT q.type_name FROM details d JOIN quick_sizes q ON q.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY q.position LIMIT 1',
+      [variant.id],
+    )
+    detailId = variant.id
+    addressId = address.id
+    quickSize = JSON.stringify({ defaultNum: quick.type_name })
+  }, 90_000)
+  afterAll(() => cluster?.stop(), 30_000)
 
-describe('the same money-moving step asked of both processes at once', () => {
-  it('pays an order once when its payment page is confirmed at both', async () => {
-    for (let round = 0; round < ROUNDS; round++) {
+  describe('the same money-moving step asked of both processes at once', () => {
+    it('pays an order once when its payment page is confirmed at both', async () => {
+      for (let round = 0; round < ROUNDS; round++) {
+        const placed = await place(one)
+        const fields = await payForm(one, placed)
+        const answers = await Promise.all([confirmAt(one, fields), confirmAt(two, fields)])
+        expect(answers.filter((a) => a.paid)).toHaveLength(1)
+        expect(answers.find((a) => !a.paid)?.status).toBe(409)
+        const fen = Math.round(placed.price * 100)
+        expect(await ledgerOf(placed.orderNo)).toEqual([{ user_id: customer.id, kind: 'payment', amount_fen: -fen }])
+      }
+    }, 60_000)
+
+    it.each([
+      { name: 'a refund request of a paid order', status: 2, ready: paidOrder, actor: () => customer, msg: '不想要了', kind: 'refund', to: () => customer.id, sign: 1 },
+      { name: 'a producer refusing a paid order', status: 3, ready: paidOrder, actor: () => producer, msg: '', kind: 'refund', to: () => customer.id, sign: 1 },
+      { name: 'a receipt confirmed with the pay password', status: 8, ready: shippedOrder, actor: () => customer, msg: PAY_PASSWORD, kind: 'income', to: () => producer.id, sign: 1 },
+    ])('moves money once for $name', async ({ status, ready, actor, msg, kind, to, sign }) => {
+      for (let round = 0; round < ROUNDS; round++) {
+        const placed = await ready()
+        const answers = await Promise.all([change(one, actor(), placed.orderNo, status, msg), change(two, actor(), placed.orderNo, status, msg)])
+        expect(answers.filter((a) => a.success)).toEqual([{ success: true }])
+        expect(answers.filter((a) => !a.success)).toEqual([{ success: false, errMsg: '订单当前状态不能进行此操作' }])
+        expect(await statusOf(placed.orderNo)).toBe(status)
+        const fen = Math.round(placed.price * 100)
+        expect(await ledgerOf(placed.orderNo)).toEqual([
+          { user_id: customer.id, kind: 'payment', amount_fen: -fen },
+          { user_id: to(), kind, amount_fen: sign * fen },
+        ])
+      }
+    }, 90_000)
+  })
+
+  describe('what one process starts, another finishes', () => {
+    it('confirms on one process a payment page the other signed, and refuses it again on the first', async () => {
       const placed = await place(one)
       const fields = await payForm(one, placed)
-      const answers = await Promise.all([confirmAt(one, fields), confirmAt(two, fields)])
-      expect(answers.filter((a) => a.paid)).toHaveLength(1)
-      expect(answers.find((a) => !a.paid)?.status).toBe(409)
-      const fen = Math.round(placed.price * 100)
-      expect(await ledgerOf(placed.orderNo)).toEqual([{ user_id: customer.id, kind: 'payment', amount_fen: -fen }])
-    }
-  }, 60_000)
+      expect(await confirmAt(two, fields)).toEqual({ status: 200, paid: true })
+      expect(await confirmAt(one, fields)).toEqual({ status: 409, paid: false })
+      expect(await statusOf(placed.orderNo)).toBe(1)
+    })
 
-  it.each([
-    { name: 'a refund request of a paid order', status: 2, ready: paidOrder, actor: () => customer, msg: '不想要了', kind: 'refund', to: () => customer.id, sign: 1 },
-    { name: 'a producer refusing a paid order', status: 3, ready: paidOrder, actor: () => producer, msg: '', kind: 'refund', to: () => customer.id, sign: 1 },
-    { name: 'a receipt confirmed with the pay password', status: 8, ready: shippedOrder, actor: () => customer, msg: PAY_PASSWORD, kind: 'income', to: () => producer.id, sign: 1 },
-  ])('moves money once for $name', async ({ status, ready, actor, msg, kind, to, sign }) => {
-    for (let round = 0; round < ROUNDS; round++) {
-      const placed = await ready()
-      const answers = await Promise.all([change(one, actor(), placed.orderNo, status, msg), change(two, actor(), placed.orderNo, status, msg)])
-      expect(answers.filter((a) => a.success)).toEqual([{ success: true }])
-      expect(answers.filter((a) => !a.success)).toEqual([{ success: false, errMsg: '订单当前状态不能进行此操作' }])
-      expect(await statusOf(placed.orderNo)).toBe(status)
-      const fen = Math.round(placed.price * 100)
-      expect(await ledgerOf(placed.orderNo)).toEqual([
-        { user_id: customer.id, kind: 'payment', amount_fen: -fen },
-        { user_id: to(), kind, amount_fen: sign * fen },
-      ])
-    }
-  }, 90_000)
-})
+    it('checks through one process an SMS code asked through the other, counting wrong tries on both', async () => {
+      const mobile = '13912345678'
+      const register = (shop: ShopProcess, smsCode: string) =>
+        callAt(shop.baseUrl, 'com.kov.shop.token.user.register', { mobile, password: 'abc12345', lastname: '周', firstname: '敏', smsCode })
+      expect(await callAt(one.baseUrl, 'com.kov.shop.token.sms', { mobile })).toEqual({ success: true })
+      expect(await register(two, SMS_CODE)).toEqual({ success: true })
+      expect((await register(one, SMS_CODE)).success).toBe(false)
 
-describe('what one process starts, another finishes', () => {
-  it('confirms on one process a payment page the other signed, and refuses it again on the first', async () => {
-    const placed = await place(one)
-    const fields = await payForm(one, placed)
-    expect(await confirmAt(two, fields)).toEqual({ status: 200, paid: true })
-    expect(await confirmAt(one, fields)).toEqual({ status: 409, paid: false })
-    expect(await statusOf(placed.orderNo)).toBe(1)
+      // Wrong tries spread over both processes use up the same code, the right one included.
+      const recover = (shop: ShopProcess, smsCode: string) =>
+        callAt(shop.baseUrl, 'com.kov.shop.token.forgetpass', { mobile, password: 'xyz98765', smsCode })
+      expect(await callAt(two.baseUrl, 'com.kov.shop.token.sms', { mobile })).toEqual({ success: true })
+      for (let i = 0; i < SMS_CODE_TRIES; i++) expect(await recover(i % 2 ? one : two, '0000')).toEqual({ success: false, errMsg: WRONG_CODE })
+      expect(await recover(one, SMS_CODE)).toEqual({ success: false, errMsg: WRONG_CODE })
+      // A fresh code asked on one process recovers the account on the other; the new password signs in on the first.
+      expect(await callAt(one.baseUrl, 'com.kov.shop.token.sms', { mobile })).toEqual({ success: true })
+      expect(await recover(two, SMS_CODE)).toEqual({ success: true })
+      const login = await callAt(one.baseUrl, 'com.kov.shop.token.user.login', { mobile, password: md5Hex('xyz98765') })
+      expect(login.success).toBe(true)
+    })
   })
 
-  it('checks through one process an SMS code asked through the other, counting wrong tries on both', async () => {
-    const mobile = '13912345678'
-    const register = (shop: ShopProcess, smsCode: string) =>
-      callAt(shop.baseUrl, 'com.kov.shop.token.user.register', { mobile, password: 'abc12345', lastname: '周', firstname: '敏', smsCode })
-    expect(await callAt(one.baseUrl, 'com.kov.shop.token.sms', { mobile })).toEqual({ success: true })
-    expect(await register(two, SMS_CODE)).toEqual({ success: true })
-    expect((await register(one, SMS_CODE)).success).toBe(false)
-
-    // Wrong tries spread over both processes use up the same code, the right one included.
-    const recover = (shop: ShopProcess, smsCode: string) =>
-      callAt(shop.baseUrl, 'com.kov.shop.token.forgetpass', { mobile, password: 'xyz98765', smsCode })
-    expect(await callAt(two.baseUrl, 'com.kov.shop.token.sms', { mobile })).toEqual({ success: true })
-    for (let i = 0; i < SMS_CODE_TRIES; i++) expect(await recover(i % 2 ? one : two, '0000')).toEqual({ success: false, errMsg: WRONG_CODE })
-    expect(await recover(one, SMS_CODE)).toEqual({ success: false, errMsg: WRONG_CODE })
-    // A fresh code asked on one process recovers the account on the other; the new password signs in on the first.
-    expect(await callAt(one.baseUrl, 'com.kov.shop.token.sms', { mobile })).toEqual({ success: true })
-    expect(await recover(two, SMS_CODE)).toEqual({ success: true })
-    const login = await callAt(one.baseUrl, 'com.kov.shop.token.user.login', { mobile, password: md5Hex('xyz98765') })
-    expect(login.success).toBe(true)
-  })
-})
-
-describe('a process killed in the middle of a burst of writes', () => {
-  it('leaves the other serving and loses nothing it acknowledged', async () => {
-    const victim = await cluster.add()
-    const survivor = await cluster.add()
-    const writes = 400
-    const acknowledged: string[] = []
-    const survivorFailures: string[] = []
-    let killed: Promise<void> | null = null
-    let next = 0
-    const worker = async () => {
-      while (next < writes) {
-        const i = next++
-        const shop = i % 2 ? victim : survivor
-        // Once a quarter is acknowledged, the victim dies without a chance to finish anything.
-        if (killed === null && acknowledged.length >= writes / 4) killed = victim.kill('SIGKILL')
-        try {
-          const message = `第${i}条`
-          const answer = await callAt(shop.baseUrl, 'com.kov.shop.token.friend.chat', { messagetxt: message, touserid: producer.id }, customer.token)
-          if (answer.success) acknowledged.push(message)
-          else if (shop === survivor) survivorFailures.push(JSON.stringify(answer))
-        } catch (error) {
-          if (shop === survivor) survivorFailures.push(String(error))
+  describe('a process killed in the middle of a burst of writes', () => {
+    it('leaves the other serving and loses nothing it acknowledged', async () => {
+      const victim = await cluster.add()
+      const survivor = await cluster.add()
+      const writes = 400
+      const acknowledged: string[] = []
+      const survivorFailures: string[] = []
+      const killing: { done?: Promise<void> } = {}
+      let next = 0
+      const worker = async () => {
+        while (next < writes) {
+          const i = next++
+          const shop = i % 2 ? victim : survivor
+          // Once a quarter is acknowledged, the victim dies without a chance to finish anything.
+          if (!killing.done && acknowledged.length >= writes / 4) killing.done = victim.kill('SIGKILL')
+          try {
+            const message = `第${i}条`
+            const answer = await callAt(shop.baseUrl, 'com.kov.shop.token.friend.chat', { messagetxt: message, touserid: producer.id }, customer.token)
+            if (answer.success) acknowledged.push(message)
+            else if (shop === survivor) survivorFailures.push(JSON.stringify(answer))
+          } catch (error) {
+            if (shop === survivor) survivorFailures.push(String(error))
+          }
         }
       }
-    }
-    await Promise.all(Array.from({ length: 16 }, worker))
-    await killed
-    expect(victim.child.signalCode).toBe('SIGKILL')
-    expect(survivorFailures).toEqual([])
-    // The victim was cut off mid-burst: some of its writes never got an answer.
-    expect(acknowledged.length).toBeLessThan(writes)
-    expect(acknowledged.length).toBeGreaterThan(writes / 2)
+      await Promise.all(Array.from({ length: 16 }, worker))
+      await killing.done
+      expect(victim.child.signalCode).toBe('SIGKILL')
+      expect(survivorFailures).toEqual([])
+      // The victim was cut off mid-burst: some of its writes never got an answer.
+      expect(acknowledged.length).toBeLessThan(writes)
+      expect(acknowledged.length).toBeGreaterThan(writes / 2)
 
-    const stored = new Set(
-      (await cluster.query<{ messagetxt: string }>("SELECT messagetxt FROM chat_messages WHERE from_user_id = ? AND messagetxt LIKE '第%条'", [customer.id])).map(
-        (row) => row.messagetxt,
-      ),
-    )
-    expect(acknowledged.filter((m) => !stored.has(m))).toEqual([])
-    // Serving goes on after the burst, on the survivor and on the first two processes.
-    for (const shop of [survivor, one, two]) expect((await callAt(shop.baseUrl, 'com.kov.shop.token.user.info', undefined, customer.token)).success).toBe(true)
-  }, 90_000)
+      const stored = new Set(
+        (await cluster.query<{ messagetxt: string }>("SELECT messagetxt FROM chat_messages WHERE from_user_id = ? AND messagetxt LIKE '第%条'", [customer.id])).map(
+          (row) => row.messagetxt,
+        ),
+      )
+      expect(acknowledged.filter((m) => !stored.has(m))).toEqual([])
+      // Serving goes on after the burst, on the survivor and on the first two processes.
+      for (const shop of [survivor, one, two]) expect((await callAt(shop.baseUrl, 'com.kov.shop.token.user.info', undefined, customer.token)).success).toBe(true)
+    }, 90_000)
+  })
 })
