@@ -3,6 +3,7 @@
 // server's socket upgrades on its own path.
 import fs from 'node:fs'
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import net from 'node:net'
 import path from 'node:path'
 import type { ChatBus } from './chatBus'
 import { attachChatHub } from './chatHub'
@@ -139,7 +140,19 @@ function splitUrl(url: string): { pathname: string; query: URLSearchParams } {
   return { pathname: pathname.split('#', 1)[0] || '/', query: new URLSearchParams(at === -1 ? '' : url.slice(at + 1)) }
 }
 
-export function createShopServer(options: ShopServerOptions): Server {
+// How long a kept-alive connection may still bring a request after a stop began.
+const IDLE_GRACE_MS = 1000
+
+export interface ShopServer extends Server {
+  /**
+   * The graceful stop: no new connections, chat sockets closed with the restart code, requests
+   * under way (and those just sent on open connections) answered; resolves when the last
+   * connection is gone, at the latest boundMs from now.
+   */
+  drain(boundMs: number): Promise<void>
+}
+
+export function createShopServer(options: ShopServerOptions): ShopServer {
   const { config, db } = options
   const logger = options.logger ?? (options.log ? textLogger(options.log) : loggerFor(config.log, config.logFormat))
   const log = options.log ?? ((line: string) => logger.info(line))
@@ -158,8 +171,11 @@ export function createShopServer(options: ShopServerOptions): Server {
     staticRoute(config.distDir),
   ]
 
+  let draining = false
   const server = http.createServer((req, res) => {
     const started = Date.now()
+    // Once a stop has begun, every answer tells the client not to send more on this connection.
+    if (draining) res.setHeader('Connection', 'close')
     const { pathname, query } = splitUrl(req.url ?? '/')
     if (!QUIET_PATHS.has(pathname)) {
       res.on('finish', () =>
@@ -182,5 +198,29 @@ export function createShopServer(options: ShopServerOptions): Server {
     hub.close()
     return close(callback)
   }
-  return server
+  const shop = server as ShopServer
+  shop.drain = (boundMs) =>
+    new Promise<void>((resolve) => {
+      draining = true
+      hub.close()
+      // The listener closes now, but not the idle kept-alive connections as http's close would:
+      // a client may have sent its next request on one a moment ago. Each is answered (with
+      // Connection: close) for a short while; then idle ones go, and at the bound all of them.
+      net.Server.prototype.close.call(server, () => resolve())
+      let sweep: NodeJS.Timeout | undefined
+      const grace = setTimeout(() => {
+        server.closeIdleConnections()
+        sweep = setInterval(() => server.closeIdleConnections(), 100)
+        sweep.unref()
+      }, IDLE_GRACE_MS)
+      const cut = setTimeout(() => server.closeAllConnections(), boundMs)
+      grace.unref()
+      cut.unref()
+      server.once('close', () => {
+        clearTimeout(grace)
+        clearTimeout(cut)
+        clearInterval(sweep)
+      })
+    })
+  return shop
 }

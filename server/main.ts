@@ -99,23 +99,17 @@ function stop(signal: string): void {
   if (stopping) process.exit(1)
   stopping = true
   logger.info(`${signal}: stopping (requests under way get ${STOP_BOUND_MS / 1000} s)`)
-  // The balancer sees 503 on its next poll and sends no more; the listener closes at once, chat
-  // sockets get the restart code, and idle keep-alive connections are let go as they become idle.
+  // The balancer sees 503 on its next poll and sends no more; the process drains and goes.
   readiness.markStopping()
   metricsServer?.close()
-  server.close(() => {
-    void db
-      .close()
-      .catch(() => undefined)
-      .then(() => bus?.close())
-      .finally(() => process.exit(0))
-  })
-  const sweep = setInterval(() => server.closeIdleConnections(), 100)
-  sweep.unref()
-  setTimeout(() => {
-    logger.info('stop bound reached: closing the connections still open')
-    server.closeAllConnections()
-  }, STOP_BOUND_MS).unref()
+  const bound = setTimeout(() => logger.info('stop bound reached: closing the connections still open'), STOP_BOUND_MS)
+  bound.unref()
+  void server
+    .drain(STOP_BOUND_MS)
+    .then(() => db.close())
+    .catch(() => undefined)
+    .then(() => bus?.close())
+    .finally(() => process.exit(0))
 }
 
 process.on('SIGINT', () => stop('SIGINT'))

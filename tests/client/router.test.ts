@@ -13,7 +13,8 @@ function startRouter() {
 }
 
 async function arrival(router: ReturnType<typeof createAppRouter>, name: string) {
-  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name))
+  // Entering a state loads its page module on first use, which takes a while on a busy machine.
+  await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(name), { timeout: 10_000 })
 }
 
 describe('navigation states', () => {

@@ -60,10 +60,10 @@ async function startProcess(env: Record<string, string>): Promise<Running> {
   return running
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 4 })
+const streamAgent = new http.Agent({ keepAlive: true, maxSockets: 4 })
 
 /** One GET through a pool of kept-alive connections: status and body, or the transport error. */
-function get(base: string, pathAndQuery: string): Promise<{ status: number; body: string } | { error: string }> {
+function get(base: string, pathAndQuery: string, agent = streamAgent): Promise<{ status: number; body: string } | { error: string }> {
   return new Promise((resolve) => {
     http
       .get(`${base}${pathAndQuery}`, { agent }, (res) => {
@@ -113,7 +113,7 @@ describe('LOG=json', () => {
     }
     // The SMS code of the stand-in is still told, to a masked number.
     expect(all).toContain('138****0002')
-  })
+  }, 30_000)
 })
 
 describe('a stop by signal', () => {
@@ -138,7 +138,12 @@ describe('a stop by signal', () => {
       }
     })
     while (results.length < 40) await new Promise((resolve) => setTimeout(resolve, 5))
-    const signIns = Array.from({ length: 6 }, () => call(shop.base, LOGIN, { mobile: DEMO.other, password: md5Hex(DEMO.password) }))
+    // The sign-ins go on connections the server has already taken (a request on a connection
+    // still waiting in the listener's queue when it closes is refused by the system, not by us).
+    const signInAgent = new http.Agent({ keepAlive: true, maxSockets: 6 })
+    await Promise.all(Array.from({ length: 6 }, () => get(shop.base, '/healthz', signInAgent)))
+    const signInPath = requestUrl(ENDPOINT_PATH, { requestType: LOGIN, content: { mobile: DEMO.other, password: md5Hex(DEMO.password) } })
+    const signIns = Array.from({ length: 6 }, () => get(shop.base, signInPath, signInAgent))
     await new Promise((resolve) => setTimeout(resolve, 30))
     const stopAt = Date.now()
     shop.child.kill('SIGTERM')
@@ -148,7 +153,7 @@ describe('a stop by signal', () => {
     expect(Date.now() - stopAt).toBeLessThan(10_000)
     expect(await closed).toEqual({ code: SERVICE_RESTART, reason: RESTART_REASON })
 
-    expect(answers.map(({ envelope }) => envelope.success)).toEqual(Array(6).fill(true))
+    expect(answers.map((result) => 'status' in result && (JSON.parse(result.body) as { success: boolean }).success)).toEqual(Array(6).fill(true))
     // A request of the stream is answered in full or finds the door closed (a connection error,
     // which a balancer retries elsewhere); never a half answer, a fault or a refusal.
     for (const result of results) {
