@@ -1,6 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+// The server's tests run twice: on SQLite (the embedded default) and on a throwaway PostgreSQL
+// that the PostgreSQL run starts for itself. Files about the settings, the SQLite file itself or
+// the process's start and stop do not depend on the engine and run once.
+const ENGINE_FREE = ['tests/server/config.test.ts', 'tests/server/content.test.ts', 'tests/server/static.test.ts', 'tests/server/process.test.ts', 'tests/server/sqliteFile.test.ts']
+
 export default defineConfig({
   plugins: [vue()],
   test: {
@@ -20,7 +25,23 @@ export default defineConfig({
           name: 'server',
           include: ['tests/server/**/*.test.ts'],
           environment: 'node',
+          // Real servers, processes and engines: on a busy machine they take longer than 5 s.
+          testTimeout: 20_000,
           setupFiles: ['tests/server/setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'server-pg',
+          include: ['tests/server/**/*.test.ts'],
+          exclude: ENGINE_FREE,
+          environment: 'node',
+          testTimeout: 20_000,
+          setupFiles: ['tests/server/setup.ts'],
+          globalSetup: ['tests/server/pgSetup.ts'],
+          // After the other projects, not alongside them: the machine's load stays what the
+          // timing-sensitive tests of the other projects were written for.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -70,7 +70,7 @@ export async function recentMessages(db: Db, userId: number, limit: number = REP
   return db.all<ChatMessage>(
     `SELECT * FROM (
        SELECT ${COLUMNS} FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id DESC LIMIT ?
-     ) ORDER BY id ASC`,
+     ) AS recent ORDER BY id ASC`,
     [userId, userId, limit],
   )
 }

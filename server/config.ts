@@ -19,6 +19,10 @@ export interface ShopConfig {
   distDir: string
   /** Request log on or off; off under tests so their output stays readable. */
   log: boolean
+  /** PostgreSQL that holds the data instead of the SQLite file (DATABASE_URL); null for the file. */
+  databaseUrl: string | null
+  /** Connections each process keeps to PostgreSQL at most (DATABASE_POOL_SIZE). */
+  databasePoolSize: number
   /** Redis that carries chat messages and read marks between processes; null keeps them in this one. */
   redisUrl: string | null
   /**
@@ -49,6 +53,26 @@ function readPort(value: string | undefined): number {
 
 // A signing key shorter than this is guessable; 32 characters of hex are 128 bits.
 export const MIN_PAY_SECRET_LENGTH = 32
+
+function readDatabaseUrl(value: string | undefined): string | null {
+  const text = nonEmpty(value)?.trim()
+  if (text === undefined) return null
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error('DATABASE_URL must be a URL like postgres://user:password@host:5432/shop')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error(`DATABASE_URL must start with postgres:// or postgresql://, got "${url.protocol}//"`)
+  return text
+}
+
+function readPoolSize(value: string | undefined): number {
+  const text = nonEmpty(value)?.trim()
+  if (text === undefined) return 10
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1) throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 999, got "${text}"`)
+  return Number(text)
+}
 
 function readRedisUrl(value: string | undefined): string | null {
   const text = nonEmpty(value)
@@ -97,6 +121,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPayPassword: nonEmpty(env.DEMO_PAY_PASSWORD) ?? '123456',
     distDir: path.resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
     log: env.NODE_ENV !== 'test' && env.LOG !== 'off',
+    databaseUrl: readDatabaseUrl(env.DATABASE_URL),
+    databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
     redisUrl: readRedisUrl(env.REDIS_URL),
     paySecret: readPaySecret(env, nonEmpty(env.DATABASE_URL) !== undefined || nonEmpty(env.REDIS_URL) !== undefined),
     logFormat: env.LOG === 'json' ? 'json' : 'text',

@@ -11,6 +11,7 @@
 // - Money is integer fen; compare-and-set by conditional updates (`UPDATE ... WHERE status = ?`
 //   and check `changes`), never by reading and then writing.
 // - Ordered text: order by ids or by columns whose comparison is plain byte order on every engine.
+import { openPostgres, type PostgresOptions } from './dbPostgres'
 import { openSqlite } from './dbSqlite'
 
 export type SqlValue = string | number | bigint | null | Buffer
@@ -75,7 +76,13 @@ export function runResult(changes: number, id: unknown): RunResult {
   return { changes, lastId: Number(id) }
 }
 
-/** Opens (creating its folder if need be), checks and migrates the database file. */
-export async function openDb(file: string): Promise<Db> {
-  return openSqlite(file)
+/** Whether a database is named by a PostgreSQL URL rather than a SQLite file. */
+export const isPostgresUrl = (where: string): boolean => /^postgres(ql)?:\/\//.test(where)
+
+/**
+ * Opens, checks and migrates the database: PostgreSQL when named by its URL
+ * (postgres://user:password@host:port/db), else the SQLite file (its folder created if need be).
+ */
+export async function openDb(where: string, options: PostgresOptions = {}): Promise<Db> {
+  return isPostgresUrl(where) ? openPostgres(where, options) : openSqlite(where)
 }

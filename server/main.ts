@@ -49,7 +49,7 @@ const logger = loggerFor(config.log, config.logFormat)
 const bus = config.redisUrl ? await busOrExit(config.redisUrl) : undefined
 async function databaseOrExit(): Promise<Db> {
   try {
-    const db = await openDb(config.dbFile)
+    const db = await openDb(config.databaseUrl ?? config.dbFile, { poolSize: config.databasePoolSize })
     await seed(db, config)
     return db
   } catch (error) {

@@ -12,6 +12,7 @@ import * as orders from './migrations/008-orders'
 import * as favourites from './migrations/009-favourites'
 import * as consumer from './migrations/010-consumer'
 import * as producer from './migrations/011-producer'
+import * as favouriteOrder from './migrations/012-favourite-order'
 
 export interface Migration {
   up(db: Db): Promise<void>
@@ -29,6 +30,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['009-favourites', favourites],
   ['010-consumer', consumer],
   ['011-producer', producer],
+  ['012-favourite-order', favouriteOrder],
 ]
 
 /**

@@ -4,6 +4,9 @@ import type { Db } from '../db'
 // elements, one element per part. Prices are integer fen so that sums are exact. Size charts
 // are shared by variants: a variant without a chart has neither DNA sizes nor quick sizes.
 export async function up(db: Db): Promise<void> {
+  // goods names its first variant before the variants' table exists: SQLite takes the forward
+  // reference as it stands, PostgreSQL gets it once both tables are there.
+  const firstVariant = db.dialect === 'sqlite' ? ' REFERENCES details(id)' : ''
   await db.exec(`
     CREATE TABLE categories (
       id INTEGER PRIMARY KEY,
@@ -46,7 +49,7 @@ export async function up(db: Db): Promise<void> {
       -- unfinished goods are the producer's own business and stay out of every public list
       published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1)),
       -- the variant shown first; NULL only while a goods item is being put together
-      default_detail_id INTEGER REFERENCES details(id)
+      default_detail_id INTEGER${firstVariant}
     );
     CREATE INDEX goods_category ON goods(category_id, created_at);
     CREATE INDEX goods_producer ON goods(producer_id);
@@ -97,4 +100,5 @@ export async function up(db: Db): Promise<void> {
     );
     CREATE INDEX detail_elements_element ON detail_elements(element_id);
   `)
+  if (db.dialect === 'postgres') await db.exec('ALTER TABLE goods ADD CONSTRAINT goods_default_detail FOREIGN KEY (default_detail_id) REFERENCES details(id)')
 }

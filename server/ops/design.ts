@@ -160,8 +160,8 @@ export async function purchaseAttrs(db: Db, content: unknown): Promise<PurchaseA
   if (!detail) throw new NotFound('该商品没有这个款式')
   const chart = detail.size_chart_id
   return {
-    dnaAttr: chart === null ? [] : await db.all('SELECT id, type_name AS typeName, type_unit AS typeUnit FROM dna_attrs WHERE chart_id = ? ORDER BY position, id', [chart]),
-    defaultAttr: chart === null ? [] : await db.all('SELECT id, type_name AS typeName FROM quick_sizes WHERE chart_id = ? ORDER BY position, id', [chart]),
+    dnaAttr: chart === null ? [] : await db.all('SELECT id, type_name AS "typeName", type_unit AS "typeUnit" FROM dna_attrs WHERE chart_id = ? ORDER BY position, id', [chart]),
+    defaultAttr: chart === null ? [] : await db.all('SELECT id, type_name AS "typeName" FROM quick_sizes WHERE chart_id = ? ORDER BY position, id', [chart]),
     parts: goods.single_part
       ? null
       : await db.all(

@@ -40,7 +40,7 @@ export async function favouritePage(db: Db, userId: number, content: unknown): P
   const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n ${FROM}`, [userId]))?.n ?? 0
   const rows = await db.all<Row>(
     `SELECT f.goods_id, f.detail_id, d.name, d.image, d.price_fen, u.id AS producer_id, u.header, u.lastname
-     ${FROM} ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
+     ${FROM} ORDER BY f.created_at DESC, f.marked DESC LIMIT ? OFFSET ?`,
     [userId, page.pageSize, page.offset],
   )
   return pageRecord(
@@ -57,6 +57,10 @@ export async function favouritePage(db: Db, userId: number, content: unknown): P
   )
 }
 
+/** Writes a favourite, numbered after every other of the user's. */
+export const MARK =
+  'INSERT INTO favourites (user_id, goods_id, detail_id, created_at, marked) VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(marked), 0) + 1 FROM favourites WHERE user_id = ?))'
+
 export const ADDED = '已加入中意产品'
 export const ALREADY_THERE = '该产品已在中意产品中'
 
@@ -72,7 +76,7 @@ export async function addFavourite(db: Db, userId: number, content: unknown, now
   // Written afresh, so that the favourite marked last comes first even within one millisecond.
   await db.transaction(async (tx) => {
     await tx.run('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?', [userId, detail.goods_id])
-    await tx.run('INSERT INTO favourites (user_id, goods_id, detail_id, created_at) VALUES (?, ?, ?, ?)', [userId, detail.goods_id, detailId, now])
+    await tx.run(MARK, [userId, detail.goods_id, detailId, now, userId])
   })
   return { msg: ADDED }
 }

@@ -3,6 +3,7 @@
 // one shown first.
 import type { ShopConfig } from '../config'
 import type { Db } from '../db'
+import { MARK } from '../ops/favourites'
 import { DEMO_MOBILES, SEED_EPOCH } from './accounts'
 
 export const SEEDED_FAVOURITES = 17
@@ -15,6 +16,6 @@ export async function seedFavourites(db: Db, _config: ShopConfig): Promise<void>
     const position = i % 3 === 2 ? 2 : 1
     const detail = await db.first<{ id: number }>('SELECT id FROM details WHERE goods_id = ? ORDER BY position LIMIT 1 OFFSET ?', [id, position - 1])
     if (!detail) throw new Error(`seed: goods ${id} has no variant ${position}`)
-    await db.run('INSERT INTO favourites (user_id, goods_id, detail_id, created_at) VALUES (?, ?, ?, ?)', [user.id, id, detail.id, SEED_EPOCH + i * 3_600_000])
+    await db.run(MARK, [user.id, id, detail.id, SEED_EPOCH + i * 3_600_000, user.id])
   }
 }

@@ -93,7 +93,7 @@ const layouts: Layout[] = [
       const buses: ChatBus[] = [redisBus(redis.url), redisBus(redis.url)]
       await Promise.all(buses.map((bus) => bus.ready))
       const near = await startShop({ bus: buses[0] })
-      const far = await startShop({ bus: buses[1], dbFile: near.config.dbFile })
+      const far = await startShop({ bus: buses[1], dbFile: near.where })
       return {
         near,
         far,

@@ -14,6 +14,8 @@ describe('server/config', () => {
       log: true,
       logFormat: 'text',
       metrics: 'on',
+      databaseUrl: null,
+      databasePoolSize: 10,
       redisUrl: null,
       paySecret: expect.any(Buffer),
     })
@@ -31,6 +33,8 @@ describe('server/config', () => {
       log: false,
       logFormat: 'text',
       metrics: 9464,
+      databaseUrl: null,
+      databasePoolSize: 10,
       redisUrl: null,
       paySecret: expect.any(Buffer),
     })

@@ -1,5 +1,6 @@
-// The real stand-in on a free port with a fresh database file, called the way the client
-// calls it: the query is built by the client's own request builder.
+// The real stand-in on a free port with a fresh database (a SQLite file, or in the PostgreSQL
+// run a copy of the seeded template), called the way the client calls it: the query is built
+// by the client's own request builder.
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -11,14 +12,17 @@ import { md5Hex } from '../../src/platform/md5'
 import { createShopServer, ENDPOINT_PATH } from '../../server/app'
 import type { ChatBus } from '../../server/chatBus'
 import { loadConfig, type ShopConfig } from '../../server/config'
-import { openDb, type Db } from '../../server/db'
+import { isPostgresUrl, openDb, type Db } from '../../server/db'
 import type { Registry } from '../../server/registry'
 import { seed } from '../../server/seed/seed'
 import type { Envelope } from '../../server/service'
+import { SHARED_PAY_SECRET, seededDatabase } from './engine'
 
 export interface Shop {
   baseUrl: string
   db: Db
+  /** The database: the SQLite file or the PostgreSQL URL. */
+  where: string
   config: ShopConfig
   /** Every line the server logged. */
   logLines: string[]
@@ -32,7 +36,7 @@ export interface ShopOptions {
   /** Files to write into the shop's temp folder; the build folder is "dist/" (absent unless given). */
   files?: Record<string, string>
   registry?: Registry
-  /** Another shop's database file, to run a second process of the same shop. */
+  /** Another shop's database (its `where`), to run a second process of the same shop. */
   dbFile?: string
   /** The chat bus, when the shop's chat must cross processes. */
   bus?: ChatBus
@@ -44,8 +48,11 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
     fs.writeFileSync(path.join(dir, name), text)
   }
-  const config = loadConfig({ SHOP_DB: options.dbFile ?? 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
-  const db = await openDb(config.dbFile)
+  const where = options.dbFile ?? (await seededDatabase(dir))
+  // One signing key for every shop of a test, as for every process of one shop.
+  const env = isPostgresUrl(where) ? { DATABASE_URL: where } : { SHOP_DB: where }
+  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
+  const db = await openDb(where)
   await seed(db, config)
   const logLines: string[] = []
   const server = createShopServer({ config, db, log: (line) => logLines.push(line), registry: options.registry, bus: options.bus })
@@ -67,6 +74,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   return {
     baseUrl,
     db,
+    where,
     config,
     logLines,
     async call(requestType, content, token) {

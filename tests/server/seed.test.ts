@@ -6,14 +6,17 @@ import { loadConfig } from '../../server/config'
 import { openDb, type Db } from '../../server/db'
 import { renderPicture } from '../../server/pictures/render'
 import { seed } from '../../server/seed/seed'
+import { emptyDatabase } from './engine'
 
 let dir: string
+let where: string
 let db: Db
-const config = () => loadConfig({ NODE_ENV: 'test', SHOP_DB: 'shop.sqlite' }, dir)
+const config = () => loadConfig({ NODE_ENV: 'test' }, dir)
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-seed-'))
-  db = await openDb(config().dbFile)
+  where = await emptyDatabase(dir)
+  db = await openDb(where)
   await seed(db, config())
 })
 afterAll(async () => {
@@ -40,7 +43,7 @@ describe('the seeded shop', () => {
   it('seeds once: running it again or reopening the file adds nothing', async () => {
     const before = await counts()
     await seed(db, config())
-    const again = await openDb(config().dbFile)
+    const again = await openDb(where)
     await seed(again, config())
     await again.close()
     expect(await counts()).toEqual(before)
@@ -61,13 +64,15 @@ describe('the seeded shop', () => {
     const goods = await db.all<{ id: number; default_detail_id: number }>('SELECT id, default_detail_id FROM goods WHERE published = 1')
     for (const { id, default_detail_id } of goods) {
       const sizes = await db.all<{ n: number }>('SELECT COUNT(*) AS n FROM parts p JOIN elements e ON e.part_id = p.id WHERE p.goods_id = ? GROUP BY p.id', [id])
-      const combos = await db.all<{ combo: string }>(
-        `SELECT group_concat(de.element_id) AS combo FROM details d JOIN detail_elements de ON de.detail_id = d.id
-         WHERE d.goods_id = ? GROUP BY d.id`,
+      const links = await db.all<{ detail_id: number; element_id: number }>(
+        'SELECT d.id AS detail_id, de.element_id FROM details d JOIN detail_elements de ON de.detail_id = d.id WHERE d.goods_id = ?',
         [id],
       )
+      const byDetail = new Map<number, number[]>()
+      for (const link of links) byDetail.set(link.detail_id, [...(byDetail.get(link.detail_id) ?? []), link.element_id])
+      const combos = [...byDetail.values()].map((elements) => elements.sort((a, b) => a - b).join())
       expect(combos).toHaveLength(sizes.reduce((product, { n }) => product * n, 1))
-      expect(new Set(combos.map((c) => c.combo.split(',').sort().join())).size).toBe(combos.length)
+      expect(new Set(combos).size).toBe(combos.length)
       const firsts = await db.all<{ id: number }>('SELECT e.id FROM parts p JOIN elements e ON e.part_id = p.id WHERE p.goods_id = ? AND e.position = 1', [id])
       const shown = await db.all<{ element_id: number }>('SELECT element_id FROM detail_elements WHERE detail_id = ?', [default_detail_id])
       expect(shown.map((r) => r.element_id).sort()).toEqual(firsts.map((r) => r.id).sort())
@@ -84,7 +89,7 @@ describe('the seeded shop', () => {
     },
     { name: 'a size chart whose attribute ids are not in list order', sql: 'SELECT COUNT(*) AS n FROM dna_attrs a JOIN dna_attrs b ON a.chart_id = b.chart_id AND a.position < b.position AND a.id > b.id' },
     { name: 'a variant without DNA sizes', sql: 'SELECT COUNT(*) AS n FROM details d WHERE NOT EXISTS (SELECT 1 FROM dna_attrs a WHERE a.chart_id = d.size_chart_id)' },
-    { name: 'a goods item whose variants take different size charts', sql: 'SELECT COUNT(*) AS n FROM (SELECT goods_id FROM details GROUP BY goods_id HAVING COUNT(DISTINCT size_chart_id) > 1)' },
+    { name: 'a goods item whose variants take different size charts', sql: 'SELECT COUNT(*) AS n FROM (SELECT goods_id FROM details GROUP BY goods_id HAVING COUNT(DISTINCT size_chart_id) > 1) AS mixed' },
     { name: 'a goods item without a sale count', sql: 'SELECT COUNT(*) AS n FROM goods WHERE sale_count IS NULL AND published = 1' },
     { name: 'a price of ten thousand yuan or more', sql: 'SELECT COUNT(*) AS n FROM details WHERE price_fen >= 1000000' },
     { name: 'a price under a thousand yuan with fen', sql: 'SELECT COUNT(*) AS n FROM details WHERE price_fen < 100000 AND price_fen % 100 <> 0' },
