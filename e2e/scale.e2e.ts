@@ -16,7 +16,7 @@ let two: string
 
 test.beforeAll(async () => {
   test.setTimeout(90_000)
-  cluster = await startCluster({ processes: 2, engine: 'sqlite' })
+  cluster = await startCluster({ processes: 2, engine: 'postgres' })
   ;[one, two] = cluster.shops.map((shop) => shop.baseUrl)
 })
 test.afterAll(async () => {
@@ -121,11 +121,16 @@ test.describe('two processes of one shop', () => {
     await expect(lin.getByRole('heading', { name: '确认订单' })).toBeVisible()
     const created = lin.waitForResponse((r) => new URL(r.url()).searchParams.get('requestType') === 'com.kov.shop.order.create')
     await lin.getByRole('button', { name: '确认订单' }).tap()
-    const orderNo = ((await (await created).json()) as { content: { orderNo: string } }).content.orderNo
+    const order = ((await (await created).json()) as { content: { orderNo: string; price: number } }).content
+    const orderNo = order.orderNo
+    await expect(lin.getByRole('heading', { name: '收银台' })).toBeVisible()
+    await expect(lin.locator('[data-test="pay-total"]')).toContainText(order.price.toFixed(2))
     await lin.getByRole('button', { name: '结算' }).tap()
-    const provider = lin.frameLocator('[data-test="zfb-frame"]').frameLocator('#zfb_form iframe')
-    await provider.getByRole('button', { name: '确认付款' }).tap()
-    await expect(provider.locator('[data-test="pay-done"]')).toHaveText('付款成功')
+    // The provider's page, inside the sandboxed frame of the embedded payment page.
+    const providerPage = (path: string) => lin.frames().find((frame) => new URL(frame.url(), one).pathname === path)
+    await expect.poll(() => providerPage('/pay/gateway') !== undefined).toBe(true)
+    await providerPage('/pay/gateway')?.getByRole('button', { name: '确认付款' }).tap()
+    await expect.poll(() => providerPage('/pay/confirm')?.locator('[data-test="pay-done"]').textContent()).toBe('付款成功')
 
     // The second phone, on process 2, finds it waiting, accepts it, finishes it and ships it.
     await signIn(su, two, SU)

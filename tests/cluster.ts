@@ -108,14 +108,13 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     shops.push(shop)
     return shop
   }
-  try {
-    // The first process migrates and seeds the fresh database; the others find it done.
-    await add()
-    await Promise.all(Array.from({ length: options.processes - 1 }, add))
-  } catch (error) {
+  // All at once, as an operator would: one migrates and seeds the fresh database, the others wait for it.
+  const started = await Promise.allSettled(Array.from({ length: options.processes }, add))
+  const failed = started.find((result) => result.status === 'rejected')
+  if (failed) {
     await Promise.all(shops.map((shop) => shop.kill('SIGKILL')))
     await Promise.all([postgres?.stop(), redis.stop()])
-    throw error
+    throw failed.reason
   }
   // COUNT(*) and sums are bigints, which pg gives as texts; the tests compare numbers.
   const types = { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser }

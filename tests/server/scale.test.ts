@@ -10,7 +10,7 @@ import { CHANGE, formFields, orderContent, PAY, payContent, type Placed } from '
 // finishes, and what both are asked at the same moment happens once.
 
 // Several processes of one machine may share a SQLite file; machines of their own share PostgreSQL.
-const ENGINES = [{ engine: 'sqlite' as const }]
+const ENGINES = [{ engine: 'sqlite' as const }, { engine: 'postgres' as const }]
 const CUSTOMER = '13800000001'
 const PRODUCER = '13800000002'
 const PASSWORD = 'demo1234'
