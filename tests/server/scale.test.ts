@@ -5,6 +5,7 @@ import { CONFIRM_PATH } from '../../server/ops/payment'
 import { SMS_CODE_TRIES, WRONG_CODE } from '../../server/sms'
 import { callAt, startCluster, type Cluster, type ShopProcess } from '../cluster'
 import { CHANGE, formFields, orderContent, PAY, payContent, type Placed } from './orderFixtures'
+import { runToExit } from './processes'
 
 // One shop as real processes on one database and one Redis: what one process starts, another
 // finishes, and what both are asked at the same moment happens once.
@@ -79,6 +80,18 @@ const statusOf = async (orderNo: string) => (await cluster.query<{ status: numbe
 
 // Several rounds, so that the two requests truly meet in the database at least once.
 const ROUNDS = 6
+describe('a process of a shop of several', () => {
+  it.each([{ REDIS_URL: 'redis://127.0.0.1:6379' }, { DATABASE_URL: 'postgres://shop@127.0.0.1:5432/shop' }])(
+    'will not start with %o and no PAY_SECRET, and says what to set in one line',
+    async (env) => {
+      const run = await runToExit({ ...env, PAY_SECRET: '', SHOP_DB: ':memory:' })
+      expect(run.code).toBe(1)
+      expect(run.stdout).toBe('')
+      expect(run.stderr).toMatch(/^cannot start: PAY_SECRET must be set when DATABASE_URL or REDIS_URL is: .*openssl rand -hex 32"\)\n$/)
+    },
+  )
+})
+
 describe.each(ENGINES)('one shop as two processes on $engine and one Redis', ({ engine }) => {
   beforeAll(async () => {
     cluster = await startCluster({ processes: 2, engine })
