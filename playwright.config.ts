@@ -29,6 +29,10 @@ export default defineConfig({
         '--no-first-run',
         '--disable-quic',
         '--disable-gpu',
+        // Chromium puts a sandboxed frame (the payment form's) in a process of its own, which
+        // Playwright now and then attaches to too late to see its page: the frame then looks
+        // empty to the test. The sandbox itself (an opaque origin) is unchanged by this.
+        '--disable-features=IsolateSandboxedIframes',
       ],
     },
   },

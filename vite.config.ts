@@ -1,13 +1,27 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compressedCopies } from './build/compress'
+
+// Vant's icon font ships inside its stylesheet, which also names a copy on an outside host as
+// a fallback. The pages' policy takes fonts from this origin only and reports every source it
+// refuses, even one never used, so the outside copy is cut out at build.
+function ownFontsOnly(): Plugin {
+  return {
+    name: 'kov-own-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/node_modules/vant/') || !/\.css($|\?)/.test(id)) return null
+      return { code: code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
 
 // Two entries: the client itself and the small embedded payment page, which must stay
 // free of the client's code (it runs the service's form markup in a sandbox).
 export default defineConfig({
   base: './',
-  plugins: [vue(), compressedCopies()],
+  plugins: [vue(), ownFontsOnly(), compressedCopies()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -9,85 +9,92 @@ const HARNESS = 'virtual:append-harness'
 // Rounds, and pages appended per side in each; the first round only warms up.
 const ROUNDS = 6
 const PAGES = 6
+const PAGE_SIZE = 10
+const LONG = 2000
 
-// A list page in miniature, written as a list screen's page is: the real PagingList with goods
-// rows in its row slot, the real engine on BetterScroll, the real page loader. The loader shows
-// `shown` rows as its first page; the figure is the time from the arrival of the next page of
-// 10 rows until they are rendered and laid out.
-const BENCH_PAGE = '/bench-append/BenchList.vue'
-const benchPageSource = `
-<script setup>
-import PagingList from '${SRC}directives/PagingList.vue'
-defineProps(['list', 'engine'])
-</script>
-
-<template>
-  <PagingList :loader="list" :engine="engine">
-    <template #row="{ row }">
-      <div class="bench-row" style="display:flex;height:96px;padding:8px;border-bottom:1px solid #eee">
-        <div style="width:80px;height:80px;background:#ddd"></div>
-        <div style="flex:1;padding:0 8px">
-          <p>{{ row.name }}</p>
-          <p>￥{{ row.price.toFixed(2) }}</p>
-          <p>100人已购买</p>
-        </div>
-        <div style="width:48px">
-          <div style="width:32px;height:32px;border-radius:50%;background:#ccc"></div>
-          <span>{{ row.producer.lastname }}</span>
-        </div>
-      </div>
-    </template>
-  </PagingList>
-</template>
-`
-
+// The hot list as the client draws it: the real goods list page (top bar, the paging list on
+// BetterScroll, the goods rows with their pictures from the stand-in, the real page loader),
+// with a page size of 10. The bench plays the service: it answers each page when it chooses,
+// shows the list scrolled to its foot as a user pulling up has it, and takes the time from the
+// answer of the next page until the frame with its rows has been painted (two animation
+// frames: the second begins once the first has been drawn).
 const harnessSource = `
 import { createApp, h, nextTick } from 'vue'
 import '${SRC}theme.css'
-import BenchList from '${BENCH_PAGE}'
-import { createListFactory } from '${SRC}factory/listFactory.ts'
+import GoodsListPage from '${SRC}directives/GoodsListPage.vue'
+import { APP_KEY } from '${SRC}app.ts'
 import { pageLoader } from '${SRC}factory/pageLoader.ts'
 import { browserTimers } from '${SRC}platform/timers.ts'
 
-const goods = (id) => ({ id, name: '定制衬衫 ' + id, price: 199 + id, images: '', producer: { lastname: '王' } })
+const GARMENTS = ['qipao-jade', 'suit-wine']
+const goods = (id) => ({
+  id,
+  name: '定制衬衫 ' + id,
+  price: 199 + id,
+  images: '/img/goods/' + GARMENTS[id % 2] + '-' + (1 + (id % 3)) + '.svg',
+  saleCount: 3,
+  producer: { header: '/img/avatar/' + (1 + (id % 12)) + '.svg', lastname: '王' },
+})
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+const page = (from) => Array.from({ length: ${PAGE_SIZE} }, (_, i) => goods(from + i + 1))
 
-window.appendPages = async (shown, count) => {
+const longTasks = []
+new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' })
+
+window.appendPages = async (shownPages, count) => {
   let answerNext = null
   const fetch = (pageNo) =>
-    pageNo === 1
-      ? Promise.resolve({ results: Array.from({ length: shown }, (_, i) => goods(i + 1)), totalPage: count + 1 })
-      : new Promise((resolve) => (answerNext = resolve))
+    pageNo === 1 ? Promise.resolve({ results: page(0), totalPage: 1000 }) : new Promise((resolve) => (answerNext = resolve))
   const list = pageLoader({ fetch, delay: 0, counting: 'lastLoaded', timers: browserTimers })
-  const engine = createListFactory({ timers: browserTimers })
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const app = createApp({ render: () => h(BenchList, { list, engine }) })
+  const app = createApp({ render: () => h(GoodsListPage, { title: '热门商品', list }) })
+  app.provide(APP_KEY, { timers: browserTimers })
   app.mount(host)
-  while (list.rows.length < shown) await sleep(0)
-  await nextTick()
-  void document.body.offsetHeight
-  await sleep(100)
-
-  const times = []
-  for (let n = 0; n < count; n++) {
+  const content = host.querySelector('.paging-list__content')
+  const region = host.querySelector('.paging-list')
+  const next = async () => {
     answerNext = null
     list.pullUpAction()
     while (!answerNext) await sleep(0)
+  }
+  while (list.rows.length < ${PAGE_SIZE}) await sleep(0)
+  // The earlier pages, as a user who scrolled through them has them.
+  while (list.rows.length < shownPages * ${PAGE_SIZE}) {
+    await next()
+    const before = list.rows.length
+    answerNext({ results: page(before), totalPage: 1000 })
+    while (list.rows.length < before + ${PAGE_SIZE}) await sleep(0)
+    if (list.rows.length % 200 === 0) await painted()
+  }
+  await nextTick()
+  await painted()
+  await sleep(300)
+
+  const times = []
+  const longest = []
+  for (let n = 0; n < count; n++) {
+    await next()
+    // At the foot of the list, the loading indicator in view, as when the finger let go.
+    content.style.transform = 'translateY(' + Math.min(0, region.clientHeight - content.scrollHeight) + 'px)'
+    await painted()
     await sleep(30)
     const before = list.rows.length
+    longTasks.length = 0
     const started = performance.now()
-    answerNext({ results: Array.from({ length: 10 }, (_, i) => goods(before + i + 1)), totalPage: count + 1 })
-    while (list.rows.length < before + 10) await Promise.resolve()
-    await nextTick()
-    void document.body.offsetHeight
+    answerNext({ results: page(before), totalPage: 1000 })
+    while (list.rows.length < before + ${PAGE_SIZE}) await Promise.resolve()
+    await painted()
     times.push(performance.now() - started)
+    await sleep(50)
+    longest.push(Math.max(0, ...longTasks))
   }
 
-  const rendered = host.querySelectorAll('.bench-row').length
+  const rendered = host.querySelectorAll('[data-test="goods-row"]').length
   app.unmount()
   host.remove()
-  return { times, rendered }
+  return { times, longest, rendered }
 }
 `
 
@@ -96,8 +103,8 @@ function harness(): Plugin {
     name: 'append-harness',
     enforce: 'pre',
     // Library builds resolve their entry against the root first.
-    resolveId: (id) => (id.endsWith(HARNESS) ? `\0${HARNESS}` : id === BENCH_PAGE ? BENCH_PAGE : null),
-    load: (id) => (id === `\0${HARNESS}` ? harnessSource : id === BENCH_PAGE ? benchPageSource : null),
+    resolveId: (id) => (id.endsWith(HARNESS) ? `\0${HARNESS}` : null),
+    load: (id) => (id === `\0${HARNESS}` ? harnessSource : null),
   }
 }
 
@@ -120,39 +127,48 @@ async function bundle(): Promise<{ js: string; css: string }> {
   return { js, css }
 }
 
-/** Appending a page must not grow with the rows already shown. */
-export async function append({ browser }: BenchContext): Promise<string[]> {
+/** Appending a page to the hot list must not grow with the rows already shown. */
+export async function append({ base, browser }: BenchContext): Promise<string[]> {
   const { js, css } = await bundle()
-  const context = await browser.newContext({ ...devices['Pixel 7'] })
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
   const page = await context.newPage()
-  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>')
+  // A page of the stand-in's origin, so that the rows' pictures come from it as in the client.
+  await page.route(`${base}/bench-append`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>' }),
+  )
+  await page.goto(`${base}/bench-append`)
   await page.addStyleTag({ content: css })
   await page.addScriptTag({ content: js })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-  const appendPages = (shown: number, count: number) =>
+  type Appended = { times: number[]; longest: number[]; rendered: number }
+  const appendPages = (shownPages: number, count: number) =>
     page.evaluate(
-      ([n, c]) => (window as unknown as { appendPages(n: number, c: number): Promise<{ times: number[]; rendered: number }> }).appendPages(n, c),
-      [shown, count] as const,
+      ([n, c]) => (window as unknown as { appendPages(n: number, c: number): Promise<Appended> }).appendPages(n, c),
+      [shownPages, count] as const,
     )
   const small: number[] = []
   const large: number[] = []
-  // Interleaved, so that a slow spell of the machine weighs on both sides alike. A long list
-  // takes several pages in a row (2,000 to 2,050 rows shown); a short one is mounted afresh for
-  // each page, so that it always shows 10.
+  const smallLongest: number[] = []
+  const largeLongest: number[] = []
+  // Interleaved, so that a slow spell of the machine weighs on both sides alike. The long list
+  // takes several pages in a row (2,000 to 2,060 rows shown); the short one is mounted afresh
+  // for each page, so that it always shows 10.
   for (let run = 0; run < ROUNDS; run++) {
-    const tens: number[] = []
+    const tens: Appended[] = []
     for (let n = 0; n < PAGES; n++) {
-      const { times: took, rendered } = await appendPages(10, 1)
-      if (rendered !== 20) throw new Error(`append bench rendered ${rendered} rows, expected 20`)
-      tens.push(...took)
+      const appended = await appendPages(1, 1)
+      if (appended.rendered !== 2 * PAGE_SIZE) throw new Error(`append bench rendered ${appended.rendered} rows, expected ${2 * PAGE_SIZE}`)
+      tens.push(appended)
     }
-    const { times: took, rendered } = await appendPages(2000, PAGES)
-    if (rendered !== 2000 + 10 * PAGES) throw new Error(`append bench rendered ${rendered} rows, expected ${2000 + 10 * PAGES}`)
+    const long = await appendPages(LONG / PAGE_SIZE, PAGES)
+    if (long.rendered !== LONG + PAGE_SIZE * PAGES) throw new Error(`append bench rendered ${long.rendered} rows, expected ${LONG + PAGE_SIZE * PAGES}`)
     if (run > 0) {
-      small.push(...tens)
-      large.push(...took)
+      small.push(...tens.flatMap((t) => t.times))
+      smallLongest.push(...tens.flatMap((t) => t.longest))
+      large.push(...long.times)
+      largeLongest.push(...long.longest)
     }
   }
   await context.close()
@@ -160,6 +176,6 @@ export async function append({ browser }: BenchContext): Promise<string[]> {
   const toTen = median(small)
   const toTwoThousand = median(large)
   return [
-    `append 10 rows to 10 vs 2,000 shown: ratio ${(toTwoThousand / toTen).toFixed(2)} [goal < 1.5] (Chromium, 4x CPU throttling, median of ${small.length}: ${toTen.toFixed(2)} ms vs ${toTwoThousand.toFixed(2)} ms)`,
+    `append a page of 10 rows to the hot list showing 10 vs 2,000 rows, to the painted frame: ratio ${(toTwoThousand / toTen).toFixed(2)} [goal ≤ 1.5] (Chromium, 4x CPU throttling, median of ${small.length}: ${toTen.toFixed(1)} ms vs ${toTwoThousand.toFixed(1)} ms; longest task ${Math.max(0, ...smallLongest).toFixed(0)} ms vs ${Math.max(0, ...largeLongest).toFixed(0)} ms)`,
   ]
 }

@@ -1,14 +1,16 @@
 import { append } from './append'
+import { bundleMap } from './bundleMap'
 import { chatFigures } from './chat'
 import { openContext } from './context'
 import { designChunk } from './designChunk'
 import { firstLoad } from './firstLoad'
 import { homeVitals } from './homeVitals'
+import { serverFigures } from './server'
 
 // Prints the figures the performance goals name. Timings are compared as ratios within one run,
 // never taken as absolute truths across machines. `tsx bench/run.ts homeVitals append` runs
 // only the sections named.
-const benches = [firstLoad, designChunk, homeVitals, append, chatFigures]
+const benches = [bundleMap, firstLoad, designChunk, homeVitals, append, chatFigures, serverFigures]
 const only = process.argv.slice(2)
 
 const { ctx, close } = await openContext()

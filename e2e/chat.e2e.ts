@@ -99,6 +99,33 @@ test.describe('chat between two phones', () => {
   })
 })
 
+test.describe('chat screen', () => {
+  test('shows a long text just sent whole above the input, and its send time in the list', async ({ page, baseUrl }) => {
+    await signInto(page, baseUrl, LIN)
+    await openOn(page, baseUrl, '/index/message')
+    await row(page, '苏婉清').tap()
+    await expect(page.getByRole('heading', { name: '苏婉清' })).toBeVisible()
+    const long = `请把袖长、衣长和肩宽都按我上次留的尺寸来做，面料用藏青色的那一款，纽扣换成牛角扣。${Date.now()}`.repeat(6)
+    for (const text of ['先问一句', long]) {
+      await page.getByLabel('消息').fill(text)
+      await page.getByRole('button', { name: '发送' }).tap()
+      await expect(lastBubble(page)).toHaveText(text)
+      await expect(page.getByLabel('消息')).toHaveValue('')
+    }
+    const bar = page.locator('.chat__bar')
+    await expect
+      .poll(async () => {
+        const [bubble, input] = [await lastBubble(page).boundingBox(), await bar.boundingBox()]
+        return bubble && input ? { whole: bubble.y >= 0 && bubble.y + bubble.height <= input.y } : null
+      })
+      .toEqual({ whole: true })
+
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect(row(page, '苏婉清').locator('[data-test="conversation-text"]')).toHaveText(long)
+    await expect(row(page, '苏婉清').locator('[data-test="conversation-time"]')).toHaveText(/^\d{2}:\d{2}$/)
+  })
+})
+
 test.describe('producer message screens', () => {
   test('show the conversations with the producer bar, and lead to the friends screen and back', async ({ page, baseUrl }) => {
     await signInto(page, baseUrl, LIN)

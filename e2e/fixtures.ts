@@ -9,6 +9,15 @@ export const test = base.extend<{ baseUrl: string; open: (path: string) => Promi
   },
   page: async ({ page }, use) => {
     const problems: string[] = []
+    // A refused script or style is an error of the page, in whatever frame it happens (the
+    // payment pages run in a sandboxed frame inside a frame).
+    await page.exposeBinding('__reportPolicyViolation', (_source, line: string) => problems.push(`policy violation: ${line}`))
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __reportPolicyViolation?: (line: string) => void }).__reportPolicyViolation
+        report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${document.location.href}`)
+      })
+    })
     page.on('console', (msg) => {
       if (msg.type() === 'error') problems.push(`console: ${msg.text()}`)
     })

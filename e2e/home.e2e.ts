@@ -80,6 +80,24 @@ test.describe('home screen', () => {
     expect(shift).toBe(0)
   })
 
+  test('fetches the screens one tap away while idle, so that the first tap loads no script', async ({ page, open }) => {
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    await open('/index/main')
+    await expect(page.locator('[data-test="goods-card"]')).toHaveCount(9)
+    // The first load is the entry alone: no page of another screen comes with it.
+    expect(scripts.filter((path) => !/\/assets\/(index|modulepreload-polyfill)-[\w-]+\.js$/.test(path))).toEqual([])
+    await page.locator('html[data-preloaded]').waitFor({ state: 'attached' })
+    expect(scripts).toContainEqual(expect.stringMatching(/\/assets\/design-[\w-]+\.js$/))
+    const before = scripts.length
+    await page.locator('[data-test="section-hot"] [data-test="goods-card"]').first().tap()
+    await expect(page).toHaveURL(/#\/index\/detail$/)
+    await expect(page.locator('[data-test="goods-name"]')).toBeVisible()
+    expect(scripts.slice(before)).toEqual([])
+  })
+
   test('shows the home screen for an unknown URL', async ({ page, open }) => {
     await open('/no/such/screen')
     await expect(page).toHaveURL(/#\/index\/main$/)

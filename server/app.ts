@@ -7,13 +7,15 @@ import net from 'node:net'
 import path from 'node:path'
 import type { ChatBus } from './chatBus'
 import { attachChatHub } from './chatHub'
-import type { ShopConfig } from './config'
+import type { Limits, ShopConfig } from './config'
 import type { Db } from './db'
+import { setHashLimits } from './hashQueue'
 import { createReadiness, sendHealth, type Readiness } from './health'
+import { APP_POLICY, DATA_POLICY, embeddedPaymentPolicy, setSecurityHeaders } from './headers'
 import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
 import { createMetrics, typeLabelOf, type ShopMetrics } from './metrics'
 import type { Log } from './operation'
-import { paymentRoutes } from './ops/payment'
+import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT, PAY_PATH_PREFIX, paymentRoutes, PROVIDER_PAGE_POLICY } from './ops/payment'
 import { ICON_PICTURE } from './pictures/paths'
 import { renderPicture } from './pictures/render'
 import { buildRegistry, knownTypes, type Registry } from './registry'
@@ -85,8 +87,6 @@ function sendPicture(req: IncomingMessage, res: ServerResponse, picture: string)
     'Content-Type': 'image/svg+xml',
     'Content-Length': Buffer.byteLength(picture),
     'Cache-Control': 'public, max-age=86400',
-    'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
   })
   res.end(req.method === 'HEAD' ? undefined : picture)
 }
@@ -133,11 +133,32 @@ function staticRoute(distDir: string): Route {
   return { matches: () => true, handle: ({ req, res, pathname }) => serveStatic(distDir, req, res, pathname) }
 }
 
+const EMBEDDED_PAYMENT_POLICY = embeddedPaymentPolicy(PAY_FORM_SCRIPT)
+
+/** Every answer carries the security headers; which policy depends on what the path serves. */
+function secure(res: ServerResponse, pathname: string): void {
+  if (pathname === EMBEDDED_PAYMENT_PATH) return setSecurityHeaders(res, EMBEDDED_PAYMENT_POLICY, 'same-origin')
+  if (pathname.startsWith(PAY_PATH_PREFIX)) return setSecurityHeaders(res, PROVIDER_PAGE_POLICY, 'same-origin')
+  // Scripts keep the client's policy: a service worker runs under the policy of its own script.
+  if (pathname === ENDPOINT_PATH || QUIET_PATHS.has(pathname) || pathname.startsWith('/img/') || pathname === '/favicon.ico') return setSecurityHeaders(res, DATA_POLICY, 'none')
+  setSecurityHeaders(res, APP_POLICY, 'none')
+}
+
 function splitUrl(url: string): { pathname: string; query: URLSearchParams } {
   // Parsed by hand rather than with new URL(): a request line like "//host/x" must stay a path.
   const at = url.indexOf('?')
   const pathname = at === -1 ? url : url.slice(0, at)
   return { pathname: pathname.split('#', 1)[0] || '/', query: new URLSearchParams(at === -1 ? '' : url.slice(at + 1)) }
+}
+
+function serverOptions(limits: Limits): http.ServerOptions {
+  return {
+    // A client that trickles its headers or body in holds a connection (a file descriptor) for
+    // as long as it likes unless cut off; the timers are checked this often.
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+  }
 }
 
 // How long a kept-alive connection may still bring a request after a stop began.
@@ -171,12 +192,15 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     staticRoute(config.distDir),
   ]
 
+  const { limits } = config
+  setHashLimits({ concurrency: limits.hashConcurrency, queueLimit: limits.hashQueueLimit })
   let draining = false
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(serverOptions(limits), (req, res) => {
     const started = Date.now()
     // Once a stop has begun, every answer tells the client not to send more on this connection.
     if (draining) res.setHeader('Connection', 'close')
     const { pathname, query } = splitUrl(req.url ?? '/')
+    secure(res, pathname)
     if (!QUIET_PATHS.has(pathname)) {
       res.on('finish', () =>
         logger.request({ method: req.method ?? '?', path: loggablePath(req.url), status: res.statusCode, durationMs: Date.now() - started, requestType: typeLabels.get(res) }),
@@ -191,6 +215,8 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
         else res.destroy()
       })
   })
+  // Past this many open connections new ones are closed at once, before they cost more.
+  server.maxConnections = limits.maxConnections
   const hub = attachChatHub(server, db, metrics ?? undefined, options.bus)
   // Chat sockets are connections of the server too: closing it closes them, or it would wait for ever.
   const close = server.close.bind(server)

@@ -7,8 +7,9 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { localBus, type ChatBus } from './chatBus'
-import { onChatEvent, recentMessages, type ChatEvent, type ChatMessage } from './chatMessages'
+import { messagesBetween, onChatEvent, replayWindow, type ChatEvent, type ChatMessage } from './chatMessages'
 import type { Db } from './db'
+import { createPacer } from './pacer'
 import { userOfToken } from './sessions'
 
 export const CHAT_PATH = '/ws/phone/message'
@@ -19,6 +20,10 @@ const MAX_FRAME_BYTES = 4096
 export const LOGIN_WAIT_MS = 10_000
 // 1008: the frame breaks the rules of this socket (RFC 6455).
 const POLICY_VIOLATION = 1008
+// A login's replay is sent this many messages at a time, in turns with every other login's and
+// with a return to the event loop every few milliseconds, so a crowd of logins never holds the
+// server up for long.
+export const REPLAY_PAGE = 50
 
 export const CLOSE_REASONS = {
   notJson: 'frame is not JSON text',
@@ -88,9 +93,10 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
     })
   }
 
-  // Sockets whose replay is still being read: what comes for them meanwhile waits and follows
+  // Sockets whose replay is still being sent: what comes for them meanwhile waits and follows
   // the replay, so nothing is lost between the two and no message comes twice.
   const replaying = new WeakMap<WebSocket, { frame: string; messageId?: number }[]>()
+  const pacer = createPacer()
 
   async function logIn(ws: WebSocket, token: string, refuse: (reason: string) => void, loggedIn: (userId: number) => void): Promise<void> {
     const user = await userOfToken(db, token)
@@ -100,14 +106,45 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
     const held: { frame: string; messageId?: number }[] = []
     replaying.set(ws, held)
     bind(ws, user.id)
-    try {
-      const recent = await recentMessages(db, user.id)
-      for (const message of recent) ws.send(frameOf(message))
-      const replayed = new Set(recent.map((message) => message.id))
-      for (const { frame, messageId } of held) if (messageId === undefined || !replayed.has(messageId)) ws.send(frame)
-    } finally {
-      replaying.delete(ws)
-    }
+    replay(ws, user.id, held)
+  }
+
+  /** Sends the user's latest messages page by page, in turns with every other login, then what was held. */
+  function replay(ws: WebSocket, userId: number, held: { frame: string; messageId?: number }[]): void {
+    const replayed = new Set<number>()
+    let window: Awaited<ReturnType<typeof replayWindow>> | undefined
+    let after = 0
+    pacer.add(async () => {
+      try {
+        if (ws.readyState !== ws.OPEN) {
+          replaying.delete(ws)
+          return false
+        }
+        if (window === undefined) {
+          window = await replayWindow(db, userId)
+          after = window?.after ?? 0
+        }
+        const page = window ? await messagesBetween(db, userId, after, window.last, REPLAY_PAGE) : []
+        for (const message of page) {
+          ws.send(frameOf(message))
+          replayed.add(message.id)
+        }
+        if (page.length === REPLAY_PAGE) {
+          after = page[page.length - 1].id
+          return true
+        }
+        replaying.delete(ws)
+        for (const { frame, messageId } of held) if (messageId === undefined || !replayed.has(messageId)) ws.send(frame)
+        return false
+      } catch (error) {
+        replaying.delete(ws)
+        if (ws.readyState === ws.OPEN) {
+          console.error('chat replay failed:', error)
+          ws.close(1011, 'server error')
+        }
+        return false
+      }
+    })
   }
 
   function accept(ws: WebSocket): void {

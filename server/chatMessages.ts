@@ -2,6 +2,7 @@
 // marking one read, tells the hub, which sends it over the chat bus to the open sockets of the
 // users it concerns, on every process.
 import type { Db } from './db'
+import { shopTime } from './shopClock'
 
 /** A message as the client reads it in a frame's `messageContext` and in the `chat` answer. */
 export interface ChatMessage {
@@ -9,7 +10,7 @@ export interface ChatMessage {
   formuserid: number
   touserid: number
   messagetxt: string
-  /** "YYYY-MM-DD HH:MM:SS", local time of the service. */
+  /** "YYYY-MM-DD HH:MM:SS" in the shop's clock. */
   createtime: string
   /** 0 until the addressee has read it, 1 after. */
   isreceive: number
@@ -20,13 +21,8 @@ export const REPLAY_LIMIT = 1000
 
 const COLUMNS = 'id, from_user_id AS formuserid, to_user_id AS touserid, messagetxt, createtime, isreceive'
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A moment as the chat's date-time text, in the service's local time. */
-export function createtimeOf(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
+/** A moment as the chat's date-time text, in the shop's clock, the one its order times are in. */
+export const createtimeOf = shopTime
 
 /** What the hub is told: a message stored, or a message its addressee has now read. */
 export type ChatEvent = { kind: 'message'; message: ChatMessage } | { kind: 'read'; id: number; formuserid: number; touserid: number }
@@ -65,14 +61,43 @@ function tell(db: Db, event: ChatEvent): void {
   }
 }
 
-/** The user's latest messages, sent and received, oldest first. */
-export async function recentMessages(db: Db, userId: number, limit: number = REPLAY_LIMIT): Promise<ChatMessage[]> {
-  return db.all<ChatMessage>(
-    `SELECT * FROM (
-       SELECT ${COLUMNS} FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id DESC LIMIT ?
-     ) AS recent ORDER BY id ASC`,
-    [userId, userId, limit],
+// A user's messages are the union of two index ranges, those sent and those received (a message
+// to oneself is refused, so no message is in both); each is read in id order and cut short, so
+// the cost follows what is read, never the length of the user's history.
+const mine = (columns: string, range: string, order: 'ASC' | 'DESC') =>
+  ['from_user_id', 'to_user_id']
+    .map((who, i) => `SELECT * FROM (SELECT ${columns} FROM chat_messages WHERE ${who} = ? ${range} ORDER BY id ${order} LIMIT ?) AS side${i}`)
+    .join(' UNION ALL ')
+
+export interface ReplayWindow {
+  /** The replay starts after this id. */
+  after: number
+  /** ...and ends with this one; anything later is live. */
+  last: number
+}
+
+/** Where a login's replay of the user's latest `limit` messages starts and ends; null when there are none. */
+export async function replayWindow(db: Db, userId: number, limit: number = REPLAY_LIMIT): Promise<ReplayWindow | null> {
+  const row = await db.first<{ lo: number | null; hi: number | null }>(
+    `SELECT MIN(id) AS lo, MAX(id) AS hi FROM (SELECT id FROM (${mine('id', '', 'DESC')}) AS both_sides ORDER BY id DESC LIMIT ?) AS latest`,
+    [userId, limit, userId, limit, limit],
   )
+  return row?.lo == null || row.hi == null ? null : { after: row.lo - 1, last: row.hi }
+}
+
+/** The user's messages after `after` up to `last`, oldest first, at most `limit` of them. */
+export async function messagesBetween(db: Db, userId: number, after: number, last: number, limit: number): Promise<ChatMessage[]> {
+  return db.all<ChatMessage>(`SELECT * FROM (${mine(COLUMNS, 'AND id > ? AND id <= ?', 'ASC')}) AS page ORDER BY id ASC LIMIT ?`, [
+    userId,
+    after,
+    last,
+    limit,
+    userId,
+    after,
+    last,
+    limit,
+    limit,
+  ])
 }
 
 /** Marks a message read for its addressee; false when the user is not the addressee of such a message. */

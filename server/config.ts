@@ -34,6 +34,53 @@ export interface ShopConfig {
   logFormat: 'text' | 'json'
   /** METRICS: 'on' serves /metrics on the shop's port, 'off' counts nothing, a number serves them on that port. */
   metrics: 'on' | 'off' | number
+  /** Bounds that keep abuse from taking the service or an account over. */
+  limits: Limits
+}
+
+export interface Limits {
+  /** A client must have sent its request headers within this time, or the connection is cut. */
+  headersTimeoutMs: number
+  /** … and the whole request within this one. */
+  requestTimeoutMs: number
+  /** Connections open at once (chat sockets included); more are refused at once. */
+  maxConnections: number
+  /** Password hashes computed at once; the rest wait their turn. */
+  hashConcurrency: number
+  /** Hashes waiting, past which a sign-in is told the service is busy. */
+  hashQueueLimit: number
+  /** Least time between two SMS codes for one number. */
+  smsResendMs: number
+  /** SMS codes for one number within an hour. */
+  smsHourlyLimit: number
+  /** Wrong SMS codes typed for one number within a day, across all its codes; then none is taken until the day is over. */
+  smsWrongTriesPerDay: number
+  /** Wrong passwords (sign-in or pay password) of one account from one source answered at once; each further one must wait longer. */
+  passwordFreeTries: number
+  /** Wrong passwords of one account from one source after which that source is locked out of it for a while. */
+  passwordLockTries: number
+  /** The first lock; each further lock of the same account and source lasts twice as long, up to a day. */
+  passwordLockMs: number
+  /** How often expired session tokens and stale limit records are deleted. */
+  pruneIntervalMs: number
+}
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+
+export const DEFAULT_LIMITS: Limits = {
+  headersTimeoutMs: 10 * SECOND,
+  requestTimeoutMs: 30 * SECOND,
+  maxConnections: 1000,
+  hashConcurrency: 2,
+  hashQueueLimit: 100,
+  smsResendMs: 60 * SECOND,
+  smsHourlyLimit: 5,
+  smsWrongTriesPerDay: 10,
+  passwordFreeTries: 3,
+  passwordLockTries: 6,
+  passwordLockMs: 15 * MINUTE,
+  pruneIntervalMs: 60 * MINUTE,
 }
 
 type Env = Record<string, string | undefined>
@@ -49,6 +96,36 @@ function readPort(value: string | undefined): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${text}"`)
   }
   return Number(text)
+}
+
+function readWhole(env: Env, name: string, fallback: number, min: number, max: number, unit = 1): number {
+  const text = nonEmpty(env[name])
+  if (text === undefined) return fallback * unit
+  if (!/^\d{1,9}$/.test(text.trim()) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`)
+  }
+  return Number(text) * unit
+}
+
+function readLimits(env: Env): Limits {
+  const d = DEFAULT_LIMITS
+  const limits: Limits = {
+    headersTimeoutMs: readWhole(env, 'HTTP_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 600_000),
+    requestTimeoutMs: readWhole(env, 'HTTP_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000),
+    maxConnections: readWhole(env, 'HTTP_MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    hashConcurrency: readWhole(env, 'HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    hashQueueLimit: readWhole(env, 'HASH_QUEUE_LIMIT', d.hashQueueLimit, 0, 100_000),
+    smsResendMs: readWhole(env, 'SMS_RESEND_SECONDS', d.smsResendMs / SECOND, 0, 86_400, SECOND),
+    smsHourlyLimit: readWhole(env, 'SMS_HOURLY_LIMIT', d.smsHourlyLimit, 1, 1000),
+    smsWrongTriesPerDay: readWhole(env, 'SMS_WRONG_TRIES_PER_DAY', d.smsWrongTriesPerDay, 1, 1000),
+    passwordFreeTries: readWhole(env, 'PASSWORD_FREE_TRIES', d.passwordFreeTries, 1, 1000),
+    passwordLockTries: readWhole(env, 'PASSWORD_LOCK_TRIES', d.passwordLockTries, 1, 1000),
+    passwordLockMs: readWhole(env, 'PASSWORD_LOCK_MINUTES', d.passwordLockMs / MINUTE, 1, 1440, MINUTE),
+    pruneIntervalMs: readWhole(env, 'PRUNE_INTERVAL_MINUTES', d.pruneIntervalMs / MINUTE, 1, 1440, MINUTE),
+  }
+  if (limits.requestTimeoutMs < limits.headersTimeoutMs) throw new Error('HTTP_REQUEST_TIMEOUT_MS must not be shorter than HTTP_HEADERS_TIMEOUT_MS')
+  if (limits.passwordLockTries < limits.passwordFreeTries) throw new Error('PASSWORD_LOCK_TRIES must not be fewer than PASSWORD_FREE_TRIES')
+  return limits
 }
 
 // A signing key shorter than this is guessable; 32 characters of hex are 128 bits.
@@ -121,6 +198,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     demoPayPassword: nonEmpty(env.DEMO_PAY_PASSWORD) ?? '123456',
     distDir: path.resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
     log: env.NODE_ENV !== 'test' && env.LOG !== 'off',
+    limits: readLimits(env),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
     redisUrl: readRedisUrl(env.REDIS_URL),

@@ -10,7 +10,16 @@
 //   `lastId` of a statement without it is a fault and throws).
 // - Money is integer fen; compare-and-set by conditional updates (`UPDATE ... WHERE status = ?`
 //   and check `changes`), never by reading and then writing.
-// - Ordered text: order by ids or by columns whose comparison is plain byte order on every engine.
+// - Text columns compare and sort by their bytes on every engine (PostgreSQL's are COLLATE "C").
+// - A placeholder's type comes from what it is compared with or stored into; one standing alone
+//   in the select list comes back as text from PostgreSQL, so keep values out of select lists.
+// - Quote an answer column's name when it has capitals (`AS "typeName"`): PostgreSQL folds
+//   unquoted names to lower case.
+// - Migrations are written in SQLite's schema words; on PostgreSQL `id INTEGER PRIMARY KEY`
+//   becomes an identity column, INTEGER becomes BIGINT and TEXT is COLLATE "C" (see schemaText
+//   in dbPostgres.ts). Anything else the engines spell differently branches on `db.dialect`.
+// - The server tests run on both engines (vitest projects `server` and `server-pg`); a test of
+//   one engine's own behaviour asks `engine()` of tests/server/engine.ts.
 import { openPostgres, type PostgresOptions } from './dbPostgres'
 import { openSqlite } from './dbSqlite'
 

@@ -64,20 +64,23 @@ export function schemaText(sql: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient
 
-const texts = new Map<string, string>()
-function textOf(sql: string): string {
-  let text = texts.get(sql)
-  if (text === undefined) {
-    text = numbered(sql)
-    texts.set(sql, text)
+// Each statement text is prepared once per connection under a name of its own, so a hot query
+// is parsed and planned once rather than on every request. The texts are fixed by our code.
+const statements = new Map<string, { name: string; text: string }>()
+function statementOf(sql: string): { name: string; text: string } {
+  let statement = statements.get(sql)
+  if (statement === undefined) {
+    statement = { name: `s${statements.size + 1}`, text: numbered(sql) }
+    statements.set(sql, statement)
   }
-  return text
+  return statement
 }
 
 const valuesOf = (params: readonly SqlValue[]): unknown[] => params.map((value) => (typeof value === 'bigint' ? value.toString() : value))
 
 async function query<T>(on: Queryable, sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-  return on.query<T & pg.QueryResultRow>(textOf(sql), valuesOf(params))
+  const { name, text } = statementOf(sql)
+  return on.query<T & pg.QueryResultRow>({ name, text, values: valuesOf(params) })
 }
 
 async function runOn(on: Queryable, sql: string, params: readonly SqlValue[]): Promise<RunResult> {
@@ -128,7 +131,7 @@ function handleOf(client: pg.PoolClient, isOpen: () => boolean): Db {
   return tx
 }
 
-export function wrapPostgres(pool: pg.Pool): Db {
+export function wrapPostgres(pool: pg.Pool, onClose: () => void = () => undefined): Db {
   async function transaction<T>(fn: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const client = await pool.connect()
     let open = true
@@ -162,7 +165,10 @@ export function wrapPostgres(pool: pg.Pool): Db {
     run: (sql, params = []) => runOn(pool, sql, params),
     transaction,
     exec: async (sql) => void (await pool.query(schemaText(sql))),
-    close: () => pool.end(),
+    close() {
+      onClose()
+      return pool.end()
+    },
   }
 }
 
@@ -200,7 +206,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, connectionTimeoutMillis: 10_000 })
   // A connection that breaks while idle (the server restarted) is dropped by the pool and
   // replaced on demand; it must not bring the process down.
-  pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${reasonOf(error)}`))
+  let closing = false
+  pool.on('error', (error) => {
+    // Connections still saying goodbye after close are no news.
+    if (!closing) console.error(`PostgreSQL connection lost: ${reasonOf(error)}`)
+  })
   const place = placeOf(url)
   try {
     const client = await pool.connect()
@@ -215,7 +225,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await pool.end().catch(() => undefined)
     throw new DatabaseStartError(`PostgreSQL at ${place} (DATABASE_URL) cannot serve: ${reasonOf(error)}`)
   }
-  const db = wrapPostgres(pool)
+  const db = wrapPostgres(pool, () => {
+    closing = true
+  })
   await migrate(db)
   return db
 }

@@ -13,6 +13,7 @@ import * as favourites from './migrations/009-favourites'
 import * as consumer from './migrations/010-consumer'
 import * as producer from './migrations/011-producer'
 import * as favouriteOrder from './migrations/012-favourite-order'
+import * as paging from './migrations/013-paging'
 
 export interface Migration {
   up(db: Db): Promise<void>
@@ -31,6 +32,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['010-consumer', consumer],
   ['011-producer', producer],
   ['012-favourite-order', favouriteOrder],
+  ['013-paging', paging],
 ]
 
 /**

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from './db'
 import { yuanOf } from './money'
+import { shopTime } from './shopClock'
 
 export interface OrderRow {
   id: number
@@ -28,15 +29,6 @@ const ORDER_COLUMNS =
 
 export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
   return db.first<OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders WHERE order_no = ?`, [orderNo])
-}
-
-// The shop keeps China's time whatever the machine's zone is, so order times read the same on
-// every server.
-const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "YYYY-MM-DD HH:MM:SS" in the shop's time. */
-export function shopTime(ms: number): string {
-  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** The shop time as 14 digits, the start of every order number. */

@@ -129,6 +129,10 @@ function chownTree(dir: string, owner: { uid: number; gid: number }): void {
 export interface Postgres extends Engine {
   /** A fresh empty database on this server; its URL. */
   createDatabase(name: string): Promise<string>
+  /** Stops the server but keeps its data, as an outage would. */
+  pause(): Promise<void>
+  /** Starts it again on the same port with the same data. */
+  resume(): Promise<void>
 }
 
 export async function startPostgres(options: { maxConnections?: number } = {}): Promise<Postgres> {
@@ -141,19 +145,23 @@ export async function startPostgres(options: { maxConnections?: number } = {}): 
   // C collation: text sorts by code point, the same order SQLite gives.
   execFileSync(path.join(bin, 'initdb'), ['-D', data, '-U', 'shop', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'], { ...ids, stdio: 'pipe' })
   const port = await freePort()
-  const child = track(
-    spawn(
-      path.join(bin, 'postgres'),
-      [
-        '-D', data, '-p', String(port), '-k', dir,
-        '-c', 'listen_addresses=127.0.0.1',
-        '-c', `max_connections=${options.maxConnections ?? 200}`,
-        '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
-      ],
-      { ...ids, stdio: ['ignore', 'pipe', 'pipe'] },
-    ),
-  )
-  await waitForLine(child, /database system is ready to accept connections/, 'postgres')
+  const launch = async (): Promise<ChildProcess> => {
+    const started = track(
+      spawn(
+        path.join(bin, 'postgres'),
+        [
+          '-D', data, '-p', String(port), '-k', dir,
+          '-c', 'listen_addresses=127.0.0.1',
+          '-c', `max_connections=${options.maxConnections ?? 200}`,
+          '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
+        ],
+        { ...ids, stdio: ['ignore', 'pipe', 'pipe'] },
+      ),
+    )
+    await waitForLine(started, /database system is ready to accept connections/, 'postgres')
+    return started
+  }
+  let child = await launch()
   const base = `postgres://shop@127.0.0.1:${port}`
   return {
     url: `${base}/postgres`,
@@ -166,6 +174,10 @@ export async function startPostgres(options: { maxConnections?: number } = {}): 
       // SIGINT is the fast shutdown: clients still connected are cut off rather than waited for.
       await stopChild(child, 'SIGINT')
       fs.rmSync(dir, { recursive: true, force: true })
+    },
+    pause: () => stopChild(child, 'SIGINT'),
+    async resume() {
+      child = await launch()
     },
   }
 }

@@ -29,12 +29,25 @@ interface SummaryRow {
 
 // Each list is a fixed filter and order; the request chooses among them and supplies values
 // only through placeholders. Ties fall back to the newest first, so pages never overlap.
+//
+// A listed item is a published one with the variant it shows (a producer always has a user row).
+// The ids of a page are read off an index that holds only listed items, in the list's order
+// (time, sale count, category and time), and the count is the running tally of listed items,
+// so neither walks the catalogue; the producer list also looks up each item's producer.
 const NEWEST = 'g.created_at DESC, g.id DESC'
+const LISTED = 'g.published = 1 AND g.default_detail_id IS NOT NULL'
+const TALLIED = 'FROM goods_tallies t WHERE t.published = 1 AND t.listed = 1'
 const LISTINGS = {
-  new: { filter: '', order: NEWEST },
-  hot: { filter: '', order: `COALESCE(g.sale_count, 0) DESC, ${NEWEST}` },
-  producer: { filter: 'AND u.strong_producer = 1', order: NEWEST },
-  category: { filter: 'AND g.category_id = ?', order: NEWEST },
+  new: { from: 'goods g', filter: '', order: NEWEST, count: `SELECT CAST(SUM(t.n) AS BIGINT) AS n ${TALLIED}` },
+  hot: { from: 'goods g', filter: '', order: `COALESCE(g.sale_count, 0) DESC, ${NEWEST}`, count: `SELECT CAST(SUM(t.n) AS BIGINT) AS n ${TALLIED}` },
+  producer: {
+    from: 'goods g JOIN users u ON u.id = g.producer_id',
+    filter: 'AND u.strong_producer = 1',
+    order: NEWEST,
+    // the tallies first, each producer looked up by id (the tallies are few: producers × categories)
+    count: 'SELECT CAST(SUM(t.n) AS BIGINT) AS n FROM goods_tallies t CROSS JOIN users u WHERE u.id = t.producer_id AND u.strong_producer = 1 AND t.published = 1 AND t.listed = 1',
+  },
+  category: { from: 'goods g', filter: 'AND g.category_id = ?', order: NEWEST, count: `SELECT CAST(SUM(t.n) AS BIGINT) AS n ${TALLIED} AND t.category_id = ?` },
 } as const
 
 type ListingType = keyof typeof LISTINGS
@@ -72,11 +85,13 @@ export async function goodsPage(db: Db, content: unknown): Promise<PageRecord<Go
   const type = listingTypeOf(fields)
   const args: SqlValue[] = type === 'category' ? [await categoryOf(db, fields)] : []
   const page = pageRequestOf(fields)
-  const { filter, order } = LISTINGS[type]
-  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} ${filter}`, args))?.n ?? 0
+  const { from, filter, order, count } = LISTINGS[type]
+  const total = (await db.first<{ n: number | null }>(count, args))?.n ?? 0
   const rows = await db.all<SummaryRow>(
     `SELECT g.id, g.name, d.image, d.price_fen, g.sale_count, u.id AS producer_id, u.header, u.lastname
-     ${FROM} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?`,
+     FROM (SELECT g.id FROM ${from} WHERE ${LISTED} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) AS page
+     JOIN goods g ON g.id = page.id JOIN details d ON d.id = g.default_detail_id JOIN users u ON u.id = g.producer_id
+     ORDER BY ${order}`,
     [...args, page.pageSize, page.offset],
   )
   return pageRecord(rows.map(summaryOf), total, page.pageSize)

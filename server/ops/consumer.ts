@@ -8,7 +8,8 @@ import { BadRequest, NotFound, ServiceError } from '../errors'
 import { fieldsOf, optionalText, textField } from '../fields'
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
-import { orderByNo, orderRecord, RECORD_SELECT, shopTime, type LedgerKind, type OrderRow, type RecordRow } from '../orders'
+import { orderByNo, orderRecord, RECORD_SELECT, type LedgerKind, type OrderRow, type RecordRow } from '../orders'
+import { shopTime } from '../shopClock'
 import { pageRecord, pageRequestOf } from '../paging'
 import { ORDER_NOT_FOUND, REFUSALS } from './orders'
 
@@ -116,16 +117,21 @@ async function logisticsTrace(db: Db, userId: number, content: unknown, now: num
 
 // Bill
 
-/** The orders the user paid for, newest first, as the order lists write them. */
+/**
+ * The orders the user paid for, newest first, as the order lists write them. An order is paid
+ * when its `paid_at` is set, which happens in the one step that books its payment in the ledger
+ * (markPaid), so the page is read off the index of the user's paid orders and the count off the
+ * running tally, whatever the length of the user's history.
+ */
 async function consumerBill(db: Db, userId: number, content: unknown) {
   const { pageSize, offset } = pageRequestOf(fieldsOf(content))
-  const paid = "EXISTS (SELECT 1 FROM ledger l WHERE l.order_id = o.id AND l.user_id = o.customer_id AND l.kind = 'payment')"
-  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id = ? AND ${paid}`, [userId]))?.n ?? 0
-  const rows = await db.all<RecordRow>(`${RECORD_SELECT} WHERE o.customer_id = ? AND ${paid} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [
-    userId,
-    pageSize,
-    offset,
-  ])
+  const total = (await db.first<{ n: number | null }>("SELECT CAST(SUM(paid) AS BIGINT) AS n FROM order_tallies WHERE user_id = ? AND side = 'customer'", [userId]))?.n ?? 0
+  const rows = await db.all<RecordRow>(
+    `${RECORD_SELECT} WHERE o.id IN (
+       SELECT id FROM orders WHERE customer_id = ? AND paid_at IS NOT NULL ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
+     ) ORDER BY o.created_at DESC, o.id DESC`,
+    [userId, pageSize, offset],
+  )
   return pageRecord(rows.map(orderRecord), total, pageSize)
 }
 
@@ -141,9 +147,10 @@ const MOVEMENTS: Record<LedgerKind, { payway: string; process: string; inWallet:
 
 const IN_WALLET = (Object.keys(MOVEMENTS) as LedgerKind[]).filter((kind) => MOVEMENTS[kind].inWallet)
 
+// The balance and the number of records come from the running tallies of the ledger.
 async function walletOf(db: Db, userId: number) {
   const fen =
-    (await db.first<{ fen: number | null }>(`SELECT SUM(amount_fen) AS fen FROM ledger WHERE user_id = ? AND kind IN (${IN_WALLET.map(() => '?').join(', ')})`, [
+    (await db.first<{ fen: number | null }>(`SELECT CAST(SUM(fen) AS BIGINT) AS fen FROM ledger_tallies WHERE user_id = ? AND kind IN (${IN_WALLET.map(() => '?').join(', ')})`, [
       userId,
       ...IN_WALLET,
     ]))?.fen ?? 0
@@ -159,7 +166,7 @@ interface LedgerRow {
 /** The user's movements of money, newest first; the moment as milliseconds since the epoch. */
 async function walletRecords(db: Db, userId: number, content: unknown) {
   const { pageSize, offset } = pageRequestOf(fieldsOf(content))
-  const total = (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?', [userId]))?.n ?? 0
+  const total = (await db.first<{ n: number | null }>('SELECT CAST(SUM(n) AS BIGINT) AS n FROM ledger_tallies WHERE user_id = ?', [userId]))?.n ?? 0
   const rows = await db.all<LedgerRow>('SELECT kind, amount_fen, created_at FROM ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?', [
     userId,
     pageSize,

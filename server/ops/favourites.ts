@@ -37,7 +37,8 @@ const FROM = `FROM favourites f
 
 export async function favouritePage(db: Db, userId: number, content: unknown): Promise<PageRecord<FavouriteRow>> {
   const page = pageRequestOf(fieldsOf(content))
-  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n ${FROM}`, [userId]))?.n ?? 0
+  // The running tally of the user's favourites whose goods are published: exactly the rows below.
+  const total = (await db.first<{ n: number }>('SELECT n FROM favourite_tallies WHERE user_id = ?', [userId]))?.n ?? 0
   const rows = await db.all<Row>(
     `SELECT f.goods_id, f.detail_id, d.name, d.image, d.price_fen, u.id AS producer_id, u.header, u.lastname
      ${FROM} ORDER BY f.created_at DESC, f.marked DESC LIMIT ? OFFSET ?`,

@@ -13,6 +13,7 @@ import { newOrderNo, orderByNo, orderRecord, RECORD_SELECT, writeLedger, type Le
 export const ORDER_PAGE_SIZE = 5
 export const MAX_COUNT = 999
 const MAX_MESSAGE = 200
+export const MAX_REFUND_REASON = 500
 const MAX_DNA_ENTRIES = 20
 
 export const ORDER_NOT_FOUND = '订单不存在'
@@ -194,17 +195,32 @@ async function orderPage(db: Db, userId: number, content: unknown): Promise<Page
   if (type !== 'customer' && type !== 'producer') throw new BadRequest('参数 type 应为 customer 或 producer')
   const codes = statusFilterOf(optionalText(fields, 'status'))
   const pageNo = wholeNumberField(fields, 'pageNo', { min: 1 })
-  // Two fixed filters; values only through placeholders.
-  const whose = type === 'customer' ? 'o.customer_id = ?' : 'o.producer_id = ?'
-  const statuses = codes.length > 0 ? `AND o.status IN (${codes.map(() => '?').join(', ')})` : ''
-  const args: SqlValue[] = [userId, ...codes]
-  const total = (await db.first<{ n: number }>(`SELECT COUNT(*) AS n FROM orders o WHERE ${whose} ${statuses}`, args))?.n ?? 0
-  const rows = await db.all<RecordRow>(`${RECORD_SELECT} WHERE ${whose} ${statuses} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`, [
-    ...args,
-    ORDER_PAGE_SIZE,
-    (pageNo - 1) * ORDER_PAGE_SIZE,
-  ])
+  const offset = (pageNo - 1) * ORDER_PAGE_SIZE
+  const statuses = codes.length > 0 ? `AND status IN (${codes.map(() => '?').join(', ')})` : ''
+  const total = (await db.first<{ n: number | null }>(`SELECT CAST(SUM(n) AS BIGINT) AS n FROM order_tallies WHERE user_id = ? AND side = ? ${statuses}`, [userId, type, ...codes]))?.n ?? 0
+  const ids = pageOfIds(type, codes, userId, offset)
+  const rows = await db.all<RecordRow>(`${RECORD_SELECT} WHERE o.id IN (${ids.sql}) ORDER BY o.created_at DESC, o.id DESC`, ids.args)
   return pageRecord(rows.map(orderRecord), total, ORDER_PAGE_SIZE)
+}
+
+/**
+ * The ids of one page of a user's orders, newest first, read off the index of the user's side:
+ * without a status filter straight from (user, time); with one, from (user, status, time) for
+ * each status asked, each cut at the end of the page and merged. Either way the cost follows the
+ * page asked for, not the number of orders the user has. Two fixed columns; values only through
+ * placeholders.
+ */
+function pageOfIds(side: OrderSide, codes: readonly number[], userId: number, offset: number): { sql: string; args: SqlValue[] } {
+  const whose = side === 'customer' ? 'customer_id = ?' : 'producer_id = ?'
+  const newest = 'ORDER BY created_at DESC, id DESC'
+  if (codes.length === 0) {
+    return { sql: `SELECT id FROM orders WHERE ${whose} ${newest} LIMIT ? OFFSET ?`, args: [userId, ORDER_PAGE_SIZE, offset] }
+  }
+  const branches = codes.map((_, i) => `SELECT id, created_at FROM (SELECT id, created_at FROM orders WHERE ${whose} AND status = ? ${newest} LIMIT ?) AS s${i}`)
+  return {
+    sql: `SELECT id FROM (${branches.join(' UNION ALL ')}) AS page ${newest} LIMIT ? OFFSET ?`,
+    args: [...codes.flatMap((code) => [userId, code, offset + ORDER_PAGE_SIZE]), ORDER_PAGE_SIZE, offset],
+  }
 }
 
 // Status changes
@@ -259,6 +275,8 @@ async function changeStatus(db: Db, userId: number, content: unknown, now: numbe
   const orderNo = textField(fields, 'orderNo')
   const code = wholeNumberField(fields, 'status', { min: 0, max: 999 })
   const message = optionalText(fields, 'msg')
+  // The refund reason is kept with the order; the client sends it whole, however long it is typed.
+  if ((code === 2 || code === 10) && [...message].length > MAX_REFUND_REASON) throw new BadRequest(`退款理由不能超过${MAX_REFUND_REASON}个字`)
 
   const order = await orderByNo(db, orderNo)
   // Someone else's order is told as missing: its number says nothing about its existence.

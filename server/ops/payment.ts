@@ -11,6 +11,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Route } from '../app'
 import type { Db } from '../db'
+import { providerPagePolicy } from '../headers'
 import { md5Hex } from '../digest'
 import { BadRequest, NotFound, ServiceError } from '../errors'
 import { fieldsOf, textField } from '../fields'
@@ -19,9 +20,19 @@ import type { Operation } from '../operation'
 import { markPaid, orderByNo, type OrderRow } from '../orders'
 import { ORDER_NOT_FOUND } from './orders'
 
+export const PAY_PATH_PREFIX = '/pay/'
 export const GATEWAY_PATH = '/pay/gateway'
 export const CONFIRM_PATH = '/pay/confirm'
 export const CANCEL_PATH = '/pay/cancel'
+/** The client's page that shows the form below in a sandboxed frame. */
+export const EMBEDDED_PAYMENT_PATH = '/zfb1.html'
+
+/**
+ * The one script of the form markup. It only submits the form, once the document has loaded (a
+ * submission while the frame is still being parsed can be dropped). The embedded payment page's
+ * policy lets in exactly this text, by its hash.
+ */
+export const PAY_FORM_SCRIPT = "window.addEventListener('load',function(){document.getElementById('kov-pay').submit()})"
 
 export const PAY_REQUEST_LIFETIME_MS = 30 * 60 * 1000
 const MAX_SUBJECT = 256
@@ -127,14 +138,13 @@ async function paymentForm(db: Db, key: Buffer, userId: number, rawContent: stri
 
   const request: PayRequest = { orderNo: order.order_no, amountFen: order.amount_fen, subject, nonce: randomBytes(16).toString('hex'), issuedAt: now }
   const inputs = payRequestFields(key, request).map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
-  // The page that shows this runs it in a sandbox: the script only submits the form, once the
-  // document has loaded (a submission while the frame is still being parsed can be dropped).
+  // The page that shows this runs it in a sandbox.
   return [
     `<form id="kov-pay" name="kov-pay" action="${GATEWAY_PATH}" method="get" accept-charset="utf-8">`,
     ...inputs,
     '<noscript><button type="submit">前往支付</button></noscript>',
     '</form>',
-    "<script>window.addEventListener('load',function(){document.getElementById('kov-pay').submit()})</script>",
+    `<script>${PAY_FORM_SCRIPT}</script>`,
   ].join('')
 }
 
@@ -170,11 +180,7 @@ async function judge(db: Db, key: Buffer, fields: URLSearchParams, now: number):
 
 const yuanText = (fen: number) => `￥${(fen / 100).toFixed(2)}`
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
+const PAGE_STYLE = `
 body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f5f5;color:#222}
 header{background:#1677ff;color:#fff;padding:12px 16px;font-size:16px}
 main{padding:24px 16px;text-align:center}
@@ -184,7 +190,16 @@ main{padding:24px 16px;text-align:center}
 button,a.button{display:block;width:100%;box-sizing:border-box;border:none;border-radius:6px;padding:12px;font-size:16px;margin:0 0 12px;text-decoration:none;text-align:center}
 .pay{background:#1677ff;color:#fff}
 .cancel{background:#fff;color:#1677ff;border:1px solid #1677ff}
-</style></head>
+`
+
+/** No script at all; forms go only to this server; shown only inside this shop's pages. */
+export const PROVIDER_PAGE_POLICY = providerPagePolicy(PAGE_STYLE)
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${PAGE_STYLE}</style></head>
 <body><header>支付宝 · 收银台（演示）</header><main>${body}</main></body></html>`
 }
 
@@ -194,10 +209,6 @@ function sendPage(res: ServerResponse, status: number, title: string, body: stri
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    // No script at all; forms go only to this server; shown only inside this shop's pages.
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
   })
   res.end(html)
 }
@@ -221,28 +232,35 @@ function gatewayPage(res: ServerResponse, key: Buffer, request: PayRequest): voi
 }
 
 const MAX_BODY = 4096
+/**
+ * How much of an over-long body is read and thrown away so that the refusal can be read: a
+ * server that stops reading and closes while the browser is still sending makes it a reset.
+ * Past this, the connection is cut.
+ */
+const MAX_DISCARD = 256 * 1024
 
-function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
+type Form = { fields: URLSearchParams } | { refused: 'not a form' | 'too large' }
+
+function readForm(req: IncomingMessage): Promise<Form> {
   return new Promise((resolve) => {
     const type = String(req.headers['content-type'] ?? '')
     if (!type.startsWith('application/x-www-form-urlencoded')) {
       req.resume()
-      resolve(null)
+      resolve({ refused: 'not a form' })
       return
     }
     const chunks: Buffer[] = []
     let size = 0
     req.on('data', (chunk: Buffer) => {
       size += chunk.length
-      if (size > MAX_BODY) {
-        resolve(null)
+      if (size > MAX_BODY + MAX_DISCARD) {
         req.destroy()
         return
       }
-      chunks.push(chunk)
+      if (size <= MAX_BODY) chunks.push(chunk)
     })
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))))
-    req.on('error', () => resolve(null))
+    req.on('end', () => resolve(size > MAX_BODY ? { refused: 'too large' } : { fields: new URLSearchParams(Buffer.concat(chunks).toString('utf8')) }))
+    req.on('error', () => resolve({ refused: 'not a form' }))
   })
 }
 
@@ -272,9 +290,9 @@ export function paymentRoutes(db: Db, key: Buffer): Route[] {
       matches: (pathname) => pathname === CONFIRM_PATH,
       async handle({ req, res }) {
         if (req.method !== 'POST') return refusedPage(res, 405, PAGE_REFUSALS.invalid)
-        const fields = await readForm(req)
-        if (!fields) return refusedPage(res, 400, PAGE_REFUSALS.invalid)
-        const verdict = await confirm(db, key, fields, Date.now())
+        const form = await readForm(req)
+        if ('refused' in form) return refusedPage(res, form.refused === 'too large' ? 413 : 400, PAGE_REFUSALS.invalid)
+        const verdict = await confirm(db, key, form.fields, Date.now())
         if (!verdict.ok) return refusedPage(res, verdict.status, verdict.message)
         sendPage(
           res,
@@ -286,7 +304,13 @@ export function paymentRoutes(db: Db, key: Buffer): Route[] {
     },
     {
       matches: (pathname) => pathname === CANCEL_PATH,
-      handle({ res }) {
+      handle({ req, res }) {
+        // The cancel link is followed (GET); a provider's page may also post it.
+        if (req.method !== 'GET' && req.method !== 'POST') {
+          res.setHeader('Allow', 'GET, POST')
+          return refusedPage(res, 405, PAGE_REFUSALS.invalid)
+        }
+        req.resume()
         sendPage(res, 200, '已取消付款', '<p class="line" data-test="pay-cancelled">已取消付款，订单仍为待付款</p>')
       },
     },

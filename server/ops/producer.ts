@@ -5,7 +5,8 @@ import { BadRequest, NotFound, ServiceError } from '../errors'
 import { type Fields, fieldsOf, optionalText, textField } from '../fields'
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
-import { orderByNo, shopTime } from '../orders'
+import { orderByNo } from '../orders'
+import { shopTime } from '../shopClock'
 import { pageRecord, pageRequestOf, type PageRecord } from '../paging'
 import { companyOf } from '../carriers'
 import { ORDER_NOT_FOUND, REFUSALS } from './orders'
@@ -45,7 +46,7 @@ const PRODUCT_SELECT = `SELECT g.id, g.name, COALESCE(d.image, (SELECT i.path FR
 
 async function productPage(db: Db, producerId: number, published: 0 | 1, fields: Fields): Promise<PageRecord<ProductRow>> {
   const page = pageRequestOf(fields)
-  const total = (await db.first<{ n: number }>('SELECT COUNT(*) AS n FROM goods WHERE producer_id = ? AND published = ?', [producerId, published]))?.n ?? 0
+  const total = (await db.first<{ n: number | null }>('SELECT CAST(SUM(n) AS BIGINT) AS n FROM goods_tallies WHERE producer_id = ? AND published = ?', [producerId, published]))?.n ?? 0
   const rows = await db.all<ProductRow>(`${PRODUCT_SELECT} ORDER BY g.created_at DESC, g.id DESC LIMIT ? OFFSET ?`, [producerId, published, page.pageSize, page.offset])
   return pageRecord(rows, total, page.pageSize)
 }
@@ -106,11 +107,21 @@ async function shipOrder(db: Db, producerId: number, content: unknown, now: numb
 // Totals. A sale counts once its money has reached the producer: the income the ledger books
 // when the consumer confirms receipt (or the platform settles for the producer). Refunded and
 // unfinished orders count for nothing, and the rows of each list add up to the totals.
+//
+// The rows are read newest order first off the producer's orders by time, each looked up in the
+// ledger by its order, so a page costs the orders it passes, not the producer's whole ledger;
+// the totals are the running tally the ledger keeps of exactly these rows.
 
-const SALES_FROM = `FROM ledger l
-  JOIN orders o ON o.id = l.order_id
+// One page of the producer's settled orders: their ids, walked newest first off the producer's
+// orders by time, each checked in the ledger by its order; then the rows of just those.
+const SALES_PAGE = `FROM orders o
+  JOIN ledger l ON l.order_id = o.id AND l.kind = 'income' AND l.user_id = o.producer_id
   JOIN users c ON c.id = o.customer_id
-  WHERE l.user_id = ? AND l.kind = 'income' AND o.producer_id = l.user_id`
+  WHERE o.id IN (
+    SELECT s.id FROM orders s
+    WHERE s.producer_id = ? AND EXISTS (SELECT 1 FROM ledger i WHERE i.order_id = s.id AND i.kind = 'income' AND i.user_id = s.producer_id)
+    ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?
+  )`
 const NEWEST = 'ORDER BY o.created_at DESC, o.id DESC'
 
 interface Totals {
@@ -120,10 +131,7 @@ interface Totals {
 }
 
 async function totalsOf(db: Db, producerId: number): Promise<Totals> {
-  const row = await db.first<{ fen: number | null; pieces: number | null; rows: number }>(
-    `SELECT SUM(l.amount_fen) AS fen, SUM(o.count) AS pieces, COUNT(*) AS rows ${SALES_FROM}`,
-    [producerId],
-  )
+  const row = await db.first<{ fen: number; pieces: number; rows: number }>('SELECT fen, pieces, n AS rows FROM sales_tallies WHERE producer_id = ?', [producerId])
   return { fen: row?.fen ?? 0, pieces: row?.pieces ?? 0, rows: row?.rows ?? 0 }
 }
 
@@ -135,7 +143,7 @@ async function incomeTotal(db: Db, producerId: number) {
 async function incomeRows(db: Db, producerId: number, content: unknown) {
   const page = pageRequestOf(fieldsOf(content))
   const rows = await db.all<{ order_no: string; created_at: number; amount_fen: number }>(
-    `SELECT o.order_no, o.created_at, l.amount_fen ${SALES_FROM} ${NEWEST} LIMIT ? OFFSET ?`,
+    `SELECT o.order_no, o.created_at, l.amount_fen ${SALES_PAGE} ${NEWEST}`,
     [producerId, page.pageSize, page.offset],
   )
   const results = rows.map((row) => ({ order_no: row.order_no, order_time: shopTime(row.created_at), price: yuanOf(row.amount_fen) }))
@@ -146,7 +154,7 @@ async function salesRows(db: Db, producerId: number, content: unknown) {
   const page = pageRequestOf(fieldsOf(content))
   const totals = await totalsOf(db, producerId)
   const rows = await db.all<{ header: string; lastname: string; firstname: string; count: number; created_at: number }>(
-    `SELECT c.header, c.lastname, c.firstname, o.count, o.created_at ${SALES_FROM} ${NEWEST} LIMIT ? OFFSET ?`,
+    `SELECT c.header, c.lastname, c.firstname, o.count, o.created_at ${SALES_PAGE} ${NEWEST}`,
     [producerId, page.pageSize, page.offset],
   )
   const results = rows.map((row) => ({

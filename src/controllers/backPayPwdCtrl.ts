@@ -15,8 +15,9 @@ export function backPayPwdCtrl(app: App = useApp()) {
   async function sendCode(): Promise<void> {
     if (form.mobile === '') return app.dialogs.alert('请输入手机号码')
     if (!isAccountMobile(form.mobile)) {
-      focusOn('mobile')
-      return app.dialogs.alert(INVALID_MOBILE)
+      // once the alert about it is dismissed: the alert takes the focus while it is open
+      await app.dialogs.alert(INVALID_MOBILE)
+      return focusOn('mobile')
     }
     const outcome = await app.services.goodsService.smsService(form.mobile)
     await app.dialogs.alert(outcome.ok ? SENT : SMS_FAILED)

@@ -20,6 +20,11 @@ function storedIdOf(content: unknown): Id | undefined {
   return isRecord(content) && isId(content.id) ? content.id : undefined
 }
 
+/** The service's time of the stored message in the answer to a sent text, when it gives one. */
+function createtimeOf(content: unknown): string | undefined {
+  return isRecord(content) && typeof content.createtime === 'string' ? content.createtime : undefined
+}
+
 /** The chat screen: one conversation with one counterpart, and the texts the user sends to it. */
 export function chatCtrl(app: App = useApp()) {
   const token = app.locals.get('token', '')
@@ -76,7 +81,11 @@ export function chatCtrl(app: App = useApp()) {
       const side = toMe ? { isLeft: true, path: peerPath } : sameId(plain.formuserid, myId) ? { isLeft: false, path: ownPath } : null
       if (side && (plain.isLeft !== side.isLeft || plain.path !== side.path)) Object.assign(reactive(plain), side)
       if (toMe && plain.id !== undefined && sameId(plain.isreceive, 0)) {
-        void app.services.goodsService.toReceive({ cid: plain.id }, token)
+        // Once the service has it read, so has the store: a later entry asks nothing more, and
+        // nothing counts it as unread again.
+        void app.services.goodsService.toReceive({ cid: plain.id }, token).then((outcome) => {
+          if (outcome.ok) reactive(plain).isreceive = 1
+        })
       }
     }
   }
@@ -109,6 +118,12 @@ export function chatCtrl(app: App = useApp()) {
     // Kept so that the same message coming back in a replay is recognised.
     const id = storedIdOf(outcome.value.content)
     if (id !== undefined) record.id = id
+    // The own message has its time as the other party's have theirs: the service's, in its clock.
+    const createtime = createtimeOf(outcome.value.content)
+    if (createtime !== undefined) {
+      record.createtime = createtime
+      record.showTime = createtime.slice(11, 16)
+    }
     if (app.board.getVal('firstChat') === 'firstChat') {
       app.chat.addMessage(record)
       if (!conversation.value) unfiled.push(record)

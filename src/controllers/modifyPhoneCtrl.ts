@@ -21,13 +21,15 @@ export function modifyPhoneCtrl(app: App = useApp()) {
   }
 
   async function confirm(): Promise<void> {
+    // The focus goes to the field once the alert about it is dismissed: the alert takes the
+    // focus while it is open, and gives it to nobody when it closes.
     if (!isAccountMobile(form.mobile)) {
-      focusOn('mobile')
-      return app.dialogs.alert(INVALID_MOBILE)
+      await app.dialogs.alert(INVALID_MOBILE)
+      return focusOn('mobile')
     }
     if (form.smsCode === '') {
-      focusOn('smsCode')
-      return app.dialogs.alert('请输入正确的验证码')
+      await app.dialogs.alert('请输入正确的验证码')
+      return focusOn('smsCode')
     }
     const { mobile, smsCode } = form
     // Every answer leads back to the management centre, so the guard holds after any.

@@ -5,3 +5,6 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)))
 }
+
+/** The digest the service expects for a sign-in password, and the form in which it is remembered. */
+export const passwordDigest = (password: string): string => md5Hex(password)

@@ -1,6 +1,5 @@
 import { composed } from '../factory/composed'
 import { sendDirect, type Envelope } from '../factory/request'
-import { md5Hex } from '../platform/md5'
 import { isRecord } from './narrow'
 import { byEnvelope, byEnvelopeOf, byEnvelopeOrEnvelope, errMsgOf, NO_CONTENT, NO_TOKEN, operationCaller, request, UNREADABLE, type ServiceDeps } from './operation'
 
@@ -129,5 +128,5 @@ export function createLoginService(deps: ServiceDeps) {
 
 export type LoginService = ReturnType<typeof createLoginService>
 
-/** The digest the service expects for a sign-in password, and the form in which it is remembered. */
-export const passwordDigest = (password: string): string => md5Hex(password)
+// The digest lives beside MD5, so that the hash comes only with the screens that sign in.
+export { passwordDigest } from '../platform/md5'

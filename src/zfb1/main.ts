@@ -1,5 +1,8 @@
 // The embedded payment page: shows the stored payment form in a sandboxed frame, which reads
 // the form once, when this page loads.
+// A stylesheet of its own rather than a style element: the page's policy takes styles from
+// this origin only.
+import './zfb1.css'
 import { zfbCtrl1 } from './zfbCtrl1'
 
 // Chromium now and then leaves a freshly inserted srcdoc frame on its initial blank document;

@@ -69,6 +69,21 @@ describe('chatCtrl: entering', () => {
     expect(f.app.board.getVal('selfInfo')?.sexPath).toBe('img/boy.png')
   })
 
+  it('keeps a message read once the service has it read: a later entry asks nothing and no badge comes back', async () => {
+    const f = signedIn([received(11), received(12)])
+    f.app.board.setVal(2, 'listNum')
+    chatCtrl(f.app)
+    const marks = f.wire.requests.filter((r) => r.requestType === undefined)
+    await marks[0].answer(okEnvelope(null))
+    await marks[1].answer(refused('消息不存在'))
+    expect(f.app.chat.conversation(2)?.chatMessage.map((m) => m.isreceive)).toEqual([1, 0])
+    // The same messages coming again (a socket that logged in anew) are not filed twice.
+    f.sockets.last.receive({ messageContext: received(11) })
+    chatCtrl(f.app)
+    expect(f.wire.requests.filter((r) => r.requestType === undefined).slice(2).map((r) => r.content)).toEqual(['{"cid":12}'])
+    expect(f.app.chat.conversation(2)?.notReadCount).toBeUndefined()
+  })
+
   it('shows messages that arrive while it is open, without marking them read', () => {
     const f = signedIn([received(11)])
     f.app.board.setVal(2, 'producerId')
@@ -162,25 +177,33 @@ describe('chatCtrl: sending', () => {
       ['消息11', 'left', '/img/avatar/2.svg'],
       ['  ', 'right', '/img/avatar/1.svg'],
     ])
-    // The filed record keeps the stored id and nothing else of the answer.
-    expect(vm.state.messages[1]).toEqual({ id: 90, messagetxt: '  ', touserid: 2, formuserid: ME, isLeft: false, path: '/img/avatar/1.svg' })
+    // The filed record keeps the stored id and time, and nothing else of the answer.
+    expect(vm.state.messages[1]).toEqual({
+      id: 90,
+      messagetxt: '  ',
+      touserid: 2,
+      formuserid: ME,
+      isLeft: false,
+      path: '/img/avatar/1.svg',
+      createtime: '2016-08-01 14:06:00',
+      showTime: '14:06',
+    })
     expect([vm.state.input, vm.state.scrolls]).toEqual(['', 1])
   })
 
-  it('creates the conversation with a first message, which the lists then show with no time', async () => {
+  it.each([
+    { name: 'with the send time the answer gives', answer: { id: 91, createtime: '2026-12-24 20:17:05' }, createtime: '2026-12-24 20:17:05', showTime: '20:17' },
+    { name: 'with no time when the answer gives none', answer: { id: 91 }, createtime: undefined, showTime: undefined },
+  ])('creates the conversation with a first message, which the lists then show $name', async ({ answer, createtime, showTime }) => {
     const f = signedIn()
     f.app.board.setVal(5, 'producerId')
     const vm = chatCtrl(f.app)
     await typeAndSend(vm, '你好')
-    await f.wire.of(CHAT)[0].answer(okEnvelope({ id: 91 }))
+    await f.wire.of(CHAT)[0].answer(okEnvelope(answer))
     expect(bubbles(vm)).toEqual([['你好', 'right', '/img/avatar/1.svg']])
     const conversation = f.app.chat.conversation(5)
-    expect([conversation?.msgCount, conversation?.chatMessage[0].messagetxt, conversation?.chatMessage[0].showTime, vm.state.scrolls]).toEqual([
-      0,
-      '你好',
-      undefined,
-      0,
-    ])
+    const first = conversation?.chatMessage[0]
+    expect([conversation?.msgCount, first?.messagetxt, first?.createtime, first?.showTime, vm.state.scrolls]).toEqual([0, '你好', createtime, showTime, 0])
   })
 
   it('shows a reply that comes after the first message on the open screen', async () => {

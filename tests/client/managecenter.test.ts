@@ -145,6 +145,20 @@ describe('modifyPhoneCtrl', () => {
     expect([dialogs.alerts, vm.focus.value?.field, wire.requests]).toEqual([[alert], focus, []])
   })
 
+  it('puts the focus on the field only once the alert about it is dismissed', async () => {
+    const { app } = fakeApp()
+    let dismiss: () => void = () => undefined
+    app.dialogs.alert = () => new Promise<void>((resolve) => (dismiss = resolve))
+    const vm = modifyPhoneCtrl(app)
+    vm.form.mobile = '138000000011'
+    const confirming = vm.confirm()
+    await Promise.resolve()
+    expect(vm.focus.value).toBeNull()
+    dismiss()
+    await confirming
+    expect(vm.focus.value?.field).toBe('mobile')
+  })
+
   it("shows the answer's text on success, puts the new number into the board's profile and returns", async () => {
     const { app, wire, dialogs, nav, store } = fakeApp({ store: { token: 'tk', username: '13800000001' } })
     const profile = self('13800000001')

@@ -51,7 +51,8 @@ describe('navigation states', () => {
   })
 })
 
-describe('nav', () => {
+// Each test may wait for several such first loads.
+describe('nav', { timeout: 20_000 }, () => {
   it('hands parameters to the entry that was given them, and to no other', async () => {
     const { router, nav } = startRouter()
     await router.push('/index/main')

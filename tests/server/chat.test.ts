@@ -258,3 +258,23 @@ describe('com.kov.shop.token.user.info for the home screen of a visitor', () => 
     expect(await shop.call(INFO, undefined, token)).toEqual(answer)
   })
 })
+
+describe('chat times', () => {
+  // A server outside China still writes the shop's clock: a message sent at 04:17 UTC reads 12:17.
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])('writes createtime in China time, the clock of the orders, with the process in %s', async (zone) => {
+    const saved = process.env.TZ
+    process.env.TZ = zone
+    try {
+      const before = Math.floor(Date.now() / 1000) * 1000
+      const envelope = await shop.call(CHAT, { messagetxt: '几点了', touserid: String(su.id) }, lin.token)
+      const after = Date.now()
+      const { createtime } = envelope.content as { createtime: string }
+      const at = Date.parse(`${createtime.replace(' ', 'T')}+08:00`)
+      expect(at).toBeGreaterThanOrEqual(before)
+      expect(at).toBeLessThanOrEqual(after)
+    } finally {
+      if (saved === undefined) delete process.env.TZ
+      else process.env.TZ = saved
+    }
+  })
+})

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadConfig, MIN_PAY_SECRET_LENGTH } from '../../server/config'
+import { DEFAULT_LIMITS, loadConfig, MIN_PAY_SECRET_LENGTH } from '../../server/config'
 
 describe('server/config', () => {
   it('uses safe defaults when nothing is set', () => {
@@ -12,6 +12,7 @@ describe('server/config', () => {
       demoPayPassword: '123456',
       distDir: path.resolve('/srv/shop', 'dist'),
       log: true,
+      limits: DEFAULT_LIMITS,
       logFormat: 'text',
       metrics: 'on',
       databaseUrl: null,
@@ -37,6 +38,7 @@ describe('server/config', () => {
       databasePoolSize: 10,
       redisUrl: null,
       paySecret: expect.any(Buffer),
+      limits: DEFAULT_LIMITS,
     })
   })
 
@@ -54,6 +56,46 @@ describe('server/config', () => {
 
   it('keeps the log quiet under tests', () => {
     expect(loadConfig({ NODE_ENV: 'test' }).log).toBe(false)
+  })
+
+  it('reads the limits, in the units their names give', () => {
+    const { limits } = loadConfig({
+      HTTP_HEADERS_TIMEOUT_MS: '2000',
+      HTTP_REQUEST_TIMEOUT_MS: '5000',
+      HTTP_MAX_CONNECTIONS: '50',
+      HASH_CONCURRENCY: '1',
+      HASH_QUEUE_LIMIT: '10',
+      SMS_RESEND_SECONDS: '30',
+      SMS_HOURLY_LIMIT: '3',
+      SMS_WRONG_TRIES_PER_DAY: '8',
+      PASSWORD_FREE_TRIES: '2',
+      PASSWORD_LOCK_TRIES: '4',
+      PASSWORD_LOCK_MINUTES: '5',
+      PRUNE_INTERVAL_MINUTES: '10',
+    })
+    expect(limits).toEqual({
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 5000,
+      maxConnections: 50,
+      hashConcurrency: 1,
+      hashQueueLimit: 10,
+      smsResendMs: 30_000,
+      smsHourlyLimit: 3,
+      smsWrongTriesPerDay: 8,
+      passwordFreeTries: 2,
+      passwordLockTries: 4,
+      passwordLockMs: 300_000,
+      pruneIntervalMs: 600_000,
+    })
+  })
+
+  it.each([
+    { env: { HTTP_MAX_CONNECTIONS: '0' }, message: /HTTP_MAX_CONNECTIONS must be a whole number from 1/ },
+    { env: { SMS_HOURLY_LIMIT: 'five' }, message: /SMS_HOURLY_LIMIT must be a whole number/ },
+    { env: { HTTP_HEADERS_TIMEOUT_MS: '20000', HTTP_REQUEST_TIMEOUT_MS: '10000' }, message: /must not be shorter/ },
+    { env: { PASSWORD_FREE_TRIES: '5', PASSWORD_LOCK_TRIES: '3' }, message: /must not be fewer/ },
+  ])('refuses unusable limits: $env', ({ env, message }) => {
+    expect(() => loadConfig(env)).toThrow(message)
   })
 
   describe('the payment signing key', () => {

@@ -36,6 +36,8 @@ export interface ShopOptions {
   /** Files to write into the shop's temp folder; the build folder is "dist/" (absent unless given). */
   files?: Record<string, string>
   registry?: Registry
+  /** Settings over the test defaults (limits, timeouts). */
+  env?: Record<string, string>
   /** Another shop's database (its `where`), to run a second process of the same shop. */
   dbFile?: string
   /** The chat bus, when the shop's chat must cross processes. */
@@ -51,7 +53,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const where = options.dbFile ?? (await seededDatabase(dir))
   // One signing key for every shop of a test, as for every process of one shop.
   const env = isPostgresUrl(where) ? { DATABASE_URL: where } : { SHOP_DB: where }
-  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
+  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...options.env }, dir)
   const db = await openDb(where)
   await seed(db, config)
   const logLines: string[] = []

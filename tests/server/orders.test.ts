@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
 import { orderLists } from '../../src/services/orderStatus'
-import { MAX_COUNT, ORDER_PAGE_SIZE } from '../../server/ops/orders'
+import { MAX_COUNT, MAX_REFUND_REASON, ORDER_PAGE_SIZE } from '../../server/ops/orders'
 import { issueToken } from '../../server/sessions'
 import { SEED_STATUSES, seedCountOf } from '../../server/seed/orders'
 import { HOSTILE } from './hostile'
@@ -292,6 +292,17 @@ describe('com.kov.shop.token.order.statue.change', () => {
     expect(money).toEqual(
       ledger === 'refund' ? [{ user_id: lin.id, kind: 'refund', amount_fen: amount }] : ledger === 'income' ? [{ user_id: su.id, kind: 'income', amount_fen: amount }] : [],
     )
+  })
+
+  it.each([
+    { code: 2, from: 1 },
+    { code: 10, from: 6 },
+  ])('refuses a refund reason over the limit with code $code and a clear message, leaving the order as it was, and takes one at the limit', async ({ code, from }) => {
+    const placed = await linBuys()
+    await setStatus(shop, placed.orderNo, from)
+    expect(await change(lin.token, placed.orderNo, code, '长'.repeat(MAX_REFUND_REASON + 1))).toEqual({ success: false, errMsg: `退款理由不能超过${MAX_REFUND_REASON}个字` })
+    expect(await stored(shop, placed.orderNo)).toMatchObject({ status: from })
+    expect(await change(lin.token, placed.orderNo, code, '长'.repeat(MAX_REFUND_REASON))).toEqual({ success: true })
   })
 
   it.each([4, 5, 6, 7])('takes an order back to %s when its refund request is revoked, also after a dispute', async (from) => {

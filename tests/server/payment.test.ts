@@ -214,6 +214,28 @@ describe('the payment provider pages', () => {
     expect((await stored(shop, placed.orderNo)).status).toBe(0)
   })
 
+  it('answers an oversized confirmation with a refusal page, not a reset, and pays nothing', async () => {
+    const placed = await order()
+    const fields = formFields(await formOf(placed))
+    fields.set('padding', 'x'.repeat(20_000))
+    const response = await post('/pay/confirm', fields)
+    expect(response.status).toBe(413)
+    expect(response.body).toContain('支付请求无效')
+    expect((await stored(shop, placed.orderNo)).status).toBe(0)
+  })
+
+  it.each(['PUT', 'DELETE', 'PATCH', 'OPTIONS'])('answers %s of the cancel page with 405', async (method) => {
+    const response = await fetch(`${shop.baseUrl}/pay/cancel`, { method })
+    expect(response.status).toBe(405)
+    expect(response.headers.get('allow')).toBe('GET, POST')
+  })
+
+  it.each(['GET', 'POST'])('shows the cancel page to %s', async (method) => {
+    const response = await fetch(`${shop.baseUrl}/pay/cancel`, { method })
+    expect(response.status).toBe(200)
+    expect(await response.text()).toContain('已取消付款，订单仍为待付款')
+  })
+
   it('runs no script and posts only to this server', async () => {
     const placed = await order()
     const response = await post('/pay/confirm', formFields(await formOf(placed)))

@@ -1,0 +1,59 @@
+import type { Router } from 'vue-router'
+import type { LaterPage } from './pages'
+
+// The screens one tap away from the home screen: a goods card, the three banners and the tabs
+// of the bottom bar (the signed-in pair, or the login screen a visitor's tap leads to).
+export const ONE_TAP_AWAY: readonly LaterPage[] = ['index.detail', 'index.hot', 'index.new', 'index.producer', 'index.message', 'index.customer', 'index.selfcenter', 'login']
+
+export interface IdleHost {
+  /** Runs the callback once the page has loaded, its first answers had time to come, and the browser is idle. */
+  whenIdle(callback: () => void): void
+  /** The preloads are over (fetched or failed); the page says so for whoever watches it. */
+  done(): void
+}
+
+// After the load event, the home screen still waits for its goods pages and card pictures; the
+// preloads come after them rather than compete with them on a slow line.
+const SETTLE_MS = 1000
+
+export const browserIdle: IdleHost = {
+  whenIdle(callback) {
+    const idle = () => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: 2000 })
+      else callback()
+    }
+    const settled = () => setTimeout(idle, SETTLE_MS)
+    if (document.readyState === 'complete') settled()
+    else window.addEventListener('load', settled, { once: true })
+  },
+  done() {
+    document.documentElement.dataset.preloaded = ''
+  },
+}
+
+/**
+ * Fetches the page table and the pages one tap away while nothing else is going on, so that the
+ * first tap finds its chunks in the browser already and the first load did not carry them.
+ * A chunk that fails to come is simply fetched again on the tap.
+ */
+export function preloadWhileIdle(host: IdleHost = browserIdle, pages: readonly LaterPage[] = ONE_TAP_AWAY): void {
+  host.whenIdle(() => {
+    void import('./pages')
+      .then(({ loadPage }) => Promise.all(pages.map((name) => loadPage(name).catch(() => undefined))))
+      .catch(() => undefined)
+      .then(() => host.done())
+  })
+}
+
+/** Preloads once, when the home screen is first shown (at start or later), and never elsewhere. */
+export function preloadFromHome(router: Router, preload: () => void = preloadWhileIdle): void {
+  if (router.currentRoute.value.name === 'index.main') {
+    preload()
+    return
+  }
+  const stop = router.afterEach((to) => {
+    if (to.name !== 'index.main') return
+    stop()
+    preload()
+  })
+}
