@@ -81,7 +81,7 @@ const statusOf = async (orderNo: string) => (await cluster.query<{ status: numbe
 // Several rounds, so that the two requests truly meet in the database at least once.
 const ROUNDS = 6
 describe('a process of a shop of several', () => {
-  it.each([{ REDIS_URL: 'redis://127.0.0.1:6379' }, { DATABASE_URL: 'postgres://shop@127.0.0.1:5432/shop' }])(
+  it.each<Record<string, string>>([{ REDIS_URL: 'redis://127.0.0.1:6379' }, { DATABASE_URL: 'postgres://shop@127.0.0.1:5432/shop' }])(
     'will not start with %o and no PAY_SECRET, and says what to set in one line',
     async (env) => {
       const run = await runToExit({ ...env, PAY_SECRET: '', SHOP_DB: ':memory:' })
