@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { compressedCopies } from './build/compress'
+import { compressedCopies } from './build/compress.ts'
 
 // Vant's icon font ships inside its stylesheet, which also names a copy on an outside host as
 // a fallback. The pages' policy takes fonts from this origin only and reports every source it

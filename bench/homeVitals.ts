@@ -1,5 +1,7 @@
 // Web vitals of the home screen on a slow phone: first and largest contentful paint, layout
 // shift and total blocking time, each load with a cold cache, 4x CPU throttling and slow 4G.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { devices, type CDPSession, type Page } from '@playwright/test'
 import { kb, median, type BenchContext } from './context'
 
@@ -50,7 +52,7 @@ interface Vitals {
   lcpElement: string
   cls: number
   tbt: number
-  /** Bytes over the wire until the home screen settled. */
+  /** Bytes over the wire of the home screen itself (not the screens preloaded while idle). */
   transferred: number
   encodings: Set<string>
 }
@@ -64,10 +66,15 @@ async function slowPhone(cdp: CDPSession, acceptEncoding?: string): Promise<void
 }
 
 async function settle(page: Page): Promise<void> {
-  // Loaded once the three sections have their cards, the network is quiet and no new
-  // paint candidate came for a second.
+  // Loaded once the three sections have their cards and the network is quiet.
   await page.locator('[data-test="goods-card"]').nth(8).waitFor({ timeout: 60_000 })
   await page.waitForLoadState('networkidle')
+}
+
+async function afterIdlePreload(page: Page): Promise<void> {
+  // The screens one tap away are fetched once the home screen is idle; their long tasks count
+  // in the blocking time. A second after that no new paint candidate comes.
+  await page.locator('html[data-preloaded]').waitFor({ state: 'attached', timeout: 60_000 })
   await page.waitForTimeout(1000)
 }
 
@@ -79,8 +86,16 @@ async function loadHome({ base, browser }: BenchContext, acceptEncoding?: string
   await slowPhone(cdp, acceptEncoding)
   let transferred = 0
   const encodings = new Set<string>()
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    transferred += e.encodedDataLength
+  // The home screen's own bytes: its page, what the page names, the answers and pictures; not
+  // the chunks of other screens fetched while idle.
+  const firstLoad = readFileSync(join('dist', 'index.html'), 'utf8')
+  const counted = new Set<string>()
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+    const { pathname } = new URL(e.request.url)
+    if (!pathname.startsWith('/assets/') || firstLoad.includes(pathname.slice(1))) counted.add(e.requestId)
+  })
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    if (counted.has(e.requestId)) transferred += e.encodedDataLength
   })
   cdp.on('Network.responseReceived', (e: { response: { url: string; headers: Record<string, string> } }) => {
     if (/\.(js|css|html)$|\/$/.test(new URL(e.response.url).pathname)) {
@@ -90,6 +105,7 @@ async function loadHome({ base, browser }: BenchContext, acceptEncoding?: string
   })
   await page.goto(`${base}/#/index/main`)
   await settle(page)
+  await afterIdlePreload(page)
   const raw = (await page.evaluate('window.__vitals')) as {
     fcp: number | null
     lcp: number | null
@@ -129,6 +145,6 @@ export async function homeVitals(ctx: BenchContext): Promise<string[]> {
   const conditions = `4x CPU throttling, slow 4G (150 ms, 1.6 Mbps down, 750 kbps up), cold cache, median of ${RUNS}`
   return [
     `home vitals (${conditions}): FCP ${c.fcp.toFixed(0)} ms, LCP ${c.lcp.toFixed(0)} ms [goal ≤ 1200 ms], CLS ${c.cls.toFixed(3)} [goal ≤ 0.02], TBT ${c.tbt.toFixed(0)} ms; LCP element ${lcpElements}`,
-    `home transfer as served (${encodings}): ${kb(c.transferred)}; with compression refused: ${kb(p.transferred)}, FCP ${p.fcp.toFixed(0)} ms, LCP ${p.lcp.toFixed(0)} ms: FCP ratio plain ÷ compressed ${(p.fcp / c.fcp).toFixed(2)}`,
+    `home screen transfer (without the screens preloaded while idle), as served (${encodings}): ${kb(c.transferred)}; with compression refused: ${kb(p.transferred)}, FCP ${p.fcp.toFixed(0)} ms, LCP ${p.lcp.toFixed(0)} ms: FCP ratio plain ÷ compressed ${(p.fcp / c.fcp).toFixed(2)}`,
   ]
 }

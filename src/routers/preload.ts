@@ -8,6 +8,8 @@ export const ONE_TAP_AWAY: readonly LaterPage[] = ['index.detail', 'index.hot', 
 export interface IdleHost {
   /** Runs the callback once the page has loaded, its first answers had time to come, and the browser is idle. */
   whenIdle(callback: () => void): void
+  /** Runs the callback at the browser's next idle moment. */
+  nextIdle(callback: () => void): void
   /** The preloads are over (fetched or failed); the page says so for whoever watches it. */
   done(): void
 }
@@ -16,13 +18,15 @@ export interface IdleHost {
 // preloads come after them rather than compete with them on a slow line.
 const SETTLE_MS = 1000
 
+function nextIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: 2000 })
+  else setTimeout(callback, 50)
+}
+
 export const browserIdle: IdleHost = {
+  nextIdle,
   whenIdle(callback) {
-    const idle = () => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: 2000 })
-      else callback()
-    }
-    const settled = () => setTimeout(idle, SETTLE_MS)
+    const settled = () => setTimeout(() => nextIdle(callback), SETTLE_MS)
     if (document.readyState === 'complete') settled()
     else window.addEventListener('load', settled, { once: true })
   },
@@ -33,13 +37,19 @@ export const browserIdle: IdleHost = {
 
 /**
  * Fetches the page table and the pages one tap away while nothing else is going on, so that the
- * first tap finds its chunks in the browser already and the first load did not carry them.
- * A chunk that fails to come is simply fetched again on the tap.
+ * first tap finds its chunks in the browser already and the first load did not carry them. One
+ * page at a time, each in an idle moment of its own, so that evaluating them never blocks the
+ * screen for long. A chunk that fails to come is simply fetched again on the tap.
  */
 export function preloadWhileIdle(host: IdleHost = browserIdle, pages: readonly LaterPage[] = ONE_TAP_AWAY): void {
   host.whenIdle(() => {
     void import('./pages')
-      .then(({ loadPage }) => Promise.all(pages.map((name) => loadPage(name).catch(() => undefined))))
+      .then(async ({ loadPage }) => {
+        for (const [i, name] of pages.entries()) {
+          if (i > 0) await new Promise<void>((resolve) => host.nextIdle(resolve))
+          await loadPage(name).catch(() => undefined)
+        }
+      })
       .catch(() => undefined)
       .then(() => host.done())
   })

@@ -22,7 +22,7 @@ describe('preloadWhileIdle', () => {
   it('fetches nothing until idle, then the pages named, and says when it is over', async () => {
     let idle: () => void = () => undefined
     const done = vi.fn()
-    preloadWhileIdle({ whenIdle: (callback) => (idle = callback), done }, ['aboutKOV'])
+    preloadWhileIdle({ whenIdle: (callback) => (idle = callback), nextIdle: (callback) => setTimeout(callback, 0), done }, ['aboutKOV', 'mcfriends'])
     await Promise.resolve()
     expect(done).not.toHaveBeenCalled()
     idle()
