@@ -116,7 +116,10 @@ test.describe('goods lists', () => {
 })
 
 test.describe('design screen', () => {
-  test('designs a goods item, picks a quick size and reaches the order confirmation', async ({ page, open }) => {
+  test('designs a goods item, picks a quick size and reaches the order confirmation', async ({ page, baseUrl, open }) => {
+    // the confirmation reads the address book, which needs a session: a visitor would be on
+    // the login screen a moment after reaching it
+    await signInByService(page, baseUrl, '13800000001')
     const sent = recordRequests(page)
     await open('/index/hot')
     // A suit whose part ids run against the order in which its parts are shown.
@@ -141,6 +144,7 @@ test.describe('design screen', () => {
     await panel.getByRole('button', { name: '增加' }).tap()
     await panel.getByRole('button', { name: '确定' }).tap()
     await expect(page).toHaveURL(/#\/order\/confiremorder$/)
+    await expect(page.locator('[data-test="address"]')).toContainText('收货人：')
 
     const [fabric, collar] = parts
     const chosen = [

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Frame, type Page } from '@playwright/test'
 
 // Every test gets the stand-in's address and fails on any console error or page error.
 export const test = base.extend<{ baseUrl: string; open: (path: string) => Promise<void> }>({
@@ -44,6 +44,19 @@ export async function openOn(page: Page, baseUrl: string, path: string): Promise
     const entry = document.documentElement.dataset.entry ?? ''
     return entry !== '' && entry !== b
   }, before)
+}
+
+/**
+ * The provider's page, found by its address among the page's frames: it runs two frames deep
+ * in sandboxed documents of their own, where a lookup through the frame elements may catch the
+ * inner one between its form and the page the form leads to.
+ */
+export async function providerPage(page: Page): Promise<Frame> {
+  const find = () => page.frames().find((f) => /^https?:\/\/[^/]+\/pay\/gateway(\?|$)/.test(f.url()))
+  await expect.poll(() => find() !== undefined, { message: 'the provider page did not load in the frame' }).toBe(true)
+  const frame = find()
+  if (!frame) throw new Error('the provider page did not load in the frame')
+  return frame
 }
 
 export async function signIn(page: Page, baseUrl: string, mobile: string, password = process.env.DEMO_PASSWORD ?? 'demo1234') {

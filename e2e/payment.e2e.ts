@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { expect, test } from './fixtures'
+import { expect, providerPage, signIn, test } from './fixtures'
 import { call, content, md5 } from './service'
 
 // The payment hand-off in Chromium: the form the service returns for an order, run by the
@@ -79,16 +79,14 @@ test.describe('payment', () => {
     await page.reload()
 
     // the form submits itself and the provider's page shows this order's amount and subject
-    const provider = page.frameLocator('#zfb_form iframe')
+    const provider = await providerPage(page)
     await expect(provider.locator('[data-test="pay-amount"]')).toHaveText(`￥${placed.price.toFixed(2)}`)
     await expect(provider.locator('[data-test="pay-subject"]')).toHaveText(placed.name)
     await expect(provider.getByRole('button', { name: '确认付款' })).toBeVisible()
     await expect(provider.getByRole('link', { name: '取消' })).toBeVisible()
 
     // nothing that runs in there can read the client's store
-    const frame = page.frames().find((f) => f.url().includes('/pay/gateway'))
-    if (!frame) throw new Error('the provider page did not load in the frame')
-    const reach = await frame.evaluate(() => {
+    const reach = await provider.evaluate(() => {
       try {
         return window.localStorage.getItem('token') ?? 'no token'
       } catch {
@@ -96,7 +94,7 @@ test.describe('payment', () => {
       }
     })
     expect(reach).toBe('blocked')
-    expect(await frame.evaluate(() => window.origin)).toBe('null')
+    expect(await provider.evaluate(() => window.origin)).toBe('null')
 
     await provider.getByRole('button', { name: '确认付款' }).tap()
     await expect(provider.locator('[data-test="pay-done"]')).toHaveText('付款成功')
@@ -105,13 +103,17 @@ test.describe('payment', () => {
     expect(paid?.order_status).toBe(1)
   })
 
-  test('leads from the cashier to the payment screen, and "返回" there to the all-orders list', async ({ page, open }) => {
+  test('sends a cashier reached without an order to the unpaid orders; the payment screen has nothing to pay, and "返回" leads to all orders', async ({
+    page,
+    baseUrl,
+    open,
+  }) => {
+    // the order lists need a session: a visitor would be on the login screen a moment later
+    await signIn(page, baseUrl, '13800000001')
     await open('/order/pay')
-    await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
-    await expect(page.getByText('支付宝', { exact: true })).toBeVisible()
-    await expect(page.getByText('推荐有支付宝账户用户使用')).toBeVisible()
-    await page.getByRole('button', { name: '结算' }).tap()
-    await expect(page).toHaveURL(/#\/order\/pay\/zfb$/)
+    await expect(page).toHaveURL(/#\/waitpay$/)
+    await expect(page.locator('[data-list="waitpay"]')).toBeVisible()
+    await open('/order/pay/zfb')
     // reached without an order on the board: nothing to pay, nothing asked
     await expect(page.locator('[data-test="zfb-line"]')).toHaveText('没有待支付的订单')
     await page.getByRole('button', { name: '返回' }).tap()

@@ -1,9 +1,8 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from '@playwright/test'
 import { statusText } from '../src/services/orderStatus'
 import { expect, test } from './fixtures'
-import { call, content, md5 } from './service'
+import { paidOrder, session, type Session } from './orders'
+import { call, content } from './service'
 
 // The producer's road in Chromium: the second demo account accepts a paid order of the first,
 // reports production finished and ships it; the first account then finds it shipped, with a
@@ -12,24 +11,6 @@ import { call, content, md5 } from './service'
 
 const CUSTOMER = '13800000001'
 const PRODUCER = '13800000002'
-
-interface Session {
-  token: string
-  id: number
-  lastname: string
-  firstname: string
-  header: string
-}
-
-/** Signs in through the login operation and reads the profile, as the login screen does. */
-async function session(baseUrl: string, mobile: string): Promise<Session> {
-  const password = md5(process.env.DEMO_PASSWORD ?? 'demo1234')
-  const { token } = await content<{ token: string }>(call(baseUrl, 'com.kov.shop.token.user.login', JSON.stringify({ mobile, password })))
-  const me = await content<{ id: number; lastname?: string; firstname?: string; header?: { path?: string } }>(
-    call(baseUrl, 'com.kov.shop.token.user.info', undefined, token),
-  )
-  return { token, id: me.id, lastname: me.lastname ?? '', firstname: me.firstname ?? '', header: me.header?.path ?? '' }
-}
 
 /** Keeps the session in the store as the login screen keeps it; the screen itself lands elsewhere. */
 async function keepSession(page: Page, baseUrl: string, me: Session): Promise<void> {
@@ -41,51 +22,6 @@ async function keepSession(page: Page, baseUrl: string, me: Session): Promise<vo
     localStorage.setItem('firstname', me.firstname)
     localStorage.setItem('headerimg', me.header)
   }, me)
-}
-
-/** A variant of the producer's goods with its first quick size; the goods pages do not name variants. */
-function variantOf(mobile: string): { id: number; quick: string | null } {
-  const dir = process.env.E2E_DB_DIR
-  if (!dir) throw new Error('E2E_DB_DIR is not set: the global setup did not run')
-  const db = new Database(join(dir, 'shop.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    const row = db
-      .prepare(
-        `SELECT d.id, (SELECT q.type_name FROM quick_sizes q WHERE q.chart_id = d.size_chart_id ORDER BY q.position LIMIT 1) AS quick
-         FROM details d JOIN goods g ON g.id = d.goods_id JOIN users u ON u.id = g.producer_id
-         WHERE u.mobile = ? AND g.published = 1 ORDER BY d.id LIMIT 1`,
-      )
-      .get(mobile) as { id: number; quick: string | null } | undefined
-    if (!row) throw new Error(`no variant of ${mobile}`)
-    return row
-  } finally {
-    db.close()
-  }
-}
-
-/** Places an order of the producer's goods and pays it on the provider's page. */
-async function paidOrder(baseUrl: string, customer: Session): Promise<string> {
-  // one of the customer's own addresses, as an earlier order names it
-  const earlier = await content<{ results: { address_id: number }[] }>(
-    call(baseUrl, 'com.kov.shop.order.query', "{'type':'customer','status':'','pageNo':'1'}", customer.token),
-  )
-  // an order of sized goods names a size: the buyer picks the first quick size
-  const bought = variantOf(PRODUCER)
-  const placed = await content<{ orderNo: string; price: number; name: string }>(
-    call(
-      baseUrl,
-      'com.kov.shop.order.create',
-      `{'detailId':'${bought.id}','addressId':'${earlier.results[0].address_id}','count':'1','defaultAttr':'${JSON.stringify(bought.quick === null ? '' : { defaultNum: bought.quick })}','dnaAttr':'[]','message':''}`,
-      customer.token,
-    ),
-  )
-  const request = JSON.stringify({ orderId: placed.orderNo, money: JSON.stringify(placed.price), subject: placed.name, app_pay: 'Y' })
-  const form = await content<string>(call(baseUrl, 'com.kov.shop.token.pay.h5alipay', request, customer.token, md5(request)))
-  const fields = new URLSearchParams()
-  for (const match of form.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)) fields.append(match[1], match[2].replace(/&amp;/g, '&'))
-  const paid = await fetch(`${baseUrl}/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString() })
-  if (!(await paid.text()).includes('付款成功')) throw new Error('the provider did not take the payment')
-  return placed.orderNo
 }
 
 interface OrderRow {
@@ -109,7 +45,7 @@ test.describe('producer workspace', () => {
   test('accepts a paid order, finishes it and ships it; the customer then has it shipped with a trace', async ({ page, baseUrl, open }) => {
     const customer = await session(baseUrl, CUSTOMER)
     const producer = await session(baseUrl, PRODUCER)
-    const orderNo = await paidOrder(baseUrl, customer)
+    const orderNo = await paidOrder(baseUrl, customer, PRODUCER)
 
     await keepSession(page, baseUrl, producer)
     await open('/producer')

@@ -1,4 +1,4 @@
-import { expect, signIn, test } from './fixtures'
+import { expect, providerPage, signIn, test } from './fixtures'
 import { call } from './service'
 
 // The whole road of a purchase as a user walks it: sign in, design a goods item of the other
@@ -32,10 +32,12 @@ test('signs in, designs, confirms, pays inside the embedded page, and the order 
   const order = ((await (await created).json()) as { content: { orderNo: string; price: number } }).content
 
   await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
+  await expect(page.getByText('支付宝', { exact: true })).toBeVisible()
+  await expect(page.getByText('推荐有支付宝账户用户使用')).toBeVisible()
   await expect(page.locator('[data-test="pay-total"]')).toContainText(order.price.toFixed(2))
   await page.getByRole('button', { name: '结算' }).tap()
 
-  const provider = page.frameLocator('[data-test="zfb-frame"]').frameLocator('#zfb_form iframe')
+  const provider = await providerPage(page)
   await expect(provider.getByRole('button', { name: '确认付款' })).toBeVisible()
   await provider.getByRole('button', { name: '确认付款' }).tap()
   await expect(provider.locator('[data-test="pay-done"]')).toHaveText('付款成功')

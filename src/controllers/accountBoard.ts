@@ -56,6 +56,9 @@ export const ACCOUNT_BOARD_KEYS: readonly BoardKey[] = (Object.keys(BOARD_SCOPE)
   (key) => BOARD_SCOPE[key] === 'account',
 )
 
+/** Every key of the board. */
+export const ALL_BOARD_KEYS: readonly BoardKey[] = Object.keys(BOARD_SCOPE) as BoardKey[]
+
 /** Clears every board value of the signed-in account; the goods being browsed stay. */
 export function clearAccountBoard(board: ShareFactory): void {
   board.clear(...ACCOUNT_BOARD_KEYS)

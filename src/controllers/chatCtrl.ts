@@ -36,6 +36,9 @@ export function chatCtrl(app: App = useApp()) {
   const listNum = app.board.getVal('listNum')
   const producerId = app.board.getVal('producerId')
   const counterpart = isEmpty(listNum) ? producerId : isEmpty(producerId) ? listNum : undefined
+  // Entered by its URL or after a reload, there is no one to talk to: the conversations are
+  // where a chat is opened again.
+  if (counterpart === undefined) app.nav.go('index.message')
 
   if (present(token) && present(myId)) startChat(app, myId)
   if (present(myId)) app.chat.removeConversation(myId)

@@ -37,6 +37,10 @@ export function confirmOrderCtrl(app: App = useApp()) {
   const token = app.locals.get('token', '')
 
   const goodsInfo = board.getVal('goods_info')
+  // Entered by its URL or after a reload, nothing is being bought: the order would be refused
+  // for want of a variant. The user starts again where goods are opened.
+  const entered = goodsInfo !== undefined && board.getVal('detailId') !== undefined
+  if (!entered) app.nav.go('index.main')
   const goods = shownGoods(goodsInfo, board.getVal('changeGoods'))
   board.setVal(goods.name, 'subject')
   const producer = goodsInfo?.goods.producer
@@ -81,7 +85,9 @@ export function confirmOrderCtrl(app: App = useApp()) {
   }
 
   const chosenId = board.getVal('addressId')
-  if (chosenId === undefined) {
+  if (!entered) {
+    // nothing to deliver
+  } else if (chosenId === undefined) {
     void app.services.goodsService.getAddress(token).then((outcome) => {
       if (outcome.ok) takeFirst(outcome.value)
       else app.nav.go('login')
@@ -122,7 +128,7 @@ export function confirmOrderCtrl(app: App = useApp()) {
   }
 
   async function confirmOrder(): Promise<void> {
-    if (creating.busy.value) return
+    if (!entered || creating.busy.value) return
     const detailId = board.getVal('detailId')
     const addressId: Id | undefined = board.getVal('addressId')
     const count = toInteger(board.getVal('count'))

@@ -88,10 +88,14 @@ export function designCtrl(app: App = useApp()) {
       const goods = outcome.value
       record.value = goods
       board.setVal(goods, 'goods_info')
-      board.setVal(goods.goods.producer.id, 'producerId')
+      board.setVal(goods.goods.producer?.id, 'producerId')
       currentVariantId.value = goods.goodsDetail.detail.id
       showCarousel(goods.goodsDetail.detailImages)
     })
+  } else {
+    // Entered by its URL or after a reload: no goods item is named, so the user starts again
+    // where goods are opened.
+    nav.go('index.main')
   }
   const count = ref(1)
   const countText = ref('1')

@@ -18,13 +18,18 @@ export function editAddressCtrl(app: App = useApp()) {
   const { board } = app
   const { addressService } = app.services
   const editing = board.getVal('editadd')
-  // An edit without a record to edit is an add.
-  const mode: AddressFormMode =
-    board.getVal('xuanzejiguan') === 'jiguan' ? 'native' : board.getVal('bianjidizhi') === 'bianji' && editing?.id != null ? 'edit' : 'add'
+  const native = board.getVal('xuanzejiguan') === 'jiguan'
+  const asEdit = board.getVal('bianjidizhi') === 'bianji'
+  const mode: AddressFormMode = native ? 'native' : asEdit && editing?.id != null ? 'edit' : 'add'
+  // Entered by its URL or after a reload the form knows neither the address it was changing
+  // nor the screen that opened it; asked to change an address it has no record of, it must
+  // not quietly add a new one instead. Either way the address book is where to start again.
+  const lost = (asEdit && mode !== 'edit') || (!native && board.getVal('headerbg') === undefined)
   // The mode keys are consumed here, so coming back by the history opens the form afresh.
   board.clear('xuanzejiguan', 'bianjidizhi', 'province_id', 'city_id', 'areas')
   const orderFlow = board.getVal('headerbg') === 'orange'
   const editId: Id | undefined = mode === 'edit' ? editing?.id : undefined
+  if (lost) app.nav.go(orderFlow ? 'chooseAddress' : 'myaddress')
 
   const form = reactive({
     contacter_name: (mode === 'edit' && editing?.contacter_name) || '',
@@ -108,7 +113,7 @@ export function editAddressCtrl(app: App = useApp()) {
   }
 
   async function save(): Promise<void> {
-    if (mode === 'native' || busy()) return
+    if (mode === 'native' || lost || busy()) return
     const areaId = regions.areas.find((a) => a.area_name === regions.area)?.area_id
     if (!isAccountMobile(form.phone_number)) return app.dialogs.alert(INVALID_MOBILE)
     if (form.postal_code.trim() === '') return app.dialogs.alert('请输入正确的邮政编码')

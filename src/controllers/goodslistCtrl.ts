@@ -19,11 +19,14 @@ export function goodslistCtrl(app: App = useApp()) {
   }
   const categoryId: Id | undefined = given ? given.ID : board.getVal('firstid')
   const categoryName = (given ? given.NAME : board.getVal('firstname')) ?? ''
+  // Entered by its URL or after a reload, no category is named: the grid is where one is chosen.
+  if (categoryId === undefined) app.nav.go('index.sort')
 
   const list = pageLoader<GoodsSummary>({
-    // Without a category the request carries an empty id, and the service's answer decides.
     fetch: (pageNo) =>
-      app.services.goodsService.getList('category', categoryId ?? '', pageNo, PAGE_SIZE).then((outcome) => (outcome.ok ? outcome.value : null)),
+      categoryId === undefined
+        ? Promise.resolve(null)
+        : app.services.goodsService.getList('category', categoryId, pageNo, PAGE_SIZE).then((outcome) => (outcome.ok ? outcome.value : null)),
     delay: PAGE_DELAY_MS,
     counting: 'arming',
     timers: app.timers,

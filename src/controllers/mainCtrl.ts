@@ -23,7 +23,8 @@ export function mainCtrl(app: App = useApp()) {
   // whatever the order of the answers; a refused page leaves its section empty.
   for (const type of ['new', 'hot', 'producer'] as const) {
     void app.services.goodsService.getNewGoods(type, 1, HOME_SECTION_SIZE).then((outcome) => {
-      if (outcome.ok) sections[type] = outcome.value.results.map((g) => ({ ...g, saleCount: g.saleCount ?? 0 }))
+      // A section holds three cards however many the answer brought.
+      if (outcome.ok) sections[type] = outcome.value.results.slice(0, HOME_SECTION_SIZE).map((g) => ({ ...g, saleCount: g.saleCount ?? 0 }))
       waiting[type] = false
     })
   }

@@ -26,6 +26,8 @@ export interface PagingSource<R = unknown> {
   pullUpAction(): void
   stop(): void
   readonly pages?: readonly (readonly R[])[]
+  /** The page counter, shown on the region so that a browser test can tell a gesture was taken. */
+  readonly page?: { readonly value: number }
 }
 
 export interface ListFactory {

@@ -19,6 +19,24 @@ export function browserStore(): TextStore {
   }
 }
 
+/** A change of the store made by another tab of this browser; `key` null when it was emptied. */
+export interface StoreChange {
+  key: string | null
+  oldValue: string | null
+  newValue: string | null
+}
+
+/** Tells of every change another tab makes to the shared store; returns the way to stop. */
+export function onOtherTabChange(listener: (change: StoreChange) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined
+  const handle = (event: StorageEvent) => {
+    if (event.storageArea !== null && event.storageArea !== window.localStorage) return
+    listener({ key: event.key, oldValue: event.oldValue, newValue: event.newValue })
+  }
+  window.addEventListener('storage', handle)
+  return () => window.removeEventListener('storage', handle)
+}
+
 export function memoryStore(initial: Record<string, string> = {}): TextStore {
   const values = new Map(Object.entries(initial))
   return {

@@ -11,11 +11,13 @@ import { lazyVantDialogs } from '../platform/dialogs'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
 import { browserSockets } from '../platform/socket'
-import { browserStore } from '../platform/store'
+import { browserStore, onOtherTabChange } from '../platform/store'
 import { browserClock, browserTimers } from '../platform/timers'
 import { createServices } from '../services/services'
+import { otherTabs } from '../controllers/otherTabs'
 import { createConstant } from './constant'
 import { createNav, type RouterNav } from './nav'
+import type { StateName } from './states'
 import { ENTRY_KEY } from './entry'
 import { createAppRouter } from './router'
 
@@ -45,6 +47,7 @@ export function createMyApp(router: Router = createAppRouter()) {
     services,
     chat: createChat({ sockets: browserSockets, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
   }
+  onOtherTabChange(otherTabs(app, () => (typeof router.currentRoute.value.name === 'string' ? (router.currentRoute.value.name as StateName) : undefined)))
   const myApp = createVueApp(RootView)
   myApp.use(router)
   myApp.provide(APP_KEY, app)

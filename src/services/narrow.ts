@@ -98,10 +98,17 @@ export const readFavouritePage = pageOf(recordWithId<Favourite>('name'))
 export const readNotice = (content: unknown): Notice | null =>
   isRecord(content) && typeof content.msg === 'string' ? { msg: content.msg } : null
 
-export const readGoodsRecord = (content: unknown): GoodsRecord | null =>
-  isRecord(content) && isRecord(content.goods) && isRecord(content.goodsDetail) && isRecord(content.goodsDetail.detail)
-    ? recordWith<GoodsRecord>('goods', 'goodsDetail')(content)
-    : null
+/** Only the entries of a picture list that are records; no list at all reads as empty. */
+const pictureList = (value: unknown): unknown[] => (Array.isArray(value) ? value.filter(isRecord) : [])
+
+/** A goods record; its picture lists keep only their readable entries, its producer may be missing. */
+export const readGoodsRecord = (content: unknown): GoodsRecord | null => {
+  if (!isRecord(content) || !isRecord(content.goods) || !isRecord(content.goodsDetail) || !isRecord(content.goodsDetail.detail)) return null
+  content.goods.goodsImages = pictureList(content.goods.goodsImages)
+  content.goodsDetail.detailImages = pictureList(content.goodsDetail.detailImages)
+  if (content.goods.producer != null && !(isRecord(content.goods.producer) && isId(content.goods.producer.id))) content.goods.producer = null
+  return recordWith<GoodsRecord>('goods', 'goodsDetail')(content)
+}
 export const readParts = listOf(
   (entry: unknown): Part | null => (isRecord(entry) && isId(entry.id) && Array.isArray(entry.images) ? recordWith<Part>('name')(entry) : null),
 )
@@ -113,7 +120,19 @@ export const readPurchaseAttrs = recordWithLists<PurchaseAttrs>('dnaAttr', 'defa
 
 // Orders, payment and wallet
 
-export const readOrder = recordWith<OrderRecord>('order_no', 'order_status')
+/**
+ * An order row: its number and status, and the goods it is for. A row without its goods record
+ * or with a date that is no text cannot be shown and is left out; the parties may be missing.
+ */
+export const readOrder = (value: unknown): OrderRecord | null => {
+  if (!isRecord(value) || !(typeof value.order_no === 'string' || isId(value.order_no)) || !isId(value.order_status)) return null
+  if (value.order_time != null && typeof value.order_time !== 'string') return null
+  if (!isRecord(value.orderDetail) || !isRecord(value.orderDetail.goods)) return null
+  for (const party of ['producer', 'customer'] as const) {
+    if (value[party] != null && !(isRecord(value[party]) && isId(value[party].id))) return null
+  }
+  return value as unknown as OrderRecord
+}
 export const readOrderPage = pageOf(readOrder)
 export const readOrderMaterial = recordWithLists<OrderMaterial>('detailImage')
 export const readAddress = recordWithId<AddressRecord>()

@@ -18,7 +18,7 @@ export interface GoodsSummary {
   images: string
   price: number
   saleCount?: number | null
-  producer?: { header?: string; lastname?: string }
+  producer?: { header?: string; lastname?: string } | null
 }
 
 export interface Category {
@@ -51,7 +51,7 @@ export interface SelfInfo extends Profile {
 export interface GoodsRecord {
   goods: {
     code: string
-    producer: { id: Id; header?: string; lastname?: string }
+    producer?: { id: Id; header?: string; lastname?: string } | null
     description?: string
     origin?: string
     reviews?: string
@@ -160,8 +160,9 @@ export interface OrderRecord {
     attr?: string
     message?: string
   }
-  producer: OrderParty
-  customer: OrderParty
+  // Either party may come as null from the service; every reader copes.
+  producer?: OrderParty | null
+  customer?: OrderParty | null
 }
 
 /** One favourite of the favourites page (`fancylist`). */

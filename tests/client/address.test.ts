@@ -43,6 +43,8 @@ function regions(f: FakeApp) {
 
 async function openForm(f: FakeApp) {
   regions(f)
+  // the address book or the order confirmation opened it
+  if (f.app.board.getVal('headerbg') === undefined) f.app.board.setVal('green', 'headerbg')
   const vm = editAddressCtrl(f.app)
   await flush()
   return vm

@@ -161,7 +161,6 @@ describe('goodslistCtrl', () => {
   it.each([
     { name: 'takes the category given, over the one the board remembers', param: { ID: 5, NAME: '鞋履' }, board: { id: 2, name: '衬衫' }, id: '5', title: '购 · 鞋履' },
     { name: 'takes the remembered category on re-entry without a parameter', param: undefined, board: { id: 2, name: '衬衫' }, id: '2', title: '购 · 衬衫' },
-    { name: 'asks with no category when there is none at all', param: undefined, board: undefined, id: '', title: '购 · ' },
   ])('$name', ({ param, board, id, title }) => {
     const fake = fakeApp()
     if (board) {
@@ -189,6 +188,7 @@ describe('goodslistCtrl', () => {
   it('opens a goods item by parameter only, leaving testId alone; "返回" goes to the grid', () => {
     const fake = fakeApp()
     fake.app.board.setVal(9, 'testId')
+    fake.nav.enter('goodslist', { a: { ID: 1, NAME: '西服' } })
     const vm = goodslistCtrl(fake.app)
     vm.openGoods(goods(4))
     vm.back()

@@ -513,4 +513,31 @@ describe('PictureCarousel', () => {
     if (pictures.length === 0) expect(wrapper.text()).toBe('暂无图片')
     wrapper.unmount()
   })
+
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `/p/${i + 1}.svg`)
+  const srcs = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-test="carousel-picture"]').map((i) => i.attributes('src'))
+
+  it('mounts the first 20 of 5,000 pictures, with a dot each', async () => {
+    const wrapper = mount(PictureCarousel, { props: { pictures: many(5000) }, attachTo: document.body })
+    await flushPromises()
+    expect(srcs(wrapper)).toEqual(many(20))
+    expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(20)
+    expect(wrapper.find('[data-test="carousel-groups"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('leads through every group of 20 in the full-screen layer, and no further than the last', async () => {
+    const wrapper = mount(PictureCarousel, { props: { pictures: many(45), paged: true }, attachTo: document.body })
+    await flushPromises()
+    const [earlier, later] = wrapper.findAll('[data-test="carousel-groups"] button')
+    expect(wrapper.find('[data-test="carousel-range"]').text()).toBe('1–20 / 45')
+    await later.trigger('click')
+    await later.trigger('click')
+    await later.trigger('click')
+    expect(srcs(wrapper)).toEqual(many(45).slice(40))
+    expect(wrapper.find('[data-test="carousel-range"]').text()).toBe('41–45 / 45')
+    await earlier.trigger('click')
+    expect(srcs(wrapper)).toEqual(many(40).slice(20))
+    wrapper.unmount()
+  })
 })

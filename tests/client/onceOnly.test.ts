@@ -65,6 +65,10 @@ const buttons: Button[] = [
     type: 'com.kov.shop.order.create',
     async enter(f) {
       answering(f, { 'com.kov.shop.token.address.query.byuser': okEnvelope([{ id: 7, contacter_name: '林' }]) })
+      f.app.board.setVal(
+        { goods: { code: 'G-1', producer: { id: 2 }, goodsImages: [] }, goodsDetail: { detail: { id: 11, name: '旗袍', price: 59, images: '' }, detailImages: [] } },
+        'goods_info',
+      )
       f.app.board.setVal(11, 'detailId')
       f.app.board.setVal(1, 'count')
       const vm = confirmOrderCtrl(f.app)

@@ -8,7 +8,6 @@ import type { Dialogs } from '../../src/platform/dialogs'
 import { memoryStore } from '../../src/platform/store'
 import { createConstant } from '../../src/routers/constant'
 import type { StateName } from '../../src/routers/states'
-import { requestTypes as T } from '../../src/services/catalogue'
 import { passwordDigest } from '../../src/services/loginService'
 import { UNREADABLE } from '../../src/services/operation'
 import { createServices, type Services } from '../../src/services/services'
@@ -73,35 +72,37 @@ const addressJson =
   '"contacter_name":"张\'三","province":{"province_id":11},"city":{"city_id":1101},"area":{"area_id":110105},' +
   '"postal_code":"100020","phone_number":"13700000009","detailed_address":"朝阳路1号"'
 
+// Request types are written out as the service knows them, not taken from the catalogue the
+// client reads them from: a misspelt type in the catalogue must fail here.
 describe('the requests of every operation', () => {
   it.each<{ name: string; call: Call; query: Record<string, string>; reads?: Record<string, unknown> }>([
     // loginService
     {
       name: 'tologin sends the number and the digest as a record, no token',
       call: (s) => s.loginService.tologin({ mobile: USERNAME, password: passwordDigest('abc123') }),
-      query: { requestType: T.login, content: '{"mobile":"13800000001","password":"e99a18c428cb38d5f260853678922e03"}' },
+      query: { requestType: 'com.kov.shop.token.user.login', content: '{"mobile":"13800000001","password":"e99a18c428cb38d5f260853678922e03"}' },
     },
     {
       name: 'loginExit has no content param',
       call: (s) => s.loginService.loginExit(TOKEN),
-      query: { requestType: T.loginExit, token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.login.exit', token: TOKEN },
     },
     {
       name: 'forgetPwd sends the new password as typed and an empty stored token',
       call: (s) => s.loginService.forgetPwd({ mobile: '13700000001', smsCode: '1234', password: 'new_pw1' }, ''),
-      query: { requestType: T.forget_pass, content: '{"mobile":"13700000001","smsCode":"1234","password":"new_pw1"}', token: '' },
+      query: { requestType: 'com.kov.shop.token.forgetpass', content: '{"mobile":"13700000001","smsCode":"1234","password":"new_pw1"}', token: '' },
     },
     {
       name: 'the registration code request composes the number as typed',
       call: (s) => s.loginService.registerSms('12'),
-      query: { requestType: T.sms, content: "{'mobile':'12'}" },
+      query: { requestType: 'com.kov.shop.token.sms', content: "{'mobile':'12'}" },
     },
     {
       name: "register keeps a typed family name with a quote, and the password as typed",
       call: (s) =>
         s.loginService.register({ mobile: '13800000003', password: 'abc_123', firstname: '小明', lastname: "O'", smsCode: '1234' }),
       query: {
-        requestType: T.register,
+        requestType: 'com.kov.shop.token.user.register',
         content: "{'mobile':'13800000003','password':'abc_123','firstname':'小明','lastname':'O\\'','smsCode':'1234'}",
       },
       reads: { mobile: '13800000003', password: 'abc_123', firstname: '小明', lastname: "O'", smsCode: '1234' },
@@ -109,95 +110,95 @@ describe('the requests of every operation', () => {
     {
       name: 'the full re-login composes the stored number and the remembered digest as it is',
       call: (s) => s.loginService.reloginFull(),
-      query: { requestType: T.login, content: "{'mobile':'13800000001','password':'e99a18c428cb38d5f260853678922e03'}" },
+      query: { requestType: 'com.kov.shop.token.user.login', content: "{'mobile':'13800000001','password':'e99a18c428cb38d5f260853678922e03'}" },
     },
     // sortService
     {
       name: 'getSort sends type new and a bare page size 3, no token',
       call: (s) => s.sortService.getSort(),
-      query: { requestType: T.category, content: "{'type':'new','pageSize':3}" },
+      query: { requestType: 'com.kov.shop.goods.category', content: "{'type':'new','pageSize':3}" },
     },
     // goodsService: catalogue, favourites, profile and account
     {
       name: 'fancylist',
       call: (s) => s.goodsService.fancylist(1, 7, TOKEN),
-      query: { requestType: T.collection, content: "{'pageNo':'1','pageSize':'7'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.goods.collection', content: "{'pageNo':'1','pageSize':'7'}", token: TOKEN },
     },
     {
       name: 'addfancies',
       call: (s) => s.goodsService.addfancies({ detailId: 88 }, TOKEN),
-      query: { requestType: T.add_collecction, content: '{"detailId":88}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.goods.addcollection', content: '{"detailId":88}', token: TOKEN },
     },
     {
       name: 'deletefancies [3,5]',
       call: (s) => s.goodsService.deletefancies([3, 5], TOKEN),
-      query: { requestType: T.delete_collection, content: '[3,5]', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.goods.deleteCollection', content: '[3,5]', token: TOKEN },
     },
     {
       name: 'deletefancies with ids that arrived as texts still sends numbers',
       call: (s) => s.goodsService.deletefancies(['3', 5], TOKEN),
-      query: { requestType: T.delete_collection, content: '[3,5]', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.goods.deleteCollection', content: '[3,5]', token: TOKEN },
     },
     {
       name: 'deletefancies with nothing checked sends the empty list',
       call: (s) => s.goodsService.deletefancies([], TOKEN),
-      query: { requestType: T.delete_collection, content: '[]', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.goods.deleteCollection', content: '[]', token: TOKEN },
     },
     {
       name: 'getDetail 57 bare',
       call: (s) => s.goodsService.getDetail(57),
-      query: { requestType: T.goodsInfo, content: "{'id':57}" },
+      query: { requestType: 'com.kov.shop.getGoodsInfo', content: "{'id':57}" },
     },
     {
       name: 'getNewGoods hot 2 10, no token',
       call: (s) => s.goodsService.getNewGoods('hot', 2, 10),
-      query: { requestType: T.goods, content: "{'type':'hot','pageNo':'2','pageSize':'10'}" },
+      query: { requestType: 'com.kov.shop.token.goods', content: "{'type':'hot','pageNo':'2','pageSize':'10'}" },
     },
     {
       name: 'getSelfinfo no content param',
       call: (s) => s.goodsService.getSelfinfo(TOKEN),
-      query: { requestType: T.selfcenter, token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.user.info', token: TOKEN },
     },
     {
       name: 'getSelfinfo with no stored token sends it empty',
       call: (s) => s.goodsService.getSelfinfo(''),
-      query: { requestType: T.selfcenter, token: '' },
+      query: { requestType: 'com.kov.shop.token.user.info', token: '' },
     },
     {
       name: 'getDesign',
       call: (s) => s.goodsService.getDesign('G-01'),
-      query: { requestType: T.part, content: "{'goodsCode':'G-01'}" },
+      query: { requestType: 'com.kov.shop.goods.part', content: "{'goodsCode':'G-01'}" },
     },
     {
       name: 'changeParts 4,9,12 one text',
       call: (s) => s.goodsService.changeParts([4, 9, 12]),
-      query: { requestType: T.association, content: "{'ids':'4,9,12'}" },
+      query: { requestType: 'com.kov.shop.goods.part.association', content: "{'ids':'4,9,12'}" },
     },
     {
       name: 'changeParts2',
       call: (s) => s.goodsService.changeParts2(31, TOKEN),
-      query: { requestType: T.remixGood, content: '{"id":31}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.good.remix.query', content: '{"id":31}', token: TOKEN },
     },
     {
       name: 'getList',
       call: (s) => s.goodsService.getList('category', 6, 1, 10),
-      query: { requestType: T.goods, content: "{'type':'category','categoryId':'6','pageNo':'1','pageSize':'10'}" },
+      query: { requestType: 'com.kov.shop.token.goods', content: "{'type':'category','categoryId':'6','pageNo':'1','pageSize':'10'}" },
     },
     {
       name: 'buyAttr',
       call: (s) => s.goodsService.buyAttr(88, 'G-01'),
-      query: { requestType: T.attr, content: "{'detailId':'88','goodsCode':'G-01'}" },
+      query: { requestType: 'com.kov.shop.goods.part.attr', content: "{'detailId':'88','goodsCode':'G-01'}" },
     },
     {
       name: 'smsService, no token',
       call: (s) => s.goodsService.smsService('13700000001'),
-      query: { requestType: T.sms, content: '{"mobile":"13700000001"}' },
+      query: { requestType: 'com.kov.shop.token.sms', content: '{"mobile":"13700000001"}' },
     },
     {
       name: 'modifyPwdService with typed passwords escaped',
       call: (s) => s.goodsService.modifyPwdService('13800000001', '1234', "old'pw", 'new\\pw', TOKEN),
       query: {
-        requestType: T.loginPwdChange,
+        requestType: 'com.kov.shop.token.user.change.pwd',
         content: "{'mobile':'13800000001','smsCode':'1234','oldPassword':'old\\'pw','newPassword':'new\\\\pw'}",
         token: TOKEN,
       },
@@ -206,7 +207,7 @@ describe('the requests of every operation', () => {
     {
       name: 'modifyPhoneService',
       call: (s) => s.goodsService.modifyPhoneService({ mobile: '13700000002', smsCode: '5678' }, TOKEN),
-      query: { requestType: T.mobileChange, content: '{"mobile":"13700000002","smsCode":"5678"}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.user.change.phone', content: '{"mobile":"13700000002","smsCode":"5678"}', token: TOKEN },
     },
     {
       name: 'userInfoChangeService writes the fields in their order, nativePlace so spelt',
@@ -216,7 +217,7 @@ describe('the requests of every operation', () => {
           TOKEN,
         ),
       query: {
-        requestType: T.userInfoChange,
+        requestType: 'com.kov.shop.token.user.change.info',
         content:
           '{"lastname":"李","firstname":"芳","sex":"女","emotion":"单身","birthday":"1990-01-02","nativePlace":"北京","state":"学生","usernote":""}',
         token: TOKEN,
@@ -226,28 +227,28 @@ describe('the requests of every operation', () => {
     {
       name: 'getAllOrderlist producer several codes',
       call: (s) => s.goodsService.getAllOrderlist('producer', '4,5,6', 1, TOKEN),
-      query: { requestType: T.orderlist, content: "{'type':'producer','status':'4,5,6','pageNo':'1'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.order.query', content: "{'type':'producer','status':'4,5,6','pageNo':'1'}", token: TOKEN },
     },
     {
       name: 'getAllOrderlist customer, all statuses',
       call: (s) => s.goodsService.getAllOrderlist('customer', '', 2, TOKEN),
-      query: { requestType: T.orderlist, content: "{'type':'customer','status':'','pageNo':'2'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.order.query', content: "{'type':'customer','status':'','pageNo':'2'}", token: TOKEN },
     },
     {
       name: 'orderDeal',
       call: (s) => s.goodsService.orderDeal('K20260101', TOKEN),
-      query: { requestType: T.orderDeal, content: "{'orderno':'K20260101'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.deal.query', content: "{'orderno':'K20260101'}", token: TOKEN },
     },
     {
       name: 'getAddress empty content',
       call: (s) => s.goodsService.getAddress(TOKEN),
-      query: { requestType: T.address_query, content: '', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.address.query.byuser', content: '', token: TOKEN },
     },
     {
       name: 'getOrder quotes the sizes as the caller wrote them and escapes the message',
       call: (s) => s.goodsService.getOrder(88, 5, 2, '{"defaultNum":"M"}', '[{"val":170,"name":"身高"}]', "快点's", TOKEN),
       query: {
-        requestType: T.order,
+        requestType: 'com.kov.shop.order.create',
         content:
           "{'detailId':'88','addressId':'5','count':'2','defaultAttr':'{\"defaultNum\":\"M\"}'," +
           "'dnaAttr':'[{\"val\":170,\"name\":\"身高\"}]','message':'快点\\'s'}",
@@ -258,44 +259,44 @@ describe('the requests of every operation', () => {
     {
       name: 'logistics',
       call: (s) => s.goodsService.logistics('SF100', TOKEN),
-      query: { requestType: T.logistics, content: "{'logistics_no':'SF100'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.logistics.query', content: "{'logistics_no':'SF100'}", token: TOKEN },
     },
     {
       name: 'addressquerybyid bare',
       call: (s) => s.goodsService.addressquerybyid(5, TOKEN),
-      query: { requestType: T.address_query_byid, content: "{'id':5}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.address.query.byid', content: "{'id':5}", token: TOKEN },
     },
     {
       name: 'consumersOrder',
       call: (s) => s.goodsService.consumersOrder(1, 10, TOKEN),
-      query: { requestType: T.consumers_order, content: "{'pageNo':'1','pageSize':'10'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.consumers.recode', content: "{'pageNo':'1','pageSize':'10'}", token: TOKEN },
     },
     {
       name: 'changestatus status 8 empty msg',
       call: (s) => s.goodsService.changestatus('K20260101', 8, '', TOKEN),
-      query: { requestType: T.statuechange, content: "{'orderNo':'K20260101','status':8,'msg':''}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.statue.change', content: "{'orderNo':'K20260101','status':8,'msg':''}", token: TOKEN },
     },
     {
       name: 'changestatus with the code as digits writes the same text',
       call: (s) => s.goodsService.changestatus('K20260101', '8', '', TOKEN),
-      query: { requestType: T.statuechange, content: "{'orderNo':'K20260101','status':8,'msg':''}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.statue.change', content: "{'orderNo':'K20260101','status':8,'msg':''}", token: TOKEN },
     },
     {
       name: 'changestatus carries a typed pay password as the message',
       call: (s) => s.goodsService.changestatus('K20260101', 11, "12'456", TOKEN),
-      query: { requestType: T.statuechange, content: "{'orderNo':'K20260101','status':11,'msg':'12\\'456'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.statue.change', content: "{'orderNo':'K20260101','status':11,'msg':'12\\'456'}", token: TOKEN },
     },
     {
       name: 'ordercomment escapes the typed comment',
       call: (s) => s.goodsService.ordercomment('K20260101', "做工'很好", TOKEN),
-      query: { requestType: T.ordercomment, content: "{'orderNo':'K20260101','comment':'做工\\'很好'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.comment', content: "{'orderNo':'K20260101','comment':'做工\\'很好'}", token: TOKEN },
       reads: { orderNo: 'K20260101', comment: "做工'很好" },
     },
     {
       name: 'zfbService sends content unchanged and the sign',
       call: (s) => s.goodsService.zfbService('{"out_trade_no":"K1","total_amount":"0.01"}', 'c4ca4238a0b923820dcc509a6f75849b', TOKEN),
       query: {
-        requestType: T.zfb,
+        requestType: 'com.kov.shop.token.pay.h5alipay',
         content: '{"out_trade_no":"K1","total_amount":"0.01"}',
         token: TOKEN,
         sign: 'c4ca4238a0b923820dcc509a6f75849b',
@@ -304,27 +305,27 @@ describe('the requests of every operation', () => {
     {
       name: 'chatService',
       call: (s) => s.goodsService.chatService({ messagetxt: "在吗'", touserid: 17 }, TOKEN),
-      query: { requestType: T.chat, content: '{"messagetxt":"在吗\'","touserid":17}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.friend.chat', content: '{"messagetxt":"在吗\'","touserid":17}', token: TOKEN },
     },
     {
       name: 'friendService 17 number',
       call: (s) => s.goodsService.friendService(17, TOKEN),
-      query: { requestType: T.findfriend, content: '{"findFriendId":17}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.friend.user.info', content: '{"findFriendId":17}', token: TOKEN },
     },
     {
       name: 'friendService with the id as text still sends a number',
       call: (s) => s.goodsService.friendService('17', TOKEN),
-      query: { requestType: T.findfriend, content: '{"findFriendId":17}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.friend.user.info', content: '{"findFriendId":17}', token: TOKEN },
     },
     {
       name: 'walletService {}',
       call: (s) => s.goodsService.walletService(TOKEN),
-      query: { requestType: T.wallet_query, content: '{}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.account.wallet.query', content: '{}', token: TOKEN },
     },
     {
       name: 'financialDetail',
       call: (s) => s.goodsService.financialDetail(1, 10, TOKEN),
-      query: { requestType: T.wallet_recode, content: "{'pageNo':'1','pageSize':'10'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.account.wallet.recode.query', content: "{'pageNo':'1','pageSize':'10'}", token: TOKEN },
     },
     {
       name: 'toReceive without requestType',
@@ -335,101 +336,101 @@ describe('the requests of every operation', () => {
     {
       name: 'provinceService, the empty record, no token',
       call: (s) => s.addressService.provinceService(),
-      query: { requestType: T.address_province, content: '{}' },
+      query: { requestType: 'com.kov.shop.token.address.province.query', content: '{}' },
     },
     {
       name: 'cityService code',
       call: (s) => s.addressService.cityService('110000'),
-      query: { requestType: T.address_province, content: '{"code":"110000"}' },
+      query: { requestType: 'com.kov.shop.token.address.province.query', content: '{"code":"110000"}' },
     },
     {
       name: 'areaService with the city request type',
       call: (s) => s.addressService.areaService('110100'),
-      query: { requestType: T.address_city, content: '{"code":"110100"}' },
+      query: { requestType: 'com.kov.shop.token.address.city.query', content: '{"code":"110100"}' },
     },
     {
       name: 'addressSaveService new address no id',
       call: (s) => s.addressService.addressSaveService(newAddress, TOKEN),
-      query: { requestType: T.address_save, content: `{${addressJson}}`, token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.address.save', content: `{${addressJson}}`, token: TOKEN },
     },
     {
       name: 'addressSaveService with an empty id treats it as new',
       call: (s) => s.addressService.addressSaveService({ ...newAddress, id: '' }, TOKEN),
-      query: { requestType: T.address_save, content: `{${addressJson}}`, token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.address.save', content: `{${addressJson}}`, token: TOKEN },
     },
     {
       name: 'addressSaveService of an existing address sends its id first',
       call: (s) => s.addressService.addressSaveService({ ...newAddress, id: 9 }, TOKEN),
-      query: { requestType: T.address_save, content: `{"id":9,${addressJson}}`, token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.address.save', content: `{"id":9,${addressJson}}`, token: TOKEN },
     },
     {
       name: 'deleteAddressService',
       call: (s) => s.addressService.deleteAddressService(9, TOKEN),
-      query: { requestType: T.address_delete, content: '{"id":9}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.address.delete', content: '{"id":9}', token: TOKEN },
     },
     // producerService
     {
       name: 'myproducts',
       call: (s) => s.producerService.myproducts(1, 10, TOKEN),
-      query: { requestType: T.completeGoods, content: "{'pageNo':'1','pageSize':'10'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.goods.goodsComplte', content: "{'pageNo':'1','pageSize':'10'}", token: TOKEN },
     },
     {
       name: 'myunfishproducts',
       call: (s) => s.producerService.myunfishproducts(2, 10, TOKEN),
-      query: { requestType: T.unCompleteGoods, content: "{'pageNo':'2','pageSize':'10'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.goods.goodsUnComplte', content: "{'pageNo':'2','pageSize':'10'}", token: TOKEN },
     },
     {
       name: 'logisticscompanyService no content',
       call: (s) => s.producerService.logisticscompanyService(TOKEN),
-      query: { requestType: T.logisticscompany, token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.logisticscompany', token: TOKEN },
     },
     {
       name: 'logisticsOrderService waybill with a single quote unchanged',
       call: (s) => s.producerService.logisticsOrderService('K20260101', "SF'100", 'SF', TOKEN),
-      query: { requestType: T.logisticsOrder, content: "{'orderNo':'K20260101','logisticNo':'SF\\'100','code':'SF'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.delivery', content: "{'orderNo':'K20260101','logisticNo':'SF\\'100','code':'SF'}", token: TOKEN },
       reads: { orderNo: 'K20260101', logisticNo: "SF'100", code: 'SF' },
     },
     {
       name: 'logisticsOrderService without a chosen company writes the code empty',
       call: (s) => s.producerService.logisticsOrderService('K20260101', 'SF100', '', TOKEN),
-      query: { requestType: T.logisticsOrder, content: "{'orderNo':'K20260101','logisticNo':'SF100','code':''}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.delivery', content: "{'orderNo':'K20260101','logisticNo':'SF100','code':''}", token: TOKEN },
     },
     {
       name: 'queryOrderMoner',
       call: (s) => s.producerService.queryOrderMoner(TOKEN),
-      query: { requestType: T.queryOrderMoner, content: '{}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.queryordermoney', content: '{}', token: TOKEN },
     },
     {
       name: 'queryOrderMonerDetail',
       call: (s) => s.producerService.queryOrderMonerDetail(1, 10, TOKEN),
-      query: { requestType: T.queryOrderMonerDetail, content: "{'pageNo':'1','pageSize':'10'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.queryeachordermoney', content: "{'pageNo':'1','pageSize':'10'}", token: TOKEN },
     },
     {
       name: 'queryEachOrder',
       call: (s) => s.producerService.queryEachOrder(1, 10, TOKEN),
-      query: { requestType: T.queryeachcount, content: "{'pageNo':'1','pageSize':'10'}", token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.order.queryeachordercount', content: "{'pageNo':'1','pageSize':'10'}", token: TOKEN },
     },
     // payService
     {
       name: 'payPwdIsnullService',
       call: (s) => s.payService.payPwdIsnullService(TOKEN),
-      query: { requestType: T.pay_pwd_isnull, content: '{}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.account.query.pwd.isnull', content: '{}', token: TOKEN },
     },
     {
       name: 'payPwdFirstsetService',
       call: (s) => s.payService.payPwdFirstsetService({ pwd: '123456', pwd2: '123456' }, TOKEN),
-      query: { requestType: T.accountPwdInit, content: '{"pwd":"123456","pwd2":"123456"}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.account.pwd.init', content: '{"pwd":"123456","pwd2":"123456"}', token: TOKEN },
     },
     {
       name: 'xiugaiPwdService',
       call: (s) => s.payService.xiugaiPwdService({ oldPwd: '111111', newPwd: '222222', newPwd2: '222222' }, TOKEN),
-      query: { requestType: T.setAccountPwd, content: '{"oldPwd":"111111","newPwd":"222222","newPwd2":"222222"}', token: TOKEN },
+      query: { requestType: 'com.kov.shop.token.account.change.pwd', content: '{"oldPwd":"111111","newPwd":"222222","newPwd2":"222222"}', token: TOKEN },
     },
     {
       name: 'zhaohuiPwdService',
       call: (s) => s.payService.zhaohuiPwdService({ smsCode: '1234', mobile: '13700000001', newPwd: '333333', newPwd2: '333333' }, TOKEN),
       query: {
-        requestType: T.pay_pwd_find,
+        requestType: 'com.kov.shop.token.account.pwd.find',
         content: '{"smsCode":"1234","mobile":"13700000001","newPwd":"333333","newPwd2":"333333"}',
         token: TOKEN,
       },
@@ -692,7 +693,7 @@ describe('the token-only re-login of getSelfinfo', () => {
     await expect(profile).resolves.toEqual(SESSION_GONE)
     await flush()
     const relogin = h.wire.last()
-    expect(relogin.query).toEqual({ requestType: T.login, content: `{"mobile":"${USERNAME}","password":"${REMEMBERED}"}` })
+    expect(relogin.query).toEqual({ requestType: 'com.kov.shop.token.user.login', content: `{"mobile":"${USERNAME}","password":"${REMEMBERED}"}` })
     await relogin.answer(okEnvelope({ token: 'fresh' }))
     expect([h.locals.get('token', ''), h.events]).toEqual(['fresh', ['go login', 'completed']])
   })
@@ -705,7 +706,7 @@ describe('the token-only re-login of getSelfinfo', () => {
     void h.services.goodsService.getSelfinfo('')
     await h.wire.last().answer(SESSION_GONE)
     await flush()
-    expect(h.wire.requests.map((r) => r.requestType)).toEqual([T.selfcenter])
+    expect(h.wire.requests.map((r) => r.requestType)).toEqual(['com.kov.shop.token.user.info'])
   })
 
   it('changes nothing when the re-login is refused, and shows nothing', async () => {

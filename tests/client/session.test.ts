@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loginCtrl } from '../../src/controllers/loginCtrl'
 import { reloginFull, signOut } from '../../src/controllers/session'
+import { ACCOUNT_BOARD_KEYS, ALL_BOARD_KEYS } from '../../src/controllers/accountBoard'
 import { requestTypes as T } from '../../src/services/catalogue'
 import { passwordDigest } from '../../src/services/loginService'
 import type { AddressRecord } from '../../src/services/records'
@@ -223,6 +224,26 @@ describe('signOut', () => {
     await done
     expect(f.nav.trail).toEqual(['go login'])
     await leavesNoSession(f)
+  })
+
+  it.each(ACCOUNT_BOARD_KEYS.map((key) => ({ key })))('clears the board value $key of the account', async ({ key }) => {
+    const f = signedIn()
+    // The board keeps whatever it is given; the type of the value is not what is tested here.
+    f.app.board.setVal('value of the account' as never, key)
+    const done = signOut(f.app)
+    await f.wire.last().answer(okEnvelope())
+    await done
+    expect(f.app.board.getVal(key)).toBeUndefined()
+  })
+
+  it('keeps the board values of what is being browsed', async () => {
+    const f = signedIn()
+    const browsing = ALL_BOARD_KEYS.filter((key) => !ACCOUNT_BOARD_KEYS.includes(key))
+    for (const key of browsing) f.app.board.setVal('browsed' as never, key)
+    const done = signOut(f.app)
+    await f.wire.last().answer(okEnvelope())
+    await done
+    expect(browsing.filter((key) => f.app.board.getVal(key) === undefined)).toEqual([])
   })
 
   it('keeps everything and shows nothing on another refusal', async () => {

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { requestUrl } from '../../src/factory/request'
 import { ENDPOINT_PATH } from '../../server/app'
-import { CHAT_PATH, CLOSE_REASONS } from '../../server/chatHub'
+import { CHAT_PATH, CLOSE_REASONS, LOGIN_WAIT_MS } from '../../server/chatHub'
 import { UNTYPED_READ_MARK } from '../../server/operation'
 import { revokeToken } from '../../server/sessions'
 import type { Envelope } from '../../server/service'
@@ -164,6 +164,23 @@ describe('chat socket', () => {
     client.send({ messageType: 'ping' })
     const answer = await send(lin, su.id, '还在吗')
     expect((await client.received(before + 1))[before].messageContext).toEqual(answer.content)
+  })
+
+  it('keeps a logged-in socket open past the login wait, while one that never logged in is closed then', async () => {
+    // Only the hub's timers are faked; the sockets and the database run for real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const silent = await connect()
+      const client = await loggedIn(su)
+      await vi.advanceTimersByTimeAsync(LOGIN_WAIT_MS + 1000)
+      expect(await silent.closed).toEqual({ code: 1008, reason: CLOSE_REASONS.loginTimeout })
+      expect(client.ws.readyState).toBe(WebSocket.OPEN)
+      const before = client.frames.length
+      const answer = await send(lin, su.id, '过了十秒还在')
+      expect((await client.received(before + 1))[before].messageContext).toEqual(answer.content)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

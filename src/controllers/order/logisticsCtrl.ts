@@ -13,6 +13,13 @@ export function logisticsCtrl(app: App = useApp()) {
   const trace = ref<TraceEvent[]>([])
   const companyName = ref('')
 
+  // Entered by its URL or after a reload, no shipment is named: the side's order list is where
+  // one is opened again.
+  if (app.board.getVal('logisticsno') === undefined && app.board.getVal('companycode') === undefined) {
+    app.nav.go(side === 'producer' ? 'alltrade' : 'allorder')
+    return { side, logisticsno, companyName, trace, back: () => app.nav.back() }
+  }
+
   // A refused trace has been alerted by the operation; the trace stays empty.
   void app.services.goodsService.logistics(logisticsno, token).then((outcome) => {
     if (outcome.ok) trace.value = outcome.value.content ?? []

@@ -26,8 +26,8 @@ export function billRow(order: OrderRecord): BillRow {
     key: order.order_no,
     date: time.slice(0, 10),
     time: time.slice(-9),
-    avatar: order.producer.header ?? '',
-    producer: order.producer.lastname ?? '',
+    avatar: order.producer?.header ?? '',
+    producer: order.producer?.lastname ?? '',
     amount: `-${formatMoney(order.orderDetail.price)}`,
   }
 }

@@ -86,7 +86,7 @@ export function consumerOrderList(app: App, list: ConsumerList) {
 
     /** "联系卖家" and the producer's name. */
     contact(row: OrderRow): void {
-      chatWithCounterpart(app, row.order.producer.id)
+      if (row.order.producer) chatWithCounterpart(app, row.order.producer.id)
     },
 
     /** Whether this button's change is on its way. */

@@ -7,5 +7,6 @@ import { toChat } from '../../toChat'
  * customer who placed the order is the counterpart. Every trade list goes through here.
  */
 export function contactCustomer(app: App, order: OrderRecord): void {
-  toChat(app, order.customer.id)
+  // a row whose customer the service did not name has no one to talk to
+  if (order.customer) toChat(app, order.customer.id)
 }

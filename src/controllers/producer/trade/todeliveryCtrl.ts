@@ -23,6 +23,9 @@ export function todeliveryCtrl(app: App = useApp()) {
     waybill: '',
   })
   const companies = reactive<LogisticsCompany[]>([])
+  // Entered by its URL or after a reload, no order is named: the trade list is where one is
+  // chosen to ship.
+  if (!order) app.nav.go('alltrade')
 
   void producerService.logisticscompanyService(token).then((outcome) => {
     if (outcome.ok && outcome.value.content) companies.push(...outcome.value.content)
@@ -33,12 +36,13 @@ export function todeliveryCtrl(app: App = useApp()) {
   const shipping = requestGuard(app.timers)
 
   async function confirmDelivery(): Promise<void> {
+    if (!order) return
     const waybill = form.waybill
     if (waybill === '') {
       await app.dialogs.alert(INCOMPLETE)
       return
     }
-    const outcome = await shipping.run(() => producerService.logisticsOrderService(order?.order_no ?? '', waybill, form.code, token), onSuccess)
+    const outcome = await shipping.run(() => producerService.logisticsOrderService(order.order_no, waybill, form.code, token), onSuccess)
     if (!outcome.ok) {
       await app.dialogs.alert(outcome.error)
       return
