@@ -10,6 +10,7 @@ import { attachChatHub } from './chatHub'
 import type { Limits, ShopConfig } from './config'
 import type { Db } from './db'
 import { setHashLimits } from './hashQueue'
+import { startPruning } from './prune'
 import { createReadiness, sendHealth, type Readiness } from './health'
 import { APP_POLICY, DATA_POLICY, embeddedPaymentPolicy, setSecurityHeaders } from './headers'
 import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
@@ -71,6 +72,7 @@ function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
         content: query.get('content'),
         token: query.get('token'),
         sign: query.get('sign'),
+        source: req.socket.remoteAddress ?? '',
       })
       metrics?.request(label, envelope, Number(process.hrtime.bigint() - started) / 1e9)
       const body = JSON.stringify(envelope)
@@ -218,11 +220,14 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
   // Past this many open connections new ones are closed at once, before they cost more.
   server.maxConnections = limits.maxConnections
   const hub = attachChatHub(server, db, metrics ?? undefined, options.bus)
+  // Expired tokens and stale limit records go at start and then now and then; a prune under way
+  // is let finish before the server counts as closed, so the database can be closed after it.
+  const stopPruning = startPruning(db, limits.pruneIntervalMs, (message, error) => logger.error(message, error))
   // Chat sockets are connections of the server too: closing it closes them, or it would wait for ever.
   const close = server.close.bind(server)
   server.close = (callback?: (error?: Error) => void) => {
     hub.close()
-    return close(callback)
+    return close((error) => void stopPruning().then(() => callback?.(error)))
   }
   const shop = server as ShopServer
   shop.drain = (boundMs) =>
@@ -232,7 +237,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
       // The listener closes now, but not the idle kept-alive connections as http's close would:
       // a client may have sent its next request on one a moment ago. Each is answered (with
       // Connection: close) for a short while; then idle ones go, and at the bound all of them.
-      net.Server.prototype.close.call(server, () => resolve())
+      net.Server.prototype.close.call(server, () => void stopPruning().then(resolve))
       let sweep: NodeJS.Timeout | undefined
       const grace = setTimeout(() => {
         server.closeIdleConnections()

@@ -14,6 +14,7 @@ import * as consumer from './migrations/010-consumer'
 import * as producer from './migrations/011-producer'
 import * as favouriteOrder from './migrations/012-favourite-order'
 import * as paging from './migrations/013-paging'
+import * as limits from './migrations/014-limits'
 
 export interface Migration {
   up(db: Db): Promise<void>
@@ -33,6 +34,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['011-producer', producer],
   ['012-favourite-order', favouriteOrder],
   ['013-paging', paging],
+  ['014-limits', limits],
 ]
 
 /**

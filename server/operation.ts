@@ -18,6 +18,8 @@ interface BaseContext {
   rawContent: string | undefined
   /** The raw `sign` parameter, for the one operation that checks one. */
   sign: string | undefined
+  /** The peer's address; wrong passwords are counted per account and per source. */
+  source: string
   now: number
 }
 

@@ -30,6 +30,8 @@ export interface ServiceQuery {
   content?: string | null
   token?: string | null
   sign?: string | null
+  /** Where the request came from (the peer's address), which the password limits count by. */
+  source?: string
 }
 
 /** Whether a request without a request type is the read mark: its content carries `cid`. */
@@ -68,7 +70,7 @@ async function run(deps: ServiceDeps, query: ServiceQuery): Promise<unknown> {
   const token = query.token ?? undefined
   // The session is checked before the content is read, so a stale token is always told as such.
   const session = op.token === 'required' || (op.token === 'optional' && token) ? await signedIn(deps.db, token, now) : null
-  const base = { db: deps.db, config: deps.config, log: deps.log, content: parseContent(query.content), rawContent: query.content ?? undefined, sign: query.sign ?? undefined, now }
+  const base = { db: deps.db, config: deps.config, log: deps.log, content: parseContent(query.content), rawContent: query.content ?? undefined, sign: query.sign ?? undefined, source: query.source ?? '', now }
   if (op.token === 'required') {
     if (!session) throw new SessionInvalid()
     return op.handle({ ...base, ...session })

@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../passwords'
 import { avatarPicture, AVATARS } from '../pictures/paths'
 import { profileOf } from '../profiles'
 import { issueToken, revokeToken } from '../sessions'
+import { guardedCheck } from '../lockouts'
 import { isMobileNumber, sendSmsCode, useSmsCode } from '../sms'
 
 const WRONG_CREDENTIALS = '手机号或密码错误'
@@ -112,14 +113,17 @@ export const accountOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.user.login',
     token: 'none',
-    async handle({ db, content, now }) {
+    async handle({ db, config, content, source, now }) {
       const fields = fieldsOf(content)
       const mobile = textField(fields, 'mobile').trim()
       const password = textField(fields, 'password')
       // The client sends the MD5 digest, never the typed password; anything else cannot match.
       const digest = /^[0-9a-f]{32}$/i.test(password) ? password.toLowerCase() : null
       const user = await db.first<{ id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE mobile = ?', [mobile])
-      const matches = await verifyPassword(digest ?? password, user?.password_hash)
+      const verify = () => verifyPassword(digest ?? password, user?.password_hash)
+      // Counted by the number as typed, whether it has an account or not, so that the limits
+      // do not tell which numbers have one. A text that is no number cannot sign anyone in.
+      const matches = isMobileNumber(mobile) ? await guardedCheck(db, config.limits, { kind: 'login', account: mobile, source }, now, verify) : await verify()
       if (!user || !digest || !matches) throw new ServiceError(WRONG_CREDENTIALS)
       return { token: await issueToken(db, user.id, now) }
     },
@@ -155,13 +159,13 @@ export const accountOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.user.register',
     token: 'none',
-    async handle({ db, content, now }) {
+    async handle({ db, config, content, now }) {
       const fields = fieldsOf(content)
       const mobile = mobileField(fields)
       const password = newLoginPassword(fields, 'password')
       const lastname = nameField(fields, 'lastname', 10)
       const firstname = nameField(fields, 'firstname', 10)
-      await useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now)
       // Stored like every login password: scrypt over the digest that sign-in will send.
       const hash = await hashPassword(md5Hex(password))
       if (await db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError(MOBILE_REGISTERED)
@@ -186,11 +190,11 @@ export const accountOps: readonly Operation[] = [
     // Found by number and code; the token the client sends along is not looked at.
     type: 'com.kov.shop.token.forgetpass',
     token: 'none',
-    async handle({ db, content, now }) {
+    async handle({ db, config, content, now }) {
       const fields = fieldsOf(content)
       const mobile = mobileField(fields)
       const password = newLoginPassword(fields, 'password')
-      await useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now)
       const user = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
       if (!user) throw new ServiceError('该手机号未注册')
       await replaceLoginPassword(db, user.id, password, now)
@@ -199,25 +203,27 @@ export const accountOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.user.change.pwd',
     token: 'required',
-    async handle({ db, user, content, now }) {
+    async handle({ db, config, user, content, source, now }) {
       const fields = fieldsOf(content)
       const mobile = optionalText(fields, 'mobile').trim()
       requireOwnMobile(mobile, user.mobile, '手机号与当前账号绑定的号码不符')
       const newPassword = newLoginPassword(fields, 'newPassword')
       const stored = await db.first<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
-      if (!(await verifyPassword(md5Hex(optionalText(fields, 'oldPassword')), stored?.password_hash))) throw new ServiceError('原密码错误')
-      await useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      // The old password is guessed here as well as at sign-in, and counts towards the same lock.
+      const verify = () => verifyPassword(md5Hex(optionalText(fields, 'oldPassword')), stored?.password_hash)
+      if (!(await guardedCheck(db, config.limits, { kind: 'login', account: user.mobile, source }, now, verify))) throw new ServiceError('原密码错误')
+      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now)
       await replaceLoginPassword(db, user.id, newPassword, now)
     },
   },
   {
     type: 'com.kov.shop.token.user.change.phone',
     token: 'required',
-    async handle({ db, user, content, now }) {
+    async handle({ db, config, user, content, now }) {
       const fields = fieldsOf(content)
       const mobile = mobileField(fields)
       if (mobile === user.mobile) throw new ServiceError('新手机号与当前绑定的号码相同')
-      await useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now)
       if (await db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError(MOBILE_TAKEN)
       await refusingTaken(db.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, user.id]), MOBILE_TAKEN)
       return new SuccessNotice('手机号码修改成功')
@@ -269,11 +275,11 @@ export const accountOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.account.change.pwd',
     token: 'required',
-    async handle({ db, user, content }) {
+    async handle({ db, config, user, content, source, now }) {
       const fields = fieldsOf(content)
       const password = newPayPassword(fields, 'newPwd', 'newPwd2')
       if (!(await hasPayPassword(db, user.id))) throw new ServiceError('尚未设置支付密码')
-      if (!(await checkPayPassword(db, user.id, optionalText(fields, 'oldPwd')))) throw new ServiceError('原支付密码错误')
+      if (!(await checkPayPassword(db, user.id, optionalText(fields, 'oldPwd'), { limits: config.limits, source, now }))) throw new ServiceError('原支付密码错误')
       await setPayPassword(db, user.id, password)
     },
   },
@@ -281,12 +287,12 @@ export const accountOps: readonly Operation[] = [
     // Recovery only with a code sent to the account's own bound number.
     type: 'com.kov.shop.token.account.pwd.find',
     token: 'required',
-    async handle({ db, user, content, now }) {
+    async handle({ db, config, user, content, now }) {
       const fields = fieldsOf(content)
       const mobile = optionalText(fields, 'mobile').trim()
       requireOwnMobile(mobile, user.mobile, '请输入账号绑定的手机号码')
       const password = newPayPassword(fields, 'newPwd', 'newPwd2')
-      await useSmsCode(db, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now)
       await setPayPassword(db, user.id, password)
     },
   },

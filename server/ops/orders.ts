@@ -6,7 +6,7 @@ import { type Fields, fieldsOf, idField, optionalText, textField, wholeNumberFie
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
 import { pageRecord, type PageRecord } from '../paging'
-import { checkPayPassword, hasPayPassword } from '../payPasswords'
+import { checkPayPassword, hasPayPassword, type PasswordGuard } from '../payPasswords'
 import { newOrderNo, orderByNo, orderRecord, RECORD_SELECT, writeLedger, type LedgerKind, type OrderRecordView, type OrderRow, type RecordRow } from '../orders'
 
 // The service's own page size of the order lists; the client sends none.
@@ -270,7 +270,8 @@ function sideOf(code: number): OrderSide | null {
   return null
 }
 
-async function changeStatus(db: Db, userId: number, content: unknown, now: number): Promise<void> {
+async function changeStatus(db: Db, userId: number, content: unknown, guard: PasswordGuard): Promise<void> {
+  const { now } = guard
   const fields = fieldsOf(content)
   const orderNo = textField(fields, 'orderNo')
   const code = wholeNumberField(fields, 'status', { min: 0, max: 999 })
@@ -289,7 +290,7 @@ async function changeStatus(db: Db, userId: number, content: unknown, now: numbe
   if (!change.from.includes(order.status)) throw new ServiceError(REFUSALS.wrongStatus)
   if (change.payPassword) {
     if (!(await hasPayPassword(db, userId))) throw new ServiceError(REFUSALS.noPayPassword)
-    if (!(await checkPayPassword(db, userId, message))) throw new ServiceError(REFUSALS.wrongPayPassword)
+    if (!(await checkPayPassword(db, userId, message, guard))) throw new ServiceError(REFUSALS.wrongPayPassword)
   }
 
   await db.transaction(async (tx) => {
@@ -330,8 +331,8 @@ export const orderOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.order.statue.change',
     token: 'required',
-    async handle({ db, user, content, now }) {
-      await changeStatus(db, user.id, content, now)
+    async handle({ db, config, user, content, source, now }) {
+      await changeStatus(db, user.id, content, { limits: config.limits, source, now })
     },
   },
 ]

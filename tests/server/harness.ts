@@ -44,6 +44,18 @@ export interface ShopOptions {
   bus?: ChatBus
 }
 
+/**
+ * The limits against guessing codes and passwords, off: the tests of other things ask codes for
+ * one number and type wrong passwords far faster than any user. limits.test.ts runs with them on.
+ */
+export const LIMITS_OFF: Readonly<Record<string, string>> = {
+  SMS_RESEND_SECONDS: '0',
+  SMS_HOURLY_LIMIT: '1000',
+  SMS_WRONG_TRIES_PER_DAY: '1000',
+  PASSWORD_FREE_TRIES: '1000',
+  PASSWORD_LOCK_TRIES: '1000',
+}
+
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-shop-'))
   for (const [name, text] of Object.entries(options.files ?? {})) {
@@ -53,7 +65,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const where = options.dbFile ?? (await seededDatabase(dir))
   // One signing key for every shop of a test, as for every process of one shop.
   const env = isPostgresUrl(where) ? { DATABASE_URL: where } : { SHOP_DB: where }
-  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...options.env }, dir)
+  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...LIMITS_OFF, ...options.env }, dir)
   const db = await openDb(where)
   await seed(db, config)
   const logLines: string[] = []

@@ -9,7 +9,7 @@ import { DEMO, startShop, type Shop } from './harness'
 // free for other work: a file read started while they queue finishes before more than a couple
 // of them do, and the service keeps answering.
 
-const signIn = (shop: Shop) => shop.call('com.kov.shop.token.user.login', { mobile: DEMO.mobile, password: md5Hex(DEMO.password) })
+const signIn = (shop: Shop, mobile: string = DEMO.mobile, password: string = DEMO.password) => shop.call('com.kov.shop.token.user.login', { mobile, password: md5Hex(password) })
 
 describe('password hashing under a burst of sign-ins', () => {
   let shop: Shop
@@ -22,7 +22,8 @@ describe('password hashing under a burst of sign-ins', () => {
 
   it('keeps the thread pool and the service free while fifty sign-ins queue', async () => {
     let done = 0
-    const signIns = Array.from({ length: 50 }, () => signIn(shop).then((answer) => (done++, answer)))
+    // Anonymous: numbers without an account are hashed against all the same, so as not to tell them apart.
+    const signIns = Array.from({ length: 50 }, (_, i) => signIn(shop, `1390000${String(i).padStart(4, '0')}`, `guess${i}`).then((answer) => (done++, answer)))
     // Wait until the burst has reached the hashing.
     await expect.poll(() => hashQueueState().waiting, { interval: 5 }).toBeGreaterThan(20)
     const before = done
@@ -37,7 +38,7 @@ describe('password hashing under a burst of sign-ins', () => {
     expect(page.status).toBe(200)
     expect(goods.success).toBe(true)
     expect(duringRequests).toBeLessThan(50 - before)
-    expect(answers.every((answer) => answer.success)).toBe(true)
+    expect(answers.every((answer) => answer.errMsg === '手机号或密码错误')).toBe(true)
     expect(hashQueueState()).toEqual({ running: 0, waiting: 0 })
     // Fifty hashes one at a time take a while on a machine busy with other tests.
   }, 60_000)

@@ -1,0 +1,269 @@
+// The limits against guessing, with the default settings and a fake clock: SMS codes per number,
+// wrong passwords per account and source. A second source is a second loopback address.
+import http from 'node:http'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { composed } from '../../src/factory/composed'
+import { requestUrl, type RequestParams } from '../../src/factory/request'
+import { md5Hex } from '../../src/platform/md5'
+import { ENDPOINT_PATH } from '../../server/app'
+import { DEFAULT_LIMITS } from '../../server/config'
+import { MAX_IN_FLIGHT } from '../../server/lockouts'
+import type { Envelope } from '../../server/service'
+import { DEMO, signIn, startShop, type Shop } from './harness'
+
+const SMS = 'com.kov.shop.token.sms'
+const LOGIN = 'com.kov.shop.token.user.login'
+const FORGET = 'com.kov.shop.token.forgetpass'
+const REGISTER = 'com.kov.shop.token.user.register'
+const PHONE_CHANGE = 'com.kov.shop.token.user.change.phone'
+const PAY_FIND = 'com.kov.shop.token.account.pwd.find'
+const PAY_CHANGE = 'com.kov.shop.token.account.change.pwd'
+const WRONG_CODE = '验证码错误或已过期，请重新获取'
+const WRONG_CREDENTIALS = '手机号或密码错误'
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+const HOUR = 60 * MINUTE
+
+// The shop's limits as shipped (the harness turns them off for the other tests).
+const DEFAULTS = {
+  SMS_RESEND_SECONDS: String(DEFAULT_LIMITS.smsResendMs / SECOND),
+  SMS_HOURLY_LIMIT: String(DEFAULT_LIMITS.smsHourlyLimit),
+  SMS_WRONG_TRIES_PER_DAY: String(DEFAULT_LIMITS.smsWrongTriesPerDay),
+  PASSWORD_FREE_TRIES: String(DEFAULT_LIMITS.passwordFreeTries),
+  PASSWORD_LOCK_TRIES: String(DEFAULT_LIMITS.passwordLockTries),
+}
+
+let shop: Shop
+let clock = Date.UTC(2026, 5, 1, 2, 0, 0)
+const advance = (ms: number) => {
+  clock += ms
+  vi.setSystemTime(clock)
+}
+
+beforeAll(async () => {
+  shop = await startShop({ env: DEFAULTS })
+})
+afterAll(() => shop.close())
+beforeEach(() => {
+  // Only the clock is fake: sockets and timers run as ever.
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(clock)
+})
+afterEach(() => void vi.useRealTimers())
+
+let nextNumber = 0
+const freshMobile = () => `1570000${String(1000 + nextNumber++).padStart(4, '0')}`
+
+/** A request of the endpoint from the given loopback address. */
+function callFrom(source: string, requestType: string, content: RequestParams['content'], token?: string): Promise<Envelope> {
+  const params: RequestParams = { requestType, content }
+  if (token !== undefined) params.token = token
+  const url = new URL(requestUrl(`${shop.baseUrl}${ENDPOINT_PATH}`, params))
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, localAddress: source, agent: false }, (res) => {
+        let body = ''
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()))
+        res.on('end', () => resolve(JSON.parse(body) as Envelope))
+      })
+      .on('error', reject)
+  })
+}
+
+/** The code the stand-in printed last for the number. */
+function printedCode(mobile: string): string {
+  const line = [...shop.logLines].reverse().find((l) => l.startsWith(`SMS code for ${mobile}: `))
+  if (!line) throw new Error(`no code printed for ${mobile}`)
+  return line.slice(-4)
+}
+
+const askCode = (mobile: string) => shop.call(SMS, { mobile })
+const recover = (mobile: string, smsCode: string) => shop.call(FORGET, composed([['mobile', mobile], ['password', 'new_pass1'], ['smsCode', smsCode]]))
+const wrongCodeOf = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
+
+describe('SMS codes', () => {
+  it.each([
+    { after: 0, wait: '60秒' },
+    { after: 1, wait: '60秒' },
+    { after: 45 * SECOND, wait: '15秒' },
+    { after: 59 * SECOND + 1, wait: '1秒' },
+  ])('gives one code a minute per number: $after ms later it says to wait $wait', async ({ after, wait }) => {
+    const mobile = freshMobile()
+    expect(await askCode(mobile)).toEqual({ success: true })
+    advance(after)
+    expect(await askCode(mobile)).toEqual({ success: false, errMsg: `验证码发送过于频繁，请${wait}后再试` })
+    advance(60 * SECOND - after)
+    expect(await askCode(mobile)).toEqual({ success: true })
+  })
+
+  it('gives a handful of codes an hour per number, and says when the next one may be asked', async () => {
+    const mobile = freshMobile()
+    for (let i = 0; i < DEFAULT_LIMITS.smsHourlyLimit; i++) {
+      expect(await askCode(mobile)).toEqual({ success: true })
+      advance(2 * MINUTE)
+    }
+    // The first code of the hour went out ten minutes ago; the hour is full for fifty more.
+    expect(await askCode(mobile)).toEqual({ success: false, errMsg: '验证码发送过于频繁，请50分钟后再试' })
+    advance(50 * MINUTE)
+    expect(await askCode(mobile)).toEqual({ success: true })
+  })
+
+  it('counts wrong tries per number across codes, so that new codes buy no new guesses', async () => {
+    const mobile = DEMO.mobile
+    let guesses = 0
+    let refusedAs = ''
+    // The attack that took accounts over: a new code and five guesses, again and again, for a day.
+    for (let round = 0; round < 30 && refusedAs === ''; round++) {
+      const asked = await askCode(mobile)
+      if (!asked.success) {
+        refusedAs = asked.errMsg ?? ''
+        break
+      }
+      const code = printedCode(mobile)
+      for (let i = 0; i < 5; i++) {
+        const answer = await recover(mobile, wrongCodeOf(code))
+        if (answer.errMsg !== WRONG_CODE) {
+          refusedAs = answer.errMsg ?? ''
+          break
+        }
+        guesses++
+      }
+      advance(13 * MINUTE)
+    }
+    expect(guesses).toBe(DEFAULT_LIMITS.smsWrongTriesPerDay)
+    expect(refusedAs).toMatch(/^验证码错误次数过多，请\d+小时后再试$/)
+    // A day's guesses make 10,000 codes a matter of years; even the right code is refused now.
+    expect((10_000 / guesses) * 0.5).toBeGreaterThan(365)
+    advance(HOUR)
+    expect((await askCode(mobile)).errMsg).toMatch(/^验证码错误次数过多/)
+    // Once the day is over the number is free again, and the owner recovers the account.
+    advance(24 * HOUR)
+    expect(await askCode(mobile)).toEqual({ success: true })
+    expect(await recover(mobile, printedCode(mobile))).toEqual({ success: true })
+  })
+
+  it('counts guesses sent all at once, each against the code and the number', async () => {
+    const mobile = freshMobile()
+    await askCode(mobile)
+    const code = printedCode(mobile)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => recover(mobile, wrongCodeOf(code))))
+    expect(answers.every((answer) => !answer.success)).toBe(true)
+    // The code took its five tries and is void, right or not.
+    expect(await recover(mobile, code)).toEqual({ success: false, errMsg: expect.stringMatching(/^验证码错误/) })
+  })
+
+  it('lets nothing done to other numbers slow a number down', async () => {
+    const victim = freshMobile()
+    // An attacker rotating through numbers uses each of them up…
+    for (let i = 0; i < 15; i++) {
+      const other = freshMobile()
+      await askCode(other)
+      expect((await askCode(other)).success).toBe(false)
+      for (let j = 0; j < 5; j++) await recover(other, '0000')
+    }
+    // …and the victim's number is untouched.
+    expect(await askCode(victim)).toEqual({ success: true })
+    expect((await shop.call(REGISTER, composed([['mobile', victim], ['password', 'abc_123'], ['smsCode', printedCode(victim)]]))).success).toBe(true)
+  })
+
+  it.each([
+    {
+      name: 'registration',
+      mobile: () => freshMobile(),
+      use: (mobile: string, smsCode: string) => shop.call(REGISTER, composed([['mobile', mobile], ['password', 'abc_123'], ['smsCode', smsCode]])),
+    },
+    {
+      name: 'the phone change',
+      mobile: () => freshMobile(),
+      use: async (mobile: string, smsCode: string) => shop.call(PHONE_CHANGE, { mobile, smsCode }, await signIn(shop, DEMO.other)),
+    },
+    {
+      name: 'the pay-password recovery',
+      mobile: () => DEMO.other,
+      use: async (mobile: string, smsCode: string) => shop.call(PAY_FIND, { mobile, newPwd: '222222', newPwd2: '222222', smsCode }, await signIn(shop, DEMO.other)),
+    },
+  ])('holds the same limits for $name', async ({ mobile: numberOf, use }) => {
+    advance(2 * 24 * HOUR)
+    const mobile = numberOf()
+    for (let round = 0; round < 2; round++) {
+      expect(await askCode(mobile)).toEqual({ success: true })
+      for (let i = 0; i < 5; i++) expect((await use(mobile, wrongCodeOf(printedCode(mobile)))).errMsg).toBe(WRONG_CODE)
+      advance(MINUTE)
+    }
+    expect((await askCode(mobile)).errMsg).toMatch(/^验证码错误次数过多/)
+    expect((await use(mobile, printedCode(mobile))).errMsg).toMatch(/^验证码错误次数过多/)
+  })
+})
+
+describe('wrong passwords', () => {
+  const login = (mobile: string, password: string, source = '127.0.0.1') => callFrom(source, LOGIN, { mobile, password: md5Hex(password) })
+
+  it('slows sign-in down after a few wrong tries, then locks it for a while, saying for how long; the lock ends', async () => {
+    const mobile = DEMO.other
+    for (let i = 0; i < DEFAULT_LIMITS.passwordFreeTries; i++) expect(await login(mobile, 'wrong-one')).toEqual({ success: false, errMsg: WRONG_CREDENTIALS })
+    // Past the free tries each must wait: at once is refused, after the wait it is tried.
+    expect(await login(mobile, 'wrong-one')).toEqual({ success: false, errMsg: '尝试过于频繁，请1秒后再试' })
+    advance(SECOND)
+    expect(await login(mobile, 'wrong-one')).toEqual({ success: false, errMsg: WRONG_CREDENTIALS })
+    expect(await login(mobile, 'wrong-one')).toEqual({ success: false, errMsg: '尝试过于频繁，请2秒后再试' })
+    advance(2 * SECOND)
+    expect(await login(mobile, 'wrong-one')).toEqual({ success: false, errMsg: WRONG_CREDENTIALS })
+    advance(3 * SECOND)
+    // The sixth wrong one locks; the right password is refused while the lock holds.
+    expect(await login(mobile, 'wrong-one')).toEqual({ success: false, errMsg: '密码错误次数过多，请15分钟后再试' })
+    advance(10 * MINUTE)
+    expect(await login(mobile, DEMO.password)).toEqual({ success: false, errMsg: '密码错误次数过多，请5分钟后再试' })
+    // The owner, signing in from elsewhere, is not locked out by it.
+    expect((await login(mobile, DEMO.password, '127.0.0.2')).success).toBe(true)
+    advance(5 * MINUTE)
+    expect((await login(mobile, DEMO.password)).success).toBe(true)
+    // The success cleared the count: the free tries are there again.
+    for (let i = 0; i < DEFAULT_LIMITS.passwordFreeTries; i++) expect((await login(mobile, 'wrong-one')).errMsg).toBe(WRONG_CREDENTIALS)
+    advance(10 * SECOND)
+    expect((await login(mobile, DEMO.password)).success).toBe(true)
+  })
+
+  it('locks a source that keeps guessing for longer each time, but never for good', async () => {
+    const mobile = freshMobile()
+    const lockOnce = async () => {
+      for (let i = 0; i < DEFAULT_LIMITS.passwordLockTries; i++) {
+        const answer = await login(mobile, `guess-${i}`)
+        if (answer.errMsg?.startsWith('密码错误次数过多')) return answer.errMsg
+        advance(10 * SECOND)
+      }
+      return ''
+    }
+    // A number without an account is counted the same, so the answers do not tell them apart.
+    expect(await lockOnce()).toBe('密码错误次数过多，请15分钟后再试')
+    advance(15 * MINUTE)
+    expect(await lockOnce()).toBe('密码错误次数过多，请30分钟后再试')
+    advance(30 * MINUTE)
+    expect(await lockOnce()).toBe('密码错误次数过多，请60分钟后再试')
+    advance(60 * MINUTE)
+    expect((await login(mobile, 'guess')).errMsg).toBe(WRONG_CREDENTIALS)
+  })
+
+  it('lets only a few guesses sent at once be checked before they are counted', async () => {
+    const mobile = freshMobile()
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(mobile, `burst-${i}`)))
+    const checked = answers.filter((answer) => answer.errMsg === WRONG_CREDENTIALS || answer.errMsg?.startsWith('密码错误次数过多'))
+    // A few at once, and a few more as the first are counted, until the free tries are gone.
+    expect(checked.length).toBeLessThanOrEqual(MAX_IN_FLIGHT + DEFAULT_LIMITS.passwordFreeTries)
+    expect(answers.every((answer) => !answer.success)).toBe(true)
+  })
+
+  it('locks the pay password the same way, per account and source, and a lock ends', async () => {
+    const token = await signIn(shop, DEMO.other)
+    const change = (oldPwd: string, source = '127.0.0.1') => callFrom(source, PAY_CHANGE, { oldPwd, newPwd: '123456', newPwd2: '123456' }, token)
+    let answer: Envelope = { success: false }
+    for (let i = 0; i < DEFAULT_LIMITS.passwordLockTries; i++) {
+      answer = await change(String(900000 + i))
+      advance(10 * SECOND)
+    }
+    expect(answer).toEqual({ success: false, errMsg: '支付密码错误次数过多，请15分钟后再试' })
+    expect((await change('123456')).errMsg).toMatch(/^支付密码错误次数过多，请\d+分钟后再试$/)
+    expect((await change('123456', '127.0.0.2')).success).toBe(true)
+    advance(15 * MINUTE)
+    expect((await change('123456')).success).toBe(true)
+  })
+})
