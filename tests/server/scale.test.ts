@@ -155,25 +155,24 @@ describe.each(ENGINES)('one shop as two processes on $engine and one Redis', ({ 
       expect(await statusOf(placed.orderNo)).toBe(1)
     })
 
-    it('checks through one process an SMS code asked through the other, counting wrong tries on both', async () => {
-      const mobile = '13912345678'
-      const register = (shop: ShopProcess, smsCode: string) =>
+    it('checks through one process an SMS code asked through the other, with its limits counted on both', async () => {
+      const register = (shop: ShopProcess, mobile: string, smsCode: string) =>
         callAt(shop.baseUrl, 'com.kov.shop.token.user.register', { mobile, password: 'abc12345', lastname: '周', firstname: '敏', smsCode })
-      expect(await callAt(one.baseUrl, 'com.kov.shop.token.sms', { mobile })).toEqual({ success: true })
-      expect(await register(two, SMS_CODE)).toEqual({ success: true })
-      expect((await register(one, SMS_CODE)).success).toBe(false)
+      const ask = (shop: ShopProcess, mobile: string) => callAt(shop.baseUrl, 'com.kov.shop.token.sms', { mobile })
 
-      // Wrong tries spread over both processes use up the same code, the right one included.
-      const recover = (shop: ShopProcess, smsCode: string) =>
-        callAt(shop.baseUrl, 'com.kov.shop.token.forgetpass', { mobile, password: 'xyz98765', smsCode })
-      expect(await callAt(two.baseUrl, 'com.kov.shop.token.sms', { mobile })).toEqual({ success: true })
-      for (let i = 0; i < SMS_CODE_TRIES; i++) expect(await recover(i % 2 ? one : two, '0000')).toEqual({ success: false, errMsg: WRONG_CODE })
-      expect(await recover(one, SMS_CODE)).toEqual({ success: false, errMsg: WRONG_CODE })
-      // A fresh code asked on one process recovers the account on the other; the new password signs in on the first.
-      expect(await callAt(one.baseUrl, 'com.kov.shop.token.sms', { mobile })).toEqual({ success: true })
-      expect(await recover(two, SMS_CODE)).toEqual({ success: true })
-      const login = await callAt(one.baseUrl, 'com.kov.shop.token.user.login', { mobile, password: md5Hex('xyz98765') })
+      const mobile = '13912345678'
+      expect(await ask(one, mobile)).toEqual({ success: true })
+      // The minute between two codes holds whichever process is asked.
+      expect(await ask(two, mobile)).toEqual({ success: false, errMsg: expect.stringMatching(/^验证码发送过于频繁，请\d+秒后再试$/) })
+      expect(await register(two, mobile, SMS_CODE)).toEqual({ success: true })
+      const login = await callAt(one.baseUrl, 'com.kov.shop.token.user.login', { mobile, password: md5Hex('abc12345') })
       expect(login.success).toBe(true)
+
+      // Wrong tries spread over both processes use up one code, the right one included.
+      const other = '13912345679'
+      expect(await ask(two, other)).toEqual({ success: true })
+      for (let i = 0; i < SMS_CODE_TRIES; i++) expect(await register(i % 2 ? one : two, other, '0000')).toEqual({ success: false, errMsg: WRONG_CODE })
+      expect(await register(one, other, SMS_CODE)).toEqual({ success: false, errMsg: WRONG_CODE })
     })
   })
 
