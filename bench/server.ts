@@ -21,7 +21,7 @@ import { loadConfig } from '../server/config'
 import { openDb } from '../server/db'
 import { seed } from '../server/seed/seed'
 import { growShop, LARGE, type GrowSizes } from './grow'
-import { DEMO, PROBES } from './probes'
+import { DEMO, PROBES, type Probe } from './probes'
 import { median } from './context'
 
 const RUNS = 40
@@ -71,18 +71,29 @@ async function signIn(shop: Shop, mobile: string): Promise<string> {
   return envelope.content.token
 }
 
-async function timeProbes(shop: Shop, tokens: Record<'customer' | 'producer', string>): Promise<Map<string, number>> {
-  const out = new Map<string, number>()
-  for (const probe of PROBES) {
+type Tokens = Record<'customer' | 'producer', string>
+
+/** Each probe on both shops in turn, request by request, so a busy moment of the machine weighs on both alike. */
+async function timeProbes(seeded: Shop, grown: Shop, seedTokens: Tokens, grownTokens: Tokens): Promise<Map<string, [seed: number, large: number]>> {
+  const out = new Map<string, [number, number]>()
+  const once = async (shop: Shop, tokens: Tokens, probe: Probe) => {
     const token = probe.as === 'none' ? undefined : tokens[probe.as]
-    for (let i = 0; i < 5; i++) await shop.call(probe.type, probe.content, token)
-    const times: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const started = performance.now()
-      await shop.call(probe.type, probe.content, token)
-      times.push(performance.now() - started)
+    const started = performance.now()
+    await shop.call(probe.type, probe.content, token)
+    return performance.now() - started
+  }
+  for (const probe of PROBES) {
+    for (let i = 0; i < 5; i++) {
+      await once(seeded, seedTokens, probe)
+      await once(grown, grownTokens, probe)
     }
-    out.set(probe.name, median(times))
+    const a: number[] = []
+    const b: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await once(seeded, seedTokens, probe))
+      b.push(await once(grown, grownTokens, probe))
+    }
+    out.set(probe.name, [median(a), median(b)])
   }
   return out
 }
@@ -117,32 +128,43 @@ function chatLogin(shop: Shop, token: string, quietMs = 150): Promise<{ first: n
   })
 }
 
-// The crowd logs in from a thread of its own, so that the stall measured is the server's alone.
+// The crowd logs in from a thread of its own, so that the stall measured is the server's alone;
+// the thread is started and has loaded its socket library before the measuring begins (starting
+// a thread takes the main thread's time too).
 const CROWD = `
 const { parentPort, workerData } = require('node:worker_threads')
 const WebSocket = require(workerData.ws)
-let open = 0
-for (let i = 0; i < workerData.n; i++) {
-  const ws = new WebSocket(workerData.url)
-  let quiet
-  const done = () => { ws.close(); if (--open === 0) parentPort.postMessage('done') }
-  open += 1
-  ws.on('open', () => {
-    ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: workerData.token } }))
-    quiet = setTimeout(done, 300)
-  })
-  ws.on('message', () => { clearTimeout(quiet); quiet = setTimeout(done, 300) })
-}
+parentPort.postMessage('ready')
+parentPort.once('message', () => {
+  let open = 0
+  for (let i = 0; i < workerData.n; i++) {
+    const ws = new WebSocket(workerData.url)
+    let quiet
+    const done = () => { ws.close(); if (--open === 0) parentPort.postMessage('done') }
+    open += 1
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: workerData.token } }))
+      quiet = setTimeout(done, 300)
+    })
+    ws.on('message', () => { clearTimeout(quiet); quiet = setTimeout(done, 300) })
+  }
+})
 `
 
 async function crowdStall(shop: Shop, token: string, n: number): Promise<number> {
-  const histogram = monitorEventLoopDelay({ resolution: 1 })
   const worker = new Worker(CROWD, { eval: true, workerData: { n, url: shop.wsUrl, token, ws: createRequire(import.meta.url).resolve('ws') } })
+  const next = () =>
+    new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve())
+      worker.once('error', reject)
+    })
+  await next()
+  await new Promise((resolve) => setTimeout(resolve, 200))
+  const histogram = monitorEventLoopDelay({ resolution: 1 })
   histogram.enable()
-  await new Promise<void>((resolve, reject) => {
-    worker.once('message', () => resolve())
-    worker.once('error', reject)
-  })
+  const done = next()
+  worker.postMessage('go')
+  await done
   histogram.disable()
   await worker.terminate()
   return histogram.max / 1e6
@@ -162,38 +184,50 @@ export async function serverFigures(): Promise<string[]> {
 }
 
 export async function serverFiguresAt(sizes: GrowSizes): Promise<string[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-bench-server-'))
-  const shop = await openShop(dir)
+  const dirs = [fs.mkdtempSync(path.join(os.tmpdir(), 'kov-bench-seed-')), fs.mkdtempSync(path.join(os.tmpdir(), 'kov-bench-large-'))]
+  const seeded = await openShop(dirs[0])
+  const grown = await openShop(dirs[1])
   try {
-    const tokens = { customer: await signIn(shop, DEMO.customer), producer: await signIn(shop, DEMO.producer) }
-    // A first pass warms the code paths up, so the seed figures are not the JIT's.
-    await timeProbes(shop, tokens)
-    const small = await timeProbes(shop, tokens)
-    const smallChat = await timeChat(shop, tokens.customer)
-    const grewIn = growShop(shop.file, sizes)
-    await shop.settle()
-    const large = await timeProbes(shop, tokens)
-    const largeChat = await timeChat(shop, tokens.customer)
+    const grewIn = growShop(grown.file, sizes)
+    await grown.settle()
+    const signInAll = async (shop: Shop) => ({ customer: await signIn(shop, DEMO.customer), producer: await signIn(shop, DEMO.producer) })
+    const seedTokens = await signInAll(seeded)
+    const grownTokens = await signInAll(grown)
+    // A first pass warms the code paths up, so no figure is the JIT's.
+    await timeProbes(seeded, grown, seedTokens, grownTokens)
+    const times = await timeProbes(seeded, grown, seedTokens, grownTokens)
+    const idle = await idleStall()
+    const smallChat = await timeChat(seeded, seedTokens.customer)
+    const largeChat = await timeChat(grown, grownTokens.customer)
     const lines = [
-      `server: grown to ${sizes.orders.toLocaleString('en')} orders, ${sizes.messages.toLocaleString('en')} chat messages, ${sizes.goods.toLocaleString('en')} goods in ${(grewIn / 1000).toFixed(1)} s; median of ${RUNS} requests each [goal: ≤ 5 ms and ≤ 3× seed]`,
+      `server: grown to ${sizes.orders.toLocaleString('en')} orders, ${sizes.messages.toLocaleString('en')} chat messages, ${sizes.goods.toLocaleString('en')} goods in ${(grewIn / 1000).toFixed(1)} s; median of ${RUNS} requests each, seed and large in turn [goal: ≤ 5 ms and ≤ 3× seed]`,
     ]
     const width = Math.max(...PROBES.map((p) => p.name.length))
     for (const probe of PROBES) {
-      const a = small.get(probe.name) ?? NaN
-      const b = large.get(probe.name) ?? NaN
+      const [a, b] = times.get(probe.name) ?? [NaN, NaN]
       const ok = b <= 5 && b <= 3 * a ? '' : '  ← over goal'
       lines.push(`server: ${probe.name.padEnd(width)}  seed ${ms(a).padStart(9)}  large ${ms(b).padStart(9)}  ${(b / a).toFixed(2)}×${ok}`)
     }
     lines.push(
       `server: chat login replay: first frame seed ${ms(smallChat.first)}, large ${ms(largeChat.first)} (${(largeChat.first / smallChat.first).toFixed(2)}×); ` +
         `last frame seed ${ms(smallChat.last)} (${smallChat.frames} frames), large ${ms(largeChat.last)} (${largeChat.frames} frames, the replay's bound)`,
-      `server: longest event-loop stall while 50 chat logins replay at once: seed ${ms(smallChat.stall)}, large ${ms(largeChat.stall)} [goal: a few ms]`,
+      `server: longest event-loop stall while 50 chat logins replay at once: seed ${ms(smallChat.stall)}, large ${ms(largeChat.stall)}; idle for as long: ${ms(idle)} [goal: a few ms]`,
     )
     return lines
   } finally {
-    await shop.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    await seeded.close()
+    await grown.close()
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** The longest stall of this machine's event loop with nothing to do, for a second: the floor of the figure above. */
+async function idleStall(): Promise<number> {
+  const histogram = monitorEventLoopDelay({ resolution: 1 })
+  histogram.enable()
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  histogram.disable()
+  return histogram.max / 1e6
 }
 
 // tsx bench/server.ts [orders] [messages] [goods]: the section alone, at other sizes if given.
