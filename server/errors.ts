@@ -24,10 +24,18 @@ export class NotFound extends ServiceError {
 /** The client takes "002" as: the session token is invalid, go and sign in again. */
 export const SESSION_INVALID_CODE = '002'
 
+export const SESSION_TEXTS = {
+  /** The request carries no token: a visitor, who has never signed in. */
+  missing: '请先登录',
+  /** The token signs nobody in (any more). */
+  unknown: '登录已失效，请重新登录',
+} as const
+
+/** Both ask the client to sign in ("002"); only a token the service does not know is an expired session. */
 export class SessionInvalid extends ServiceError {
   override name = 'SessionInvalid'
-  constructor() {
-    super('登录已失效，请重新登录', SESSION_INVALID_CODE)
+  constructor(why: keyof typeof SESSION_TEXTS = 'unknown') {
+    super(SESSION_TEXTS[why], SESSION_INVALID_CODE)
   }
 }
 

@@ -57,10 +57,14 @@ function operationOf(registry: Registry, query: ServiceQuery): Operation {
   throw new BadRequest('未知的请求类型')
 }
 
+/** Whether a request carries a token at all; the client's store gives "null" for none too. */
+const carriesToken = (token: string | undefined): token is string => token !== undefined && token !== '' && token !== 'null'
+
 /** The user a token signs in; no token, or one that signs nobody in, is an invalid session. */
 async function signedIn(db: Db, token: string | undefined, now: number): Promise<{ user: SessionUser; token: string }> {
-  const user = token ? await userOfToken(db, token, now) : null
-  if (!user || !token) throw new SessionInvalid()
+  if (!carriesToken(token)) throw new SessionInvalid('missing')
+  const user = await userOfToken(db, token, now)
+  if (!user) throw new SessionInvalid('unknown')
   return { user, token }
 }
 
@@ -72,7 +76,7 @@ async function run(deps: ServiceDeps, query: ServiceQuery): Promise<unknown> {
   const session = op.token === 'required' || (op.token === 'optional' && token) ? await signedIn(deps.db, token, now) : null
   const base = { db: deps.db, config: deps.config, log: deps.log, content: parseContent(query.content), rawContent: query.content ?? undefined, sign: query.sign ?? undefined, source: query.source ?? '', now }
   if (op.token === 'required') {
-    if (!session) throw new SessionInvalid()
+    if (!session) throw new SessionInvalid('missing')
     return op.handle({ ...base, ...session })
   }
   return op.handle({ ...base, user: session?.user ?? null, token })

@@ -7,7 +7,7 @@ import { type Fields, fieldsOf, optionalText, textField } from '../fields'
 import { SuccessNotice, type Operation } from '../operation'
 import { checkPayPassword, hasPayPassword, isPayPassword, setPayPassword } from '../payPasswords'
 import { hashPassword, verifyPassword } from '../passwords'
-import { avatarPicture, AVATARS } from '../pictures/paths'
+import { avatarForSex, defaultAvatarFor } from '../pictures/paths'
 import { profileOf } from '../profiles'
 import { issueToken, revokeToken } from '../sessions'
 import { guardedCheck } from '../lockouts'
@@ -170,7 +170,7 @@ export const accountOps: readonly Operation[] = [
       const hash = await hashPassword(md5Hex(password))
       if (await db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError(MOBILE_REGISTERED)
       // A drawn portrait until the user has one of their own.
-      const portrait = avatarPicture(1 + (Number(mobile.slice(-2)) % AVATARS))
+      const portrait = defaultAvatarFor('', Number(mobile.slice(-2)))
       // Of two registrations of one number racing past the check, the table's unique number
       // refuses the second.
       await refusingTaken(
@@ -246,12 +246,16 @@ export const accountOps: readonly Operation[] = [
         choiceField(fields, 'state'),
         keptText(fields, 'usernote', 200),
       ]
+      // A drawn portrait follows a change of sex, so the avatar and the sex icon agree.
+      const sex = values[2]
+      const current = sex === null ? undefined : await db.first<{ header: string }>('SELECT header FROM users WHERE id = ?', [user.id])
+      const header = current && sex !== null ? avatarForSex(current.header, sex) : null
       await db.run(
         `UPDATE users SET lastname = COALESCE(?, lastname), firstname = COALESCE(?, firstname), sex = COALESCE(?, sex),
            emotion = COALESCE(?, emotion), birthday = COALESCE(?, birthday), nativeplace = COALESCE(?, nativeplace),
-           state = COALESCE(?, state), usernote = COALESCE(?, usernote)
+           state = COALESCE(?, state), usernote = COALESCE(?, usernote), header = COALESCE(?, header)
          WHERE id = ?`,
-        [...values, user.id],
+        [...values, header, user.id],
       )
     },
   },

@@ -30,6 +30,27 @@ export const leatherPicture = (colour: Colour): string => `/img/element/leather-
 export const stylePicture = <K extends StyledElement>(kind: K, style: ElementStyle<K>): string => `/img/element/${kind}-${style}.svg`
 export const workshopPicture = (n: number): string => `/img/workshop/${n}.svg`
 export const avatarPicture = (n: number): string => `/img/avatar/${n}.svg`
+
+// The drawn portraits come in two kinds: odd numbers short hair, even numbers long. A user's
+// portrait follows the sex: short hair for "男", long hair otherwise, as the client's sex icon is
+// the girl's for anything but "男".
+const wantsShortHair = (sex: string): boolean => sex === '男'
+
+/** A drawn portrait of the kind the sex asks for, picked by a number (a mobile's last digits). */
+export function defaultAvatarFor(sex: string, pick: number): string {
+  const k = Math.abs(Math.trunc(pick)) % (AVATARS / 2)
+  return avatarPicture(wantsShortHair(sex) ? 2 * k + 1 : 2 * k + 2)
+}
+
+/** The portrait after a change of sex: a drawn one of the other kind gives way to its neighbour; any other stays. */
+export function avatarForSex(header: string, sex: string): string {
+  const drawn = /^\/img\/avatar\/(\d+)\.svg$/.exec(header)
+  if (!drawn) return header
+  const n = Number(drawn[1])
+  const shortHair = n % 2 === 1
+  if (shortHair === wantsShortHair(sex)) return header
+  return avatarPicture(shortHair ? n + 1 : n - 1)
+}
 export const bannerPicture = (banner: Banner): string => `/img/banner/${banner}.svg`
 export const CATEGORY_PICTURE = '/img/category.svg'
 export const ICON_PICTURE = '/img/icon.svg'

@@ -11,6 +11,11 @@ describe('formatMoney', () => {
     { name: 'half a cent up', value: 1.005, shown: '￥1.01' },
     { name: 'zero', value: 0, shown: '￥0.00' },
     { name: 'a negative amount', value: -86.94, shown: '-￥86.94' },
+    { name: 'an amount below a millionth, written 1e-7', value: 1e-7, shown: '￥0.00' },
+    { name: 'a negative amount below a millionth', value: -5e-7, shown: '￥0.00' },
+    { name: 'a text in exponent form', value: '1e-7', shown: '￥0.00' },
+    { name: 'an amount of 1e21', value: 1e21, shown: '￥1,000,000,000,000,000,000,000.00' },
+    { name: 'a negative amount past 1e21', value: -2.5e21, shown: '-￥2,500,000,000,000,000,000,000.00' },
     { name: 'no amount', value: undefined, shown: '' },
     { name: 'a text that is no number', value: 'abc', shown: '' },
   ])('shows $name as $shown', ({ value, shown }) => {

@@ -269,7 +269,7 @@ describe('the order detail page', () => {
       '苏私聊',
       '苏绣真丝旗袍￥59.00×2退款',
       '用料细节面料：苏绣真丝',
-      '尺码：M',
+      '尺码M',
       '配送方式:快递免邮',
       '合计:￥118.00',
       '留言:请包装好一点',
@@ -279,6 +279,7 @@ describe('the order detail page', () => {
     ]) {
       expect(text).toContain(part)
     }
+    expect(wrapper.find('[data-test="detail-size"]').findAll('span').map((s) => s.text())).toEqual(['尺码', 'M'])
     expect(wrapper.classes()).toContain('detail--customer')
     wrapper.unmount()
   })

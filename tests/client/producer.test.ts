@@ -59,6 +59,7 @@ describe('producerCtrl', () => {
     const vm = producerCtrl(fake.app)
     expect([vm.title, vm.avatar]).toEqual(['生产者 ▪ 苏婉清', '/img/avatar/2.svg'])
     expect(fake.wire.requests.map((r) => [r.requestType, r.content, r.token])).toEqual([[TOTALS, '{}', 'tok']])
+    expect(vm.totals).toEqual({ income: '—', sold: '—' })
     await fake.wire.last().answer(okEnvelope({ sumOrderMoney: 12880.5, orderCount: 7 }))
     expect(vm.totals).toEqual({ income: '12880.5', sold: '7' })
   })
@@ -74,15 +75,16 @@ describe('producerCtrl', () => {
     expect(fake.nav.trail).toEqual(['go alltrade', 'go waitsolve', 'go solved', 'go waitfund', 'go dispute', 'go totalsales', 'go totalincome'])
   })
 
-  it('shows no avatar, an empty name and empty totals with nothing stored and the totals refused', async () => {
+  it('shows a dash for each total until the answer comes, and keeps it when the totals are refused', async () => {
     const fake = fakeApp()
     const wrapper = mountPage(ProducerHome, fake)
+    const lines = () => [wrapper.find('[data-test="sold-line"]').text(), wrapper.find('[data-test="income-line"]').text()]
+    expect(lines()).toEqual(['已销售 — 件商品›', '总收入 — 元›'])
     await fake.wire.last().answer(refused('系统繁忙'))
     await flushPromises()
     expect(wrapper.find('[data-test="producer-name"]').text()).toBe('生产者 ▪')
     expect(wrapper.find('.producer-home__band img').exists()).toBe(false)
-    expect(wrapper.find('[data-test="sold-line"]').text()).toBe('已销售  件商品›')
-    expect(wrapper.find('[data-test="income-line"]').text()).toBe('总收入  元›')
+    expect(lines()).toEqual(['已销售 — 件商品›', '总收入 — 元›'])
     expect(fake.dialogs.log).toEqual([])
     wrapper.unmount()
   })

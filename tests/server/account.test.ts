@@ -261,6 +261,21 @@ describe('com.kov.shop.token.user.change.info', () => {
     expect((await shop.call(INFO, undefined, token)).content).toMatchObject({ lastname: '王', birthday: '', nativeplace: '苏州市' })
   })
 
+  // Odd portraits are drawn with short hair, even ones with long hair.
+  const hairOf = (path: string) => (Number(/(\d+)\.svg$/.exec(path)?.[1]) % 2 === 1 ? 'short' : 'long')
+  it('gives the drawn portrait of a new account the hair of its sex, and changes it with the sex', async () => {
+    const { token } = await newAccount()
+    const portrait = async () => ((await shop.call(INFO, undefined, token)).content as { header: { path: string } }).header.path
+    // no sex yet: the client shows the girl's icon, and the portrait agrees
+    expect(hairOf(await portrait())).toBe('long')
+    const seen: string[] = []
+    for (const sex of ['男', '男', '女', '男']) {
+      expect(await shop.call(INFO_CHANGE, { sex }, token)).toEqual({ success: true })
+      seen.push(hairOf(await portrait()))
+    }
+    expect(seen).toEqual(['short', 'short', 'long', 'short'])
+  })
+
   it.each([
     { name: 'a sex other than 男 or 女', change: { sex: '其他' } },
     { name: 'an unknown emotional state', change: { emotion: '离异' } },

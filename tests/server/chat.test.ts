@@ -253,7 +253,7 @@ describe('the read mark (no request type, content with cid)', () => {
 
   it('is refused with the session code without a token, like every token-taking request', async () => {
     const id = await unreadFor(su)
-    const invalid = { success: false, errMsg: '登录已失效，请重新登录', errCode: '002' }
+    const invalid = { success: false, errMsg: '请先登录', errCode: '002' }
     expect(await untyped({ cid: id })).toEqual(invalid)
     expect(await untyped({ cid: id }, '')).toEqual(invalid)
     expect(await shop.call(CHAT, { messagetxt: '你好', touserid: su.id })).toEqual(invalid)

@@ -12,6 +12,7 @@ import { HOSTILE } from './hostile'
 import { addressOf, CHANGE, ledgerOf, placeOrder, stored, userIdOf, variantOf } from './orderFixtures'
 
 const SESSION_INVALID = { success: false, errCode: '002', errMsg: '登录已失效，请重新登录' }
+const NOT_SIGNED_IN = { success: false, errCode: '002', errMsg: '请先登录' }
 
 let shop: Shop
 let lin: { id: number; token: string }
@@ -58,7 +59,7 @@ describe('every operation of the consumer follow-up', () => {
     { name: 'wallet_recode', type: T.wallet_recode, content: "{'pageNo':'1','pageSize':'10'}" },
     { name: 'the comment', type: T.ordercomment, content: "{'orderNo':'1','comment':'好'}" },
   ])('refuses $name without a valid session with 002', async ({ type, content }) => {
-    expect(await shop.call(type, content)).toEqual(SESSION_INVALID)
+    expect(await shop.call(type, content)).toEqual(NOT_SIGNED_IN)
     expect(await shop.call(type, content, 'no-such-token')).toEqual(SESSION_INVALID)
   })
 })

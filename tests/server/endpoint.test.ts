@@ -22,6 +22,8 @@ const probes: Operation[] = [
 ]
 
 const SESSION_INVALID = { success: false, errCode: '002', errMsg: '登录已失效，请重新登录' }
+// A request without a token comes from a visitor: it is asked to sign in, not told a session ran out.
+const NOT_SIGNED_IN = { success: false, errCode: '002', errMsg: '请先登录' }
 const GOODS = 'com.kov.shop.token.goods'
 const INFO = 'com.kov.shop.token.user.info'
 
@@ -88,10 +90,11 @@ describe('GET /token/doServiceTest.do: content', () => {
 
 describe('GET /token/doServiceTest.do: the session token', () => {
   it.each([
-    { name: 'no token parameter', token: () => undefined },
-    { name: 'an empty token', token: () => '' },
-    { name: 'a token that is not one of ours', token: () => 'not-a-token' },
-    { name: 'a well-formed token nobody was given', token: () => 'ab'.repeat(32) },
+    { name: 'no token parameter', token: () => undefined, answer: NOT_SIGNED_IN },
+    { name: 'an empty token', token: () => '', answer: NOT_SIGNED_IN },
+    { name: 'the text null a store gives for none', token: () => 'null', answer: NOT_SIGNED_IN },
+    { name: 'a token that is not one of ours', token: () => 'not-a-token', answer: SESSION_INVALID },
+    { name: 'a well-formed token nobody was given', token: () => 'ab'.repeat(32), answer: SESSION_INVALID },
     {
       name: 'a revoked token',
       token: async () => {
@@ -99,10 +102,11 @@ describe('GET /token/doServiceTest.do: the session token', () => {
         await revokeToken(shop.db, revoked)
         return revoked
       },
+      answer: SESSION_INVALID,
     },
-    { name: 'a token past its lifetime', token: () => issueToken(shop.db, 1, Date.now() - TOKEN_LIFETIME_MS - 1000) },
-  ])('answers 002 to a token operation with $name', async ({ token: make }) => {
-    expect(await shop.call('probe.mine', '{}', await make())).toEqual(SESSION_INVALID)
+    { name: 'a token past its lifetime', token: () => issueToken(shop.db, 1, Date.now() - TOKEN_LIFETIME_MS - 1000), answer: SESSION_INVALID },
+  ])('answers 002 to a token operation with $name', async ({ token: make, answer }) => {
+    expect(await shop.call('probe.mine', '{}', await make())).toEqual(answer)
   })
 
   it('runs a token operation for the user the token signs in', async () => {

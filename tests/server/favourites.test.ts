@@ -41,8 +41,8 @@ describe('favourites', () => {
     { name: 'adding', type: ADD, body: JSON.stringify({ detailId: 1 }) },
     { name: 'deleting', type: DELETE, body: '[1]' },
   ])('refuses $name without a valid token as an invalid session', async ({ type, body }) => {
-    for (const token of [undefined, '', 'a'.repeat(64)]) {
-      expect(await shop.call(type, body, token)).toEqual({ success: false, errMsg: '登录已失效，请重新登录', errCode: '002' })
+    for (const [token, errMsg] of [[undefined, '请先登录'], ['', '请先登录'], ['a'.repeat(64), '登录已失效，请重新登录']] as const) {
+      expect(await shop.call(type, body, token)).toEqual({ success: false, errMsg, errCode: '002' })
     }
   })
 

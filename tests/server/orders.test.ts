@@ -23,7 +23,7 @@ import {
   type OrderInput,
 } from './orderFixtures'
 
-const SESSION_INVALID = { success: false, errCode: '002', errMsg: '登录已失效，请重新登录' }
+const NOT_SIGNED_IN = { success: false, errCode: '002', errMsg: '请先登录' }
 
 let shop: Shop
 let lin: { id: number; token: string; address: number }
@@ -79,7 +79,7 @@ describe('com.kov.shop.order.create', () => {
   })
 
   it('needs a token although its request type does not say so', async () => {
-    expect(await shop.call(CREATE, orderContent({ detailId: variant.id, addressId: lin.address }))).toEqual(SESSION_INVALID)
+    expect(await shop.call(CREATE, orderContent({ detailId: variant.id, addressId: lin.address }))).toEqual(NOT_SIGNED_IN)
   })
 
   it.each([
@@ -247,7 +247,7 @@ describe('com.kov.shop.order.query', () => {
   })
 
   it('needs a token although its request type does not say so', async () => {
-    expect(await shop.call(QUERY, composed([['type', 'customer'], ['status', ''], ['pageNo', 1]]))).toEqual(SESSION_INVALID)
+    expect(await shop.call(QUERY, composed([['type', 'customer'], ['status', ''], ['pageNo', 1]]))).toEqual(NOT_SIGNED_IN)
   })
 })
 
@@ -385,7 +385,7 @@ describe('com.kov.shop.token.order.statue.change', () => {
   })
 
   it('needs a token', async () => {
-    expect(await shop.call(CHANGE, composed([['orderNo', 'x'], ['status', 2, 'bare'], ['msg', '']]))).toEqual(SESSION_INVALID)
+    expect(await shop.call(CHANGE, composed([['orderNo', 'x'], ['status', 2, 'bare'], ['msg', '']]))).toEqual(NOT_SIGNED_IN)
   })
 })
 

@@ -17,6 +17,7 @@ const SALES_ROWS = 'com.kov.shop.token.order.queryeachordercount'
 const TRACE = 'com.kov.shop.token.order.logistics.query'
 
 const SESSION_INVALID = { success: false, errCode: '002', errMsg: '登录已失效，请重新登录' }
+const NOT_SIGNED_IN = { success: false, errCode: '002', errMsg: '请先登录' }
 
 let shop: Shop
 let lin: { id: number; token: string; address: number }
@@ -94,7 +95,7 @@ describe('com.kov.shop.token.goods.goodsComplte and goodsUnComplte: the producer
   })
 
   it.each([PUBLISHED, UNFINISHED, SHIP, TOTALS, INCOME_ROWS, SALES_ROWS])('refuses %s without a valid token', async (requestType) => {
-    expect(await shop.call(requestType, pageContent(1, 6))).toEqual(SESSION_INVALID)
+    expect(await shop.call(requestType, pageContent(1, 6))).toEqual(NOT_SIGNED_IN)
     expect(await shop.call(requestType, pageContent(1, 6), 'not-a-token')).toEqual(SESSION_INVALID)
   })
 

@@ -12,6 +12,9 @@ export const TRADE_SHORTCUTS = [
 
 export type TradeShortcut = (typeof TRADE_SHORTCUTS)[number]
 
+/** What a total shows while it is not known. */
+export const NO_VALUE = '—'
+
 /** The producer home: who is signed in, the way into the trade lists, and the two totals. */
 export function producerCtrl(app: App = useApp()) {
   const token = app.locals.get('token', '')
@@ -19,13 +22,14 @@ export function producerCtrl(app: App = useApp()) {
   const avatar = app.locals.get('headerimg', '')
   const name = app.locals.get('lastname', '') + app.locals.get('firstname', '')
 
-  // Empty until the service answers; a refusal leaves both lines with their texts and no value.
-  const totals = reactive({ income: '', sold: '' })
+  // A dash holds each value's place until the service answers, so a line never reads as a
+  // sentence with a hole in it; a refusal, or a value the answer lacks, keeps the dash.
+  const totals = reactive({ income: NO_VALUE, sold: NO_VALUE })
   void app.services.producerService.queryOrderMoner(token).then((outcome) => {
     const content = outcome.ok ? outcome.value.content : undefined
     if (!content) return
-    totals.income = String(content.sumOrderMoney ?? '')
-    totals.sold = String(content.orderCount ?? '')
+    totals.income = String(content.sumOrderMoney ?? NO_VALUE)
+    totals.sold = String(content.orderCount ?? NO_VALUE)
   })
 
   return {
