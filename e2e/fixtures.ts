@@ -1,13 +1,15 @@
 import { test as base, expect, type Frame, type Page } from '@playwright/test'
 
-// Every test gets the stand-in's address and fails on any console error or page error.
-export const test = base.extend<{ baseUrl: string; open: (path: string) => Promise<void> }>({
+// Every test gets the stand-in's address and fails on any console error or page error it did
+// not say it expects (`expectedConsole`, each with the reason in the test).
+export const test = base.extend<{ baseUrl: string; open: (path: string) => Promise<void>; expectedConsole: RegExp[] }>({
+  expectedConsole: [[], { option: true }],
   baseUrl: async ({}, use) => {
     const base = process.env.E2E_BASE_URL
     if (!base) throw new Error('E2E_BASE_URL is not set: the global setup did not run')
     await use(base)
   },
-  page: async ({ page }, use) => {
+  page: async ({ page, expectedConsole }, use) => {
     const problems: string[] = []
     // A refused script or style is an error of the page, in whatever frame it happens (the
     // payment pages run in a sandboxed frame inside a frame).
@@ -19,7 +21,7 @@ export const test = base.extend<{ baseUrl: string; open: (path: string) => Promi
       })
     })
     page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(`console: ${msg.text()}`)
+      if (msg.type() === 'error' && !expectedConsole.some((expected) => expected.test(msg.text()))) problems.push(`console: ${msg.text()}`)
     })
     page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
     await use(page)

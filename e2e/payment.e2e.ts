@@ -1,6 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, providerPage, signIn, test } from './fixtures'
+import { session, unpaidOrder } from './orders'
 import { call, content, md5 } from './service'
 
 // The payment hand-off in Chromium: the form the service returns for an order, run by the
@@ -118,5 +119,29 @@ test.describe('payment', () => {
     await expect(page.locator('[data-test="zfb-line"]')).toHaveText('没有待支付的订单')
     await page.getByRole('button', { name: '返回' }).tap()
     await expect(page).toHaveURL(/#\/allorder$/)
+  })
+
+  test.describe('after paying', () => {
+    // The step back inside the frame reloads the provider's page of a payment already used, which
+    // the provider answers with 409; the frame shows that page for a moment before the payment
+    // screen is left.
+    test.use({ expectedConsole: [/status of 409/] })
+
+    test('one step back leaves the payment screen for the cashier', async ({ page, baseUrl, open }) => {
+      await signIn(page, baseUrl, '13800000001')
+      await unpaidOrder(baseUrl, await session(baseUrl, '13800000001'), '13800000002')
+      await open('/waitpay')
+      await page.locator('[data-test="order-card"]').first().getByRole('button', { name: '去支付' }).tap()
+      await expect(page).toHaveURL(/#\/order\/pay$/)
+      await page.getByRole('button', { name: '结算' }).tap()
+      await expect(page).toHaveURL(/#\/order\/pay\/zfb$/)
+      const provider = await providerPage(page)
+      await provider.getByRole('button', { name: '确认付款' }).tap()
+      await expect(provider.locator('[data-test="pay-done"]')).toHaveText('付款成功')
+
+      await page.evaluate(() => history.back())
+      await expect(page).toHaveURL(/#\/order\/pay$/)
+      await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
+    })
   })
 })

@@ -64,7 +64,12 @@ export function zfbCtrl(app: App = useApp()) {
     app.nav.go('allorder')
   }
 
-  return { state, goBack }
+  return {
+    state,
+    goBack,
+    /** A step back inside the provider's pages: one more, off the payment screen. */
+    frameWentBack: () => app.nav.back(),
+  }
 }
 
 export type ZfbView = ReturnType<typeof zfbCtrl>

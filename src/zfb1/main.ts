@@ -3,7 +3,7 @@
 // A stylesheet of its own rather than a style element: the page's policy takes styles from
 // this origin only.
 import './zfb1.css'
-import { zfbCtrl1 } from './zfbCtrl1'
+import { FRAME_WENT_BACK, frameHistory, zfbCtrl1 } from './zfbCtrl1'
 
 // Chromium now and then leaves a freshly inserted srcdoc frame on its initial blank document;
 // a frame that has not loaded by then is given its markup once more.
@@ -17,6 +17,11 @@ if (host) {
   frame.title = '支付宝'
   let loaded = false
   frame.addEventListener('load', () => (loaded = true), { once: true })
+  const followed = frameHistory(
+    () => window.history.length,
+    () => window.parent.postMessage({ kind: FRAME_WENT_BACK }, window.location.origin),
+  )
+  frame.addEventListener('load', followed)
   frame.srcdoc = srcdoc
   host.replaceChildren(frame)
   window.setTimeout(() => {

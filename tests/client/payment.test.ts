@@ -7,7 +7,7 @@ import { cashierCtrl } from '../../src/controllers/cashierCtrl'
 import { PURCHASE_KEYS, zfbCtrl } from '../../src/controllers/zfbCtrl'
 import { md5Hex } from '../../src/platform/md5'
 import { memoryStore } from '../../src/platform/store'
-import { zfbCtrl1 } from '../../src/zfb1/zfbCtrl1'
+import { frameHistory, zfbCtrl1 } from '../../src/zfb1/zfbCtrl1'
 import type { BoardValues } from '../../src/factory/shareFactory'
 import { fakeApp, okEnvelope, refused, type FakeApp } from './fakeApp'
 
@@ -190,5 +190,30 @@ describe('zfbCtrl1', () => {
 
   it('shows an empty frame when no form is stored', () => {
     expect(zfbCtrl1(memoryStore({})).srcdoc).toBe('')
+  })
+})
+
+describe('frameHistory', () => {
+  it('tells of a step back inside the frame once the provider added an entry, and of nothing before', () => {
+    let length = 6
+    const told: string[] = []
+    const loaded = frameHistory(
+      () => length,
+      () => void told.push('back'),
+    )
+    // the form, then the provider's page it submits itself to while loading: no entry
+    loaded()
+    loaded()
+    expect(told).toEqual([])
+    // the provider's confirmation: one entry more
+    length = 7
+    loaded()
+    expect(told).toEqual([])
+    // a load with no entry more: the user stepped back inside the frame
+    loaded()
+    expect(told).toEqual(['back'])
+    // and nothing more is counted
+    loaded()
+    expect(told).toEqual(['back'])
   })
 })
