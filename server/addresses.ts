@@ -31,9 +31,12 @@ export type AddressView = ReturnType<typeof addressRecord>
 
 const COLUMNS = 'id, user_id, contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id'
 
-/** The user's live addresses, the first one first (the one an order confirmation shows). */
+/**
+ * The user's live addresses in the book's order, the first one first (the one an order
+ * confirmation shows). A changed copy of an address keeps the place of the one it replaced.
+ */
 export async function addressesOf(db: Db, userId: number): Promise<AddressView[]> {
-  const rows = await db.all<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id`, [userId])
+  const rows = await db.all<AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY COALESCE(book_place, id), id`, [userId])
   return rows.map(addressRecord)
 }
 
@@ -44,10 +47,11 @@ export async function addressById(db: Db, id: number): Promise<(AddressView & { 
 }
 
 /**
- * Who may read an address: its owner, and the producer of an order sent to it (who has to ship
- * there). Nobody else learns even that it exists.
+ * Who may read an address: its owner, and the producer of an order sent to it that has been
+ * paid (who has to ship there); an order unpaid or cancelled unpaid shows the producer nothing.
+ * Nobody else learns even that it exists.
  */
 export async function mayReadAddress(db: Db, userId: number, address: { id: number; userId: number }): Promise<boolean> {
   if (address.userId === userId) return true
-  return (await db.first('SELECT 1 FROM orders WHERE address_id = ? AND producer_id = ? LIMIT 1', [address.id, userId])) !== undefined
+  return (await db.first('SELECT 1 FROM orders WHERE address_id = ? AND producer_id = ? AND status NOT IN (0, 100) LIMIT 1', [address.id, userId])) !== undefined
 }

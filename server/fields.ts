@@ -64,3 +64,26 @@ export function wholeNumberField(fields: Fields, key: string, { min = 1, max = N
 export function idField(fields: Fields, key: string): number {
   return wholeNumberField(fields, key, { min: 1 })
 }
+
+// Control characters (C0 and C1, DEL) have no place in a name, an address or a note, and the
+// direction overrides make a text show as something else than it is. Line breaks and tabs
+// are let through only in texts that may have several lines.
+function isControl(codePoint: number, multiline: boolean): boolean {
+  if (multiline && (codePoint === 0x09 || codePoint === 0x0a || codePoint === 0x0d)) return false
+  return codePoint <= 0x1f || (codePoint >= 0x7f && codePoint <= 0x9f) || (codePoint >= 0x202a && codePoint <= 0x202e) || (codePoint >= 0x2066 && codePoint <= 0x2069)
+}
+
+export interface PlainTextRule {
+  /** Characters at most (code points, so that a Chinese character counts as one). */
+  max?: number
+  /** Whether line breaks (and tabs) are allowed. */
+  multiline?: boolean
+}
+
+/** A typed text as it will be stored and shown, refused with its label when it holds a control character or is too long. */
+export function plainText(value: string, label: string, { max, multiline = false }: PlainTextRule = {}): string {
+  const codePoints = [...value]
+  if (codePoints.some((ch) => isControl(ch.codePointAt(0) ?? 0, multiline))) throw new BadRequest(`${label}不能包含控制字符`)
+  if (max !== undefined && codePoints.length > max) throw new BadRequest(`${label}不能超过${max}个字`)
+  return value
+}

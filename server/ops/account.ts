@@ -3,7 +3,7 @@
 import { isUniqueViolation, type Db } from '../db'
 import { md5Hex } from '../digest'
 import { BadRequest, ServiceError } from '../errors'
-import { type Fields, fieldsOf, optionalText, textField } from '../fields'
+import { type Fields, fieldsOf, optionalText, plainText, textField } from '../fields'
 import { SuccessNotice, type Operation } from '../operation'
 import { checkPayPassword, hasPayPassword, isPayPassword, setPayPassword } from '../payPasswords'
 import { hashPassword, verifyPassword } from '../passwords'
@@ -45,11 +45,11 @@ function newLoginPassword(fields: Fields, key: string): string {
   return password
 }
 
-/** A name as typed, within a length the pages can show. */
+const TEXT_LABELS: Record<string, string> = { lastname: '姓', firstname: '名', nativePlace: '籍贯', usernote: '个人简介' }
+
+/** A name or note as typed, within a length the pages can show; only the note may have several lines. */
 function nameField(fields: Fields, key: string, max: number): string {
-  const value = optionalText(fields, key)
-  if ([...value].length > max) throw new BadRequest(`参数 ${key} 不能超过${max}个字`)
-  return value
+  return plainText(optionalText(fields, key), TEXT_LABELS[key] ?? key, { max, multiline: key === 'usernote' })
 }
 
 /** The new pay password, typed twice: six digits, the same both times. */

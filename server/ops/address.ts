@@ -3,20 +3,22 @@
 import { addressById, addressesOf, mayReadAddress } from '../addresses'
 import type { Db } from '../db'
 import { BadRequest, NotFound } from '../errors'
-import { fieldsOf, idField, type Fields } from '../fields'
+import { fieldsOf, idField, plainText, type Fields } from '../fields'
 import type { Operation } from '../operation'
 import { allProvinces, areasOf, citiesOf, regionsBelong } from '../regions'
 import { isMobileNumber } from '../sms'
 
 const NO_ADDRESS = '该地址不存在'
+/** The condition, on an address id given twice, that no order was sent to it. */
+const UNREFERENCED = 'NOT EXISTS (SELECT 1 FROM orders WHERE address_id = ?)'
+
+const LABELS: Record<string, string> = { contacter_name: '收件人', phone_number: '联系电话', postal_code: '邮政编码', detailed_address: '详细地址' }
 
 function textOf(fields: Fields, key: string, max: number): string {
   const value = Object.hasOwn(fields, key) ? fields[key] : undefined
   if (value === undefined || value === null) return ''
   if (typeof value !== 'string' && typeof value !== 'number') throw new BadRequest(`参数 ${key} 应为文字`)
-  const text = String(value)
-  if ([...text].length > max) throw new BadRequest(`参数 ${key} 不能超过${max}个字`)
-  return text
+  return plainText(String(value), LABELS[key] ?? key, { max })
 }
 
 /** The id inside one of the region members: `province` → `province_id`, and so on. */
@@ -97,13 +99,30 @@ export const addressOps: readonly Operation[] = [
       const values = [name, phone, postal, detail, provinceId, cityId, areaId]
       const hasId = Object.hasOwn(fields, 'id') && fields.id !== null && fields.id !== ''
       if (hasId) {
-        const id = await ownAddress(db, user.id, idField(fields, 'id'))
-        await db.run(
-          `UPDATE addresses SET contacter_name = ?, phone_number = ?, postal_code = ?, detailed_address = ?,
-             province_id = ?, city_id = ?, area_id = ? WHERE id = ? RETURNING id`,
-          [...values, id],
-        )
-        return { id }
+        const id = idField(fields, 'id')
+        return db.transaction(async (tx) => {
+          const current = await tx.first<{ id: number; place: number }>(
+            'SELECT id, COALESCE(book_place, id) AS place FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+            [id, user.id],
+          )
+          if (!current) throw new NotFound(NO_ADDRESS)
+          // Changed in place only while no order was sent to it, in the write that checks so.
+          const inPlace = await tx.run(
+            `UPDATE addresses SET contacter_name = ?, phone_number = ?, postal_code = ?, detailed_address = ?,
+               province_id = ?, city_id = ?, area_id = ? WHERE id = ? AND ${UNREFERENCED}`,
+            [...values, id, id],
+          )
+          if (inPlace.changes === 1) return { id }
+          // The orders keep the address as it was: the change becomes a new address in the old
+          // one's place of the book, and the old one leaves the book.
+          await tx.run('UPDATE addresses SET deleted_at = ? WHERE id = ?', [now, id])
+          const { lastId } = await tx.run(
+            `INSERT INTO addresses (contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id, user_id, created_at, book_place)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            [...values, user.id, now, current.place],
+          )
+          return { id: lastId }
+        })
       }
       const { lastId } = await db.run(
         `INSERT INTO addresses (contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id, user_id, created_at)
@@ -114,12 +133,14 @@ export const addressOps: readonly Operation[] = [
     },
   },
   {
-    // Kept as deleted rather than removed, so the orders sent to it still show where they went.
+    // Removed when no order was sent to it; otherwise only retired from the book, so the
+    // orders sent to it still show where they went.
     type: 'com.kov.shop.token.address.delete',
     token: 'required',
     async handle({ db, user, content, now }) {
       const id = await ownAddress(db, user.id, idField(fieldsOf(content), 'id'))
-      await db.run('UPDATE addresses SET deleted_at = ? WHERE id = ?', [now, id])
+      const removed = await db.run(`DELETE FROM addresses WHERE id = ? AND ${UNREFERENCED}`, [id, id])
+      if (removed.changes === 0) await db.run('UPDATE addresses SET deleted_at = ? WHERE id = ?', [now, id])
       return { id }
     },
   },

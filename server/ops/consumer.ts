@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import { companyOf, LOGISTICS_COMPANIES } from '../carriers'
 import { addressById } from '../addresses'
 import { BadRequest, NotFound, ServiceError } from '../errors'
-import { fieldsOf, optionalText, textField } from '../fields'
+import { fieldsOf, optionalText, plainText, textField } from '../fields'
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
 import { orderByNo, orderRecord, RECORD_SELECT, type LedgerKind, type OrderRow, type RecordRow } from '../orders'
@@ -197,7 +197,8 @@ async function commentOrder(db: Db, userId: number, content: unknown, now: numbe
   if (order.customer_id !== userId) throw new ServiceError(REFUSALS.notCustomer)
   const body = optionalText(fields, 'comment')
   if (body.trim() === '') throw new BadRequest(COMMENT_REFUSALS.empty)
-  if (body.length > MAX_COMMENT) throw new BadRequest(COMMENT_REFUSALS.tooLong)
+  if ([...body].length > MAX_COMMENT) throw new BadRequest(COMMENT_REFUSALS.tooLong)
+  plainText(body, '评价', { multiline: true })
   await db.transaction(async (tx) => {
     if (await tx.first('SELECT 1 FROM order_comments WHERE order_id = ?', [order.id])) throw new ServiceError(COMMENT_REFUSALS.done)
     const moved = (await tx.run('UPDATE orders SET status = 16, updated_at = ? WHERE id = ? AND status = 8', [now, order.id])).changes

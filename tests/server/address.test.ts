@@ -121,13 +121,13 @@ describe('reading and deleting one address', () => {
     expect((await shop.call(BY_ID, composed([['id', theirAddress.id, 'bare']]), mine)).content).toMatchObject({ id: theirAddress.id })
   })
 
-  it('deletes own addresses only, out of the list but still readable by id', async () => {
+  it('deletes own addresses only; one no order was sent to is gone', async () => {
     const { id } = (await shop.call(SAVE, newAddress(), mine)).content as { id: number }
     const [other] = await listOf(theirs)
     expect(await shop.call(DELETE, { id: other.id }, mine)).toEqual({ success: false, errMsg: '该地址不存在' })
     expect(await shop.call(DELETE, { id }, mine)).toEqual({ success: true, content: { id } })
     expect((await listOf(mine)).map((a) => a.id)).not.toContain(id)
-    expect((await shop.call(BY_ID, composed([['id', id, 'bare']]), mine)).success).toBe(true)
+    expect(await shop.call(BY_ID, composed([['id', id, 'bare']]), mine)).toEqual({ success: false, errMsg: '该地址不存在' })
     expect(await shop.call(DELETE, { id }, mine)).toEqual({ success: false, errMsg: '该地址不存在' })
   })
 
