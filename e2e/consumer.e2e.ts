@@ -160,7 +160,8 @@ test.describe('consumer orders', () => {
     // Commented orders say so on "全部" and offer what a closed order offers; this one has left "待评价".
     const orderNo = /'orderNo':'(\d+)'/.exec(new URL((await confirmed).url()).searchParams.get('content') ?? '')?.[1] ?? ''
     expect(orderNo).not.toBe('')
-    await showAllPages(page)
+    // The lists put the newest order first, and this one was placed by this test: it is on the
+    // first page, however many orders earlier runs have left.
     const commented = withStatus(page, '已评价')
     await expect(commented.first()).toBeVisible()
     await expect(commented.first().locator('footer button')).toHaveText(['查看物流'])

@@ -1,6 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { useApp, type App } from '../app'
 import { sameId, toNumber } from '../factory/format'
+import { requestGuard } from '../factory/requestGuard'
 import type { Outcome } from '../services/operation'
 import type { ComboVariant, GoodsRecord, Id, Part, PartElement, PurchaseAttrs, SinglePartVariant } from '../services/records'
 import { toChat } from './toChat'
@@ -300,11 +301,12 @@ export function designCtrl(app: App = useApp()) {
     nav.go('order')
   }
 
-  // "看看再买": the operation itself tells the user how it went.
+  // "看看再买": the operation itself tells the user how it went, once per tap that was taken.
+  const keeping = requestGuard(app.timers)
   function addFavourite(): void {
     const variantId = currentVariantId.value
     if (!record.value || variantId === undefined) return
-    void goodsService.addfancies({ detailId: variantId }, token)
+    void keeping.run(() => goodsService.addfancies({ detailId: variantId }, token))
   }
 
   // "联系TA"
@@ -362,6 +364,7 @@ export function designCtrl(app: App = useApp()) {
     count,
     countText,
     gallery,
+    keeping: keeping.busy,
     // verbs
     toggleDesign,
     closeDesign,

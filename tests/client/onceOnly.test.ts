@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { changePayPwdSecondCtrl } from '../../src/controllers/changePayPwdSecondCtrl'
 import { chatCtrl } from '../../src/controllers/chatCtrl'
 import { confirmOrderCtrl } from '../../src/controllers/confirmOrderCtrl'
+import { designCtrl } from '../../src/controllers/designCtrl'
 import { editAddressCtrl } from '../../src/controllers/editAddressCtrl'
 import { editCtrl } from '../../src/controllers/editCtrl'
 import { fancyCtrl } from '../../src/controllers/fancyCtrl'
@@ -101,6 +102,26 @@ const buttons: Button[] = [
     },
     ok: okEnvelope(),
     outcome: { alerts: ['删除成功'], trail: ['reload'] },
+  },
+  {
+    name: '看看再买',
+    type: 'com.kov.shop.token.goods.addcollection',
+    async enter(f) {
+      answering(f, {
+        'com.kov.shop.getGoodsInfo': okEnvelope({
+          goods: { code: 'G-1', producer: { id: 2 }, goodsImages: [] },
+          goodsDetail: { detail: { id: 11, name: '旗袍', price: 59, images: '' }, detailImages: [] },
+        }),
+      })
+      f.app.board.setVal(3, 'testId')
+      const vm = designCtrl(f.app)
+      await flush()
+      return () => vm.addFavourite()
+    },
+    ok: okEnvelope({ msg: '收藏成功' }),
+    outcome: { alerts: ['收藏成功'], trail: [] },
+    stays: true,
+    refusalLeaves: true,
   },
   {
     name: 'registration 提交',
