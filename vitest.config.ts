@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 
 // The server's tests run twice: on SQLite (the embedded default) and on a throwaway PostgreSQL
 // that the PostgreSQL run starts for itself. Files about the settings, the SQLite file itself or
-// the process's start and stop do not depend on the engine and run once; so do SQLite's query plans.
+// the process's start and stop do not depend on the engine and run once; so do SQLite's query plans;
+// the multi-process tests start the engines they name for themselves.
 const ENGINE_FREE = [
   'tests/server/config.test.ts',
   'tests/server/content.test.ts',
@@ -12,6 +13,7 @@ const ENGINE_FREE = [
   'tests/server/sqliteFile.test.ts',
   'tests/server/readiness.test.ts',
   'tests/server/queryPlans.test.ts',
+  'tests/server/scale.test.ts',
 ]
 
 export default defineConfig({

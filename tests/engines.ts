@@ -75,9 +75,10 @@ function track(child: ChildProcess): ChildProcess {
   return child
 }
 
-export async function startRedis(): Promise<Engine> {
+/** A throwaway Redis; on the port given, when a test restarts one where its clients expect it. */
+export async function startRedis(options: { port?: number } = {}): Promise<Engine> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-redis-'))
-  const port = await freePort()
+  const port = options.port ?? (await freePort())
   const child = track(
     spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,5 @@
 import { Redis } from 'ioredis'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { CHAT_CHANNEL, localBus, redisBus, type ChatBus } from '../../server/chatBus'
 import { CHAT_PATH } from '../../server/chatHub'
@@ -161,6 +161,40 @@ describe.each(layouts)('chat pushes with $name', (layout) => {
 })
 
 describe('the Redis chat bus', () => {
+  it('says once that Redis is gone, and carries events again when it is back', async () => {
+    const place = await startRedis()
+    const url = place.url
+    const [near, far] = [redisBus(url), redisBus(url)]
+    await Promise.all([near.ready, far.ready])
+    const heard: number[] = []
+    far.subscribe((event) => void (event.kind === 'read' && heard.push(event.id)))
+    const said: string[] = []
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void said.push(args.map(String).join(' ')))
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void said.push(args.map(String).join(' ')))
+    try {
+      await place.stop()
+      await expect.poll(() => said.length).toBeGreaterThan(0)
+      await expect(Promise.race([near.ping(), new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), 300))])).rejects.toThrow()
+
+      const back = await startRedis({ port: Number(new URL(url).port) })
+      try {
+        // Resubscribed by itself: an event published now reaches the other process.
+        let id = 0
+        await expect.poll(() => (near.publish({ kind: 'read', id: ++id, formuserid: 1, touserid: 2 }), heard.length), { timeout: 10_000 }).toBeGreaterThan(0)
+        await expect.poll(() => near.ping().then(() => 'ready', (error: Error) => error.message), { timeout: 10_000 }).toBe('ready')
+        expect(said[0]).toMatch(/^chat bus: Redis at 127\.0\.0\.1:\d+ \((publish|subscribe)\) failed: /)
+        expect(said.filter((line) => line.includes('failed:')).length).toBeLessThanOrEqual(2)
+        expect(said.at(-1)).toMatch(/^chat bus: Redis at 127\.0\.0\.1:\d+ is back$/)
+      } finally {
+        await Promise.all([near.close(), far.close()])
+        await back.stop()
+      }
+    } finally {
+      vi.mocked(console.error).mockRestore()
+      vi.mocked(console.log).mockRestore()
+    }
+  }, 30_000)
+
   it('ignores what others write on its channel', async () => {
     const bus = redisBus(redis.url)
     await bus.ready
