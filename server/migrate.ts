@@ -15,6 +15,7 @@ import * as producer from './migrations/011-producer'
 import * as favouriteOrder from './migrations/012-favourite-order'
 import * as paging from './migrations/013-paging'
 import * as limits from './migrations/014-limits'
+import * as incomeOrder from './migrations/015-income-order'
 
 export interface Migration {
   up(db: Db): Promise<void>
@@ -35,6 +36,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['012-favourite-order', favouriteOrder],
   ['013-paging', paging],
   ['014-limits', limits],
+  ['015-income-order', incomeOrder],
 ]
 
 /**

@@ -108,20 +108,21 @@ async function shipOrder(db: Db, producerId: number, content: unknown, now: numb
 // when the consumer confirms receipt (or the platform settles for the producer). Refunded and
 // unfinished orders count for nothing, and the rows of each list add up to the totals.
 //
-// The rows are read newest order first off the producer's orders by time, each looked up in the
-// ledger by its order, so a page costs the orders it passes, not the producer's whole ledger;
-// the totals are the running tally the ledger keeps of exactly these rows.
+// The rows are read newest order first off the producer's incomes, so a page costs the rows it
+// passes, not the producer's whole history; the totals are the running tally the ledger keeps of
+// exactly these rows.
 
-// One page of the producer's settled orders: their ids, walked newest first off the producer's
-// orders by time, each checked in the ledger by its order; then the rows of just those.
-const SALES_PAGE = `FROM orders o
-  JOIN ledger l ON l.order_id = o.id AND l.kind = 'income' AND l.user_id = o.producer_id
-  JOIN users c ON c.id = o.customer_id
-  WHERE o.id IN (
-    SELECT s.id FROM orders s
-    WHERE s.producer_id = ? AND EXISTS (SELECT 1 FROM ledger i WHERE i.order_id = s.id AND i.kind = 'income' AND i.user_id = s.producer_id)
-    ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?
-  )`
+// One page of the producer's incomes: read off the index of the producer's incomes by the time
+// of their order (kept beside each income), each checked to be on the producer's own order; then
+// the rows of just those.
+const SALES_PAGE = `FROM (
+    SELECT i.id FROM ledger i
+    WHERE i.user_id = ? AND i.kind = 'income' AND EXISTS (SELECT 1 FROM orders s WHERE s.id = i.order_id AND s.producer_id = i.user_id)
+    ORDER BY i.order_created_at DESC, i.order_id DESC LIMIT ? OFFSET ?
+  ) AS page
+  JOIN ledger l ON l.id = page.id
+  JOIN orders o ON o.id = l.order_id
+  JOIN users c ON c.id = o.customer_id`
 const NEWEST = 'ORDER BY o.created_at DESC, o.id DESC'
 
 interface Totals {

@@ -1,4 +1,5 @@
-// The running tallies against the counts they stand for, written out in full.
+// The running tallies against the counts they stand for, written out in full, and the order
+// time each ledger row keeps against its order's.
 import { expect } from 'vitest'
 import type { Db } from '../../server/db'
 
@@ -34,6 +35,11 @@ const RECOUNTS = [
     'favourite_tallies',
     'SELECT user_id, n FROM favourite_tallies WHERE n <> 0 ORDER BY user_id',
     'SELECT f.user_id, COUNT(*) AS n FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE g.published = 1 GROUP BY f.user_id ORDER BY f.user_id',
+  ],
+  [
+    'the order time of each income and movement',
+    'SELECT id, order_created_at FROM ledger WHERE order_id IS NOT NULL ORDER BY id',
+    'SELECT l.id, o.created_at AS order_created_at FROM ledger l JOIN orders o ON o.id = l.order_id ORDER BY l.id',
   ],
 ] as const
 
