@@ -53,15 +53,19 @@ async function rowOf(db: Db, attempt: PasswordTry): Promise<FailureRow | undefin
  * to wait for otherwise, and when this wrong try locks the account for the source.
  */
 export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry, now: number, check: () => Promise<boolean>): Promise<boolean> {
-  await db.run('INSERT INTO password_failures (kind, account, source) VALUES (?, ?, ?) ON CONFLICT (kind, account, source) DO NOTHING', keyOf(attempt))
   const stale = now - IN_FLIGHT_EXPIRY_MS
-  const claimed = await db.run(
-    `UPDATE password_failures SET in_flight = CASE WHEN in_flight_since <= ? THEN 1 ELSE in_flight + 1 END, in_flight_since = ?, last_seen_at = ?
-     WHERE ${KEY} AND locked_until <= ? AND next_try_at <= ? AND (in_flight < ? OR in_flight_since <= ?)`,
-    [stale, now, now, ...keyOf(attempt), now, now, Math.max(MAX_IN_FLIGHT, limits.passwordFreeTries), stale],
-  )
-  if (claimed.changes === 0) {
+  // A success deletes the row; one that does so between our insert and our claim leaves nothing
+  // to claim. That is no reason to refuse this try: take a row again.
+  for (let round = 0; ; round++) {
+    await db.run('INSERT INTO password_failures (kind, account, source) VALUES (?, ?, ?) ON CONFLICT (kind, account, source) DO NOTHING', keyOf(attempt))
+    const claimed = await db.run(
+      `UPDATE password_failures SET in_flight = CASE WHEN in_flight_since <= ? THEN 1 ELSE in_flight + 1 END, in_flight_since = ?, last_seen_at = ?
+       WHERE ${KEY} AND locked_until <= ? AND next_try_at <= ? AND (in_flight < ? OR in_flight_since <= ?)`,
+      [stale, now, now, ...keyOf(attempt), now, now, Math.max(MAX_IN_FLIGHT, limits.passwordFreeTries), stale],
+    )
+    if (claimed.changes === 1) break
     const row = await rowOf(db, attempt)
+    if (!row && round < 3) continue
     if (row && row.locked_until > now) throw new ServiceError(lockedMessage(attempt.kind, row.locked_until - now))
     throw new ServiceError(slowMessage(Math.max((row?.next_try_at ?? now) - now, SLOW_STEP_MS)))
   }

@@ -8,6 +8,9 @@ import type { Id, Profile } from '../services/records'
 import { avatarOf, nameOf, selfInfoOf } from './chatProfile'
 import { present, startChat } from './startChat'
 
+/** The longest text the chat service stores, in characters (not UTF-16 units: an emoji is one). */
+export const CHAT_TEXT_LIMIT = 500
+
 /** Whether the screen was entered on a conversation the store already held. */
 export type ChatMode = 'first' | 'existing'
 
@@ -97,6 +100,10 @@ export function chatCtrl(app: App = useApp()) {
     if (answer.content) app.board.setVal(selfInfoOf(answer.content), 'selfInfo')
   })
 
+  // The service keeps a text of at most this many characters and refuses a longer one, and the
+  // refusal can only say "发送失败": the screen says why while the user types, and cuts nothing.
+  const overLimit = computed(() => Math.max(0, [...state.input].length - CHAT_TEXT_LIMIT))
+
   // One text on its way at a time: a second tap would send it twice, or, with the input
   // emptied by the first, be told that the message is empty.
   const sending = requestGuard(app.timers)
@@ -146,7 +153,7 @@ export function chatCtrl(app: App = useApp()) {
   // Both roles chat here; the producer's side is drawn in its own colour.
   const side: 'customer' | 'producer' = app.board.getVal('formwhere') === 'producer' ? 'producer' : 'customer'
 
-  return { state, mode, counterpart, side, sending: sending.busy, send, back }
+  return { state, mode, counterpart, side, overLimit, sending: sending.busy, send, back }
 }
 
 export type ChatView = ReturnType<typeof chatCtrl>

@@ -7,7 +7,8 @@ import { requestUrl, type RequestParams } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
 import { ENDPOINT_PATH } from '../../server/app'
 import { DEFAULT_LIMITS } from '../../server/config'
-import { MAX_IN_FLIGHT } from '../../server/lockouts'
+import { openDb } from '../../server/db'
+import { guardedCheck, MAX_IN_FLIGHT } from '../../server/lockouts'
 import type { Envelope } from '../../server/service'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 
@@ -196,6 +197,23 @@ describe('SMS codes', () => {
 })
 
 describe('wrong passwords', () => {
+  it('lets a right password in whose check began as another right one cleared the count', async () => {
+    // A double tap on "登录" (or two phones of one user behind one address): the first success
+    // deletes the account's row between the second check's taking its row and claiming a place.
+    const db = await openDb(':memory:')
+    try {
+      const attempt = { kind: 'login' as const, account: DEMO.mobile, source: '127.0.0.9' }
+      let second: Promise<boolean> | undefined
+      const first = await guardedCheck(db, DEFAULT_LIMITS, attempt, Date.now(), async () => {
+        second = guardedCheck(db, DEFAULT_LIMITS, attempt, Date.now(), async () => true)
+        return true
+      })
+      expect([first, await second]).toEqual([true, true])
+    } finally {
+      await db.close()
+    }
+  })
+
   const login = (mobile: string, password: string, source = '127.0.0.1') => callFrom(source, LOGIN, { mobile, password: md5Hex(password) })
 
   it('slows sign-in down after a few wrong tries, then locks it for a while, saying for how long; the lock ends', async () => {
