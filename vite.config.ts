@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { compressedCopies } from './build/compress.ts'
 
 // Vant's icon font ships inside its stylesheet, which also names a copy on an outside host as
@@ -21,7 +22,34 @@ function ownFontsOnly(): Plugin {
 // free of the client's code (it runs the service's form markup in a sandbox).
 export default defineConfig({
   base: './',
-  plugins: [vue(), ownFontsOnly(), compressedCopies()],
+  plugins: [
+    vue(),
+    ownFontsOnly(),
+    // The service worker precaches the shell and every screen's chunk, so that the installed app
+    // opens at once and offline. It never holds what must be fresh or private: the endpoint's
+    // answers, the chat socket (never seen by a worker), the payment pages and the pictures drawn
+    // by the service. The client registers it after the first screen is shown
+    // (platform/offlineShell.ts); the manifest is a file of public/, linked from index.html.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globIgnores: ['zfb1.html', 'assets/zfb1-*'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/token\//, /^\/pay\//, /^\/ws\//, /^\/img\//, /zfb1\.html/],
+        dontCacheBustURLsMatching: /^assets\//,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        runtimeCaching: [],
+      },
+    }),
+    compressedCopies(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
