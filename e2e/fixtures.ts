@@ -1,7 +1,9 @@
 import { test as base, expect, type Frame, type Page } from '@playwright/test'
+import { describeFindings, watchAccess } from './axe'
 
 // Every test gets the stand-in's address and fails on any console error or page error it did
-// not say it expects (`expectedConsole`, each with the reason in the test).
+// not say it expects (`expectedConsole`, each with the reason in the test), and on any critical or
+// serious accessibility finding on a screen it reached.
 export const test = base.extend<{ baseUrl: string; open: (path: string) => Promise<void>; expectedConsole: RegExp[] }>({
   expectedConsole: [[], { option: true }],
   baseUrl: async ({}, use) => {
@@ -24,8 +26,10 @@ export const test = base.extend<{ baseUrl: string; open: (path: string) => Promi
       if (msg.type() === 'error' && !expectedConsole.some((expected) => expected.test(msg.text()))) problems.push(`console: ${msg.text()}`)
     })
     page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
+    const accessFindings = await watchAccess(page)
     await use(page)
     expect(problems, 'errors in the browser').toEqual([])
+    expect(describeFindings(await accessFindings()), 'accessibility of the screens reached').toEqual([])
   },
   open: async ({ page, baseUrl }, use) => {
     // Opens a URL as a user would type it; resolves once the client has entered the state.

@@ -182,14 +182,14 @@ const yuanText = (fen: number) => `￥${(fen / 100).toFixed(2)}`
 
 const PAGE_STYLE = `
 body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f5f5f5;color:#222}
-header{background:#1677ff;color:#fff;padding:12px 16px;font-size:16px}
+header{background:#0e63d6;color:#fff;padding:12px 16px;font-size:16px}
 main{padding:24px 16px;text-align:center}
 .amount{font-size:32px;font-weight:600;margin:8px 0}
 .subject{color:#666;margin:0 0 24px;word-break:break-all}
 .line{margin:24px 0;color:#444}
 button,a.button{display:block;width:100%;box-sizing:border-box;border:none;border-radius:6px;padding:12px;font-size:16px;margin:0 0 12px;text-decoration:none;text-align:center}
-.pay{background:#1677ff;color:#fff}
-.cancel{background:#fff;color:#1677ff;border:1px solid #1677ff}
+.pay{background:#0e63d6;color:#fff}
+.cancel{background:#fff;color:#0e63d6;border:1px solid #0e63d6}
 `
 
 /** No script at all; forms go only to this server; shown only inside this shop's pages. */

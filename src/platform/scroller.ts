@@ -1,4 +1,7 @@
 import BScroll from '@better-scroll/core'
+import MouseWheel from '@better-scroll/mouse-wheel'
+
+BScroll.use(MouseWheel)
 
 /** What the paging engine hears from the scroller of a list. */
 export interface ScrollerHandlers {
@@ -33,6 +36,9 @@ export const betterScroller: CreateScroller = (region, handlers) => {
     // Phones drag by touch and desktop browsers by mouse; both at once on either.
     disableMouse: false,
     disableTouch: false,
+    // A desktop browser's wheel or trackpad scrolls the list too; the wheel never pulls it past
+    // its ends, so a turn of it is a gesture that ends at rest.
+    mouseWheel: { speed: 20, invert: false, easeTime: 300, discreteTime: 300 },
   })
 
   // Only scroll events between touch start and release are the user's moves, and only a
@@ -62,6 +68,10 @@ export const betterScroller: CreateScroller = (region, handlers) => {
     handlers.end()
   })
   bs.on('refresh', () => handlers.refresh())
+  // A run of wheel turns (or one trackpad swipe) is one gesture: its steps are moves, and it ends
+  // when the wheel has been still for a moment, as a drag ends when the finger lifts.
+  bs.on('mousewheelMove', () => handlers.move())
+  bs.on('mousewheelEnd', () => handlers.end())
 
   // The scroller measures itself whenever the region or its content changes size: rows of a
   // page that arrived, the region stretched to the screen's bottom, a picture that loaded. So

@@ -1,13 +1,18 @@
 import { createApp, h, ref } from 'vue'
-import { showConfirmDialog, showDialog } from 'vant'
+import { showConfirmDialog, showDialog, type DialogOptions } from 'vant'
 import 'vant/es/dialog/style'
 import PayPasswordSheet from './PayPasswordSheet.vue'
 import { payPasswordConfirmer, type PayPasswordSubmit, type PromptLabels } from './dialogs'
 import { browserTimers } from './timers'
 
+// Vant points the dialog's aria-labelledby at the message text itself, which names no element.
+// The dialog is named by its kind instead (a reader then reads the message inside); not by the
+// message, which would make the dialog answer to the labels of the fields it speaks about.
+const namedBy = (name: string) => ({ 'aria-label': name, 'aria-labelledby': undefined }) as unknown as DialogOptions
+
 export async function vantAlert(message: string): Promise<void> {
   try {
-    await showDialog({ message, confirmButtonText: '确定', allowHtml: false })
+    await showDialog({ message, confirmButtonText: '确定', allowHtml: false, ...namedBy('提示') })
   } catch {
     // closed without confirming: still an answer
   }
@@ -20,6 +25,7 @@ export async function vantConfirm(message: string, labels: PromptLabels = {}): P
       cancelButtonText: labels.cancel ?? '取消',
       confirmButtonText: labels.confirm ?? '确定',
       allowHtml: false,
+      ...namedBy('请确认'),
     })
     return true
   } catch {

@@ -10,6 +10,7 @@ import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
+import { resetSide } from '../platform/side'
 import { browserSockets } from '../platform/socket'
 import { browserStore, onOtherTabChange } from '../platform/store'
 import { browserClock, browserTimers } from '../platform/timers'
@@ -47,6 +48,7 @@ export function createMyApp(router: Router = createAppRouter()) {
     services,
     chat: createChat({ sockets: browserSockets, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
   }
+  router.afterEach(() => resetSide())
   onOtherTabChange(otherTabs(app, () => (typeof router.currentRoute.value.name === 'string' ? (router.currentRoute.value.name as StateName) : undefined)))
   const myApp = createVueApp(RootView)
   myApp.use(router)

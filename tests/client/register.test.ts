@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { forgetPwdCtrl } from '../../src/controllers/forgetPwdCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
 import { requestTypes as T } from '../../src/services/catalogue'
@@ -75,6 +75,59 @@ describe('registerCtrl', () => {
     else await wire.last().drop()
     await done
     expect(dialogs.alerts).toEqual([alert])
+  })
+
+  describe('the wait for a new code', () => {
+    afterEach(() => vi.useRealTimers())
+
+    /** A screen on a clock the test moves; resolves the code request with `reply`. */
+    async function sendWith(reply: ReturnType<typeof okEnvelope> | null) {
+      vi.useFakeTimers()
+      const { app, wire, dialogs } = fakeApp()
+      app.clock = { now: () => new Date() }
+      const vm = registerCtrl(app)
+      const done = vm.sendCode()
+      await flush()
+      if (reply) await wire.last().answer(reply)
+      else await wire.last().drop()
+      await done
+      return { vm, wire, dialogs }
+    }
+
+    it('counts 60 seconds down on the button after a sent code, takes no tap meanwhile, then takes one again', async () => {
+      const { vm, wire } = await sendWith(okEnvelope())
+      expect(vm.countdown.label('获取验证码')).toBe('60秒后重发')
+      await vm.sendCode()
+      expect(wire.requests).toHaveLength(1)
+      vi.advanceTimersByTime(1000)
+      expect(vm.countdown.label('获取验证码')).toBe('59秒后重发')
+      vi.advanceTimersByTime(58_000)
+      expect(vm.countdown.label('获取验证码')).toBe('1秒后重发')
+      expect(vm.countdown.waiting.value).toBe(true)
+      vi.advanceTimersByTime(1000)
+      expect([vm.countdown.label('获取验证码'), vm.countdown.waiting.value]).toEqual(['获取验证码', false])
+      void vm.sendCode()
+      await flush()
+      expect(wire.requests).toHaveLength(2)
+    })
+
+    it.each([
+      { name: 'refused', reply: refused('请一分钟后再试') },
+      { name: 'not answered', reply: null },
+    ])('does not start when the code was $name', async ({ reply }) => {
+      const { vm } = await sendWith(reply)
+      expect([vm.countdown.label('获取验证码'), vm.countdown.waiting.value]).toEqual(['获取验证码', false])
+    })
+
+    it('takes no second tap while the first request is under way', async () => {
+      vi.useFakeTimers()
+      const { app, wire } = fakeApp()
+      const vm = registerCtrl(app)
+      void vm.sendCode()
+      void vm.sendCode()
+      await flush()
+      expect(wire.requests).toHaveLength(1)
+    })
   })
 })
 
