@@ -233,6 +233,24 @@ describe('chatCtrl: sending', () => {
     ])
   })
 
+  it.each([
+    { name: '500 characters', text: '量'.repeat(500), over: 0 },
+    { name: '501 characters', text: '量'.repeat(501), over: 1 },
+    // An emoji is one character to the service, two UTF-16 units to JavaScript.
+    { name: '500 emoji', text: '👔'.repeat(500), over: 0 },
+    { name: '502 emoji', text: '👔'.repeat(502), over: 2 },
+  ])('says by how much a text of $name is over the limit, and cuts nothing', async ({ text, over }) => {
+    const f = signedIn([received(11)])
+    f.app.board.setVal(2, 'listNum')
+    const vm = chatCtrl(f.app)
+    vm.state.input = text
+    expect([vm.overLimit.value, vm.state.input]).toEqual([over, text])
+    void vm.send()
+    await flush()
+    // Sent as typed all the same: the service judges it, and a refusal keeps the text.
+    expect(f.wire.of(CHAT)).toHaveLength(1)
+  })
+
   it('changes nothing when the service does not answer', async () => {
     const f = signedIn([received(11)])
     f.app.board.setVal(2, 'listNum')
