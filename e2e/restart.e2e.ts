@@ -70,9 +70,11 @@ async function phoneOnChat(browser: Browser, base: string, lin: Session, options
   const page = await context.newPage()
   const problems: string[] = []
   page.on('console', (msg) => {
-    // While no process listens, the browser itself reports each refused reconnect attempt:
-    // that is the outage the test makes, not a fault of the client.
-    if (msg.type() === 'error' && !(options.outageExpected && /WebSocket connection to .* failed/.test(msg.text()))) problems.push(`console: ${msg.text()}`)
+    // While no process listens, the browser itself reports each refused reconnect attempt and
+    // each file it could not fetch (the offline shell's registration, say): that is the outage
+    // the test makes, not a fault of the client.
+    const outage = /WebSocket connection to .* failed|net::ERR_CONNECTION_REFUSED/
+    if (msg.type() === 'error' && !(options.outageExpected && outage.test(msg.text()))) problems.push(`console: ${msg.text()}`)
   })
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
   await context.addInitScript((s) => {
