@@ -5,7 +5,7 @@ import { BadRequest, NotFound, ServiceError } from '../errors'
 import { type Fields, fieldsOf, idField, optionalText, plainText, textField, wholeNumberField } from '../fields'
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
-import { pageRecord, type PageRecord } from '../paging'
+import { pageAndTotal, pageRecord, type PageRecord } from '../paging'
 import { checkPayPassword, hasPayPassword, type PasswordGuard } from '../payPasswords'
 import { newOrderNo, orderByNo, orderRecord, RECORD_SELECT, writeLedger, type LedgerKind, type OrderRecordView, type OrderRow, type RecordRow } from '../orders'
 
@@ -196,9 +196,12 @@ async function orderPage(db: Db, userId: number, content: unknown): Promise<Page
   const pageNo = wholeNumberField(fields, 'pageNo', { min: 1 })
   const offset = (pageNo - 1) * ORDER_PAGE_SIZE
   const statuses = codes.length > 0 ? `AND status IN (${codes.map(() => '?').join(', ')})` : ''
-  const total = (await db.first<{ n: number | null }>(`SELECT CAST(SUM(n) AS BIGINT) AS n FROM order_tallies WHERE user_id = ? AND side = ? ${statuses}`, [userId, type, ...codes]))?.n ?? 0
   const ids = pageOfIds(type, codes, userId, offset)
-  const rows = await db.all<RecordRow>(`${RECORD_SELECT} WHERE o.id IN (${ids.sql}) ORDER BY o.created_at DESC, o.id DESC`, ids.args)
+  const { rows, total } = await pageAndTotal<RecordRow>(
+    db,
+    { sql: `${RECORD_SELECT} WHERE o.id IN (${ids.sql}) ORDER BY o.created_at DESC, o.id DESC`, args: ids.args },
+    { sql: `SELECT CAST(SUM(n) AS BIGINT) AS n FROM order_tallies WHERE user_id = ? AND side = ? ${statuses}`, args: [userId, type, ...codes] },
+  )
   return pageRecord(rows.map(orderRecord), total, ORDER_PAGE_SIZE)
 }
 

@@ -219,7 +219,8 @@ describe('com.kov.shop.order.query', () => {
     const created: number[] = []
     for (const r of results) created.push((await stored(shop, r.order_no)).created_at)
     expect(created).toEqual([...created].sort((a, b) => b - a))
-    expect((await listPage(lin.token, side, '', totalPage + 1)).results).toEqual([])
+    // a page past the end has no row to carry the total, and still tells it
+    expect(await listPage(lin.token, side, '', totalPage + 1)).toEqual({ results: [], totalPage })
   })
 
   it.each(Object.entries(orderLists).map(([state, def]) => ({ name: state, side: def.side, filter: def.filter })))(
