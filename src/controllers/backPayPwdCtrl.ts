@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
+import { codeButton } from './codeCountdown'
 import { INVALID_MOBILE, isAccountMobile, SENT, SMS_FAILED } from './accountRules'
 import { focusRequests } from './focus'
 import { endPayFlow, payMode } from './payPwdFlow'
@@ -7,6 +8,7 @@ import { endPayFlow, payMode } from './payPwdFlow'
 /** The start of the recovery: the number and the code it sends there. */
 export function backPayPwdCtrl(app: App = useApp()) {
   const form = reactive({ mobile: '', smsCode: '' })
+  const code = codeButton(app)
   const { focus, focusOn } = focusRequests<'mobile'>()
   // Reached without the recovery under way (by the history, after the flow ended): it starts
   // again from the pay-password screen, which knows whether there is anything to recover.
@@ -19,13 +21,14 @@ export function backPayPwdCtrl(app: App = useApp()) {
       await app.dialogs.alert(INVALID_MOBILE)
       return focusOn('mobile')
     }
-    const outcome = await app.services.goodsService.smsService(form.mobile)
+    const outcome = await code.send(() => app.services.goodsService.smsService(form.mobile), (answer) => answer.ok)
     await app.dialogs.alert(outcome.ok ? SENT : SMS_FAILED)
   }
 
   return {
     form,
     focus,
+    code,
     sendCode,
     /** "下一步": number and code go on unchecked; the service judges them with the new password. */
     next(): void {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
+import { codeButton } from './codeCountdown'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
 import { passwordDigest } from '../services/loginService'
 import {
@@ -18,6 +19,7 @@ import {
 /** Password recovery with the mobile number and an SMS code. */
 export function forgetPwdCtrl(app: App = useApp()) {
   const form = reactive({ mobile: '', smsCode: '', password: '', password2: '' })
+  const code = codeButton(app)
   const confirming = requestGuard(app.timers)
 
   /** "发送": only an empty number is stopped here (blanks count as empty); its form is the service's to judge. */
@@ -26,7 +28,7 @@ export function forgetPwdCtrl(app: App = useApp()) {
       form.mobile = ''
       return app.dialogs.alert(ENTER_MOBILE)
     }
-    const outcome = await app.services.goodsService.smsService(form.mobile)
+    const outcome = await code.send(() => app.services.goodsService.smsService(form.mobile), (answer) => answer.ok)
     await app.dialogs.alert(outcome.ok ? SENT : SMS_FAILED)
   }
 
@@ -56,7 +58,7 @@ export function forgetPwdCtrl(app: App = useApp()) {
     app.nav.go('login')
   }
 
-  return { form, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
+  return { form, code, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
 
 export type ForgetPwdView = ReturnType<typeof forgetPwdCtrl>

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
+import { codeButton } from './codeCountdown'
 import { requestGuard } from '../factory/requestGuard'
 import { ENTER_MOBILE, INVALID_MOBILE, isAccountMobile, SENT, SMS_FAILED } from './accountRules'
 import { focusRequests } from './focus'
@@ -7,6 +8,7 @@ import { focusRequests } from './focus'
 /** The bound-number change, confirmed with a code sent to the new number. */
 export function modifyPhoneCtrl(app: App = useApp()) {
   const form = reactive({ mobile: '', smsCode: '' })
+  const code = codeButton(app)
   const confirming = requestGuard(app.timers)
   const { focus, focusOn } = focusRequests<'mobile' | 'smsCode'>()
 
@@ -16,7 +18,7 @@ export function modifyPhoneCtrl(app: App = useApp()) {
       form.mobile = ''
       return app.dialogs.alert(ENTER_MOBILE)
     }
-    const outcome = await app.services.goodsService.smsService(form.mobile)
+    const outcome = await code.send(() => app.services.goodsService.smsService(form.mobile), (answer) => answer.ok)
     await app.dialogs.alert(outcome.ok ? SENT : SMS_FAILED)
   }
 
@@ -50,7 +52,7 @@ export function modifyPhoneCtrl(app: App = useApp()) {
     app.nav.go('managecenter')
   }
 
-  return { form, focus, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
+  return { form, code, focus, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
 
 export type ModifyPhoneView = ReturnType<typeof modifyPhoneCtrl>

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
+import { codeButton } from './codeCountdown'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
 import { BAD_CODE, BAD_PASSWORD, isLoginPassword, isSmsCode, SENT, SMS_FAILED } from './accountRules'
 import { loadSelfInfo } from './selfInfo'
@@ -11,6 +12,7 @@ const DIFFER = '两次密码不一致'
 /** The login-password change, confirmed with a code sent to the bound number. */
 export function modifyPwdCtrl(app: App = useApp()) {
   const form = reactive({ oldPassword: '', newPassword: '', newPassword2: '', smsCode: '' })
+  const code = codeButton(app)
   const confirming = requestGuard(app.timers)
   let boundMobile = app.board.getVal('selfInfo')?.mobile ?? ''
   if (boundMobile === '') void loadSelfInfo(app).then((self) => (boundMobile = self?.mobile ?? ''))
@@ -32,7 +34,7 @@ export function modifyPwdCtrl(app: App = useApp()) {
       }
       return app.dialogs.alert(fault)
     }
-    const outcome = await app.services.goodsService.smsService(boundMobile)
+    const outcome = await code.send(() => app.services.goodsService.smsService(boundMobile), (answer) => answer.ok)
     await app.dialogs.alert(outcome.ok ? SENT : SMS_FAILED)
   }
 
@@ -55,7 +57,7 @@ export function modifyPwdCtrl(app: App = useApp()) {
     app.nav.go('login')
   }
 
-  return { form, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
+  return { form, code, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
 
 export type ModifyPwdView = ReturnType<typeof modifyPwdCtrl>

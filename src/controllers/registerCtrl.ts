@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
-import { codeCountdown } from './codeCountdown'
+import { codeButton } from './codeCountdown'
 import { requestGuard } from '../factory/requestGuard'
 import { BAD_CODE, BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile, isSmsCode, PASSWORDS_DIFFER, SENT, SMS_FAILED, URL_ERROR } from './accountRules'
 
@@ -10,20 +10,16 @@ export function registerCtrl(app: App = useApp()) {
   const login = app.services.loginService
   const submitting = requestGuard(app.timers)
 
-  const countdown = codeCountdown(app)
-  let sending = false
+  const code = codeButton(app)
 
-  /**
-   * "获取验证码": the number goes as typed, unchecked. Once a code is sent the button counts down
-   * the wait the service imposes, and neither that nor a request still under way takes a tap.
-   */
+  /** "获取验证码": the number goes as typed, unchecked. */
   async function sendCode(): Promise<void> {
-    if (sending || countdown.waiting.value) return
-    sending = true
-    const result = await login.registerSms(form.mobile).finally(() => (sending = false))
+    const result = await code.send(
+      () => login.registerSms(form.mobile),
+      (answer) => answer.kind === 'answer' && answer.envelope.success,
+    )
     if (result.kind === 'failed') return app.dialogs.alert(SMS_FAILED)
     const { envelope } = result
-    if (envelope.success) countdown.start()
     await app.dialogs.alert(envelope.success ? SENT : `发送失败：${envelope.errMsg ?? ''}`)
   }
 
@@ -53,7 +49,7 @@ export function registerCtrl(app: App = useApp()) {
     app.nav.go('login')
   }
 
-  return { form, submitting: submitting.busy, sendCode, countdown, submit, back: () => app.nav.go('welcome') }
+  return { form, submitting: submitting.busy, sendCode, code, submit, back: () => app.nav.go('welcome') }
 }
 
 export type RegisterView = ReturnType<typeof registerCtrl>

@@ -96,16 +96,17 @@ describe('registerCtrl', () => {
 
     it('counts 60 seconds down on the button after a sent code, takes no tap meanwhile, then takes one again', async () => {
       const { vm, wire } = await sendWith(okEnvelope())
-      expect(vm.countdown.label('获取验证码')).toBe('60秒后重发')
-      await vm.sendCode()
+      expect(vm.code.label('获取验证码')).toBe('60秒后重发')
+      void vm.sendCode()
+      await flush()
       expect(wire.requests).toHaveLength(1)
       vi.advanceTimersByTime(1000)
-      expect(vm.countdown.label('获取验证码')).toBe('59秒后重发')
+      expect(vm.code.label('获取验证码')).toBe('59秒后重发')
       vi.advanceTimersByTime(58_000)
-      expect(vm.countdown.label('获取验证码')).toBe('1秒后重发')
-      expect(vm.countdown.waiting.value).toBe(true)
+      expect(vm.code.label('获取验证码')).toBe('1秒后重发')
+      expect(vm.code.waiting.value).toBe(true)
       vi.advanceTimersByTime(1000)
-      expect([vm.countdown.label('获取验证码'), vm.countdown.waiting.value]).toEqual(['获取验证码', false])
+      expect([vm.code.label('获取验证码'), vm.code.waiting.value]).toEqual(['获取验证码', false])
       void vm.sendCode()
       await flush()
       expect(wire.requests).toHaveLength(2)
@@ -116,7 +117,7 @@ describe('registerCtrl', () => {
       { name: 'not answered', reply: null },
     ])('does not start when the code was $name', async ({ reply }) => {
       const { vm } = await sendWith(reply)
-      expect([vm.countdown.label('获取验证码'), vm.countdown.waiting.value]).toEqual(['获取验证码', false])
+      expect([vm.code.label('获取验证码'), vm.code.waiting.value]).toEqual(['获取验证码', false])
     })
 
     it('takes no second tap while the first request is under way', async () => {
