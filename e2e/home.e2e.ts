@@ -95,7 +95,8 @@ test.describe('home screen', () => {
     await page.locator('[data-test="section-hot"] [data-test="goods-card"]').first().tap()
     await expect(page).toHaveURL(/#\/index\/detail$/)
     await expect(page.locator('[data-test="goods-name"]')).toBeVisible()
-    expect(scripts.slice(before)).toEqual([])
+    // The offline shell starts on its own timer once the page is quiet, tap or no tap: it is no screen.
+    expect(scripts.slice(before).filter((path) => !/\/assets\/offlineShell-[\w-]+\.js$/.test(path))).toEqual([])
   })
 
   test('shows the home screen for an unknown URL', async ({ page, open }) => {
