@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect } from './fixtures'
-import { call, content, md5 } from './service'
+import { session, type Session } from './orders'
+import { call, content } from './service'
 
 // Accounts of a test's own, and the two things every account road watches: the requests the
 // page sends and the alerts the user dismisses.
@@ -26,10 +27,28 @@ export async function freshAccount(baseUrl: string): Promise<string> {
   return mobile
 }
 
-/** The session token of an account, signed in as the login screen signs in. */
-export async function tokenOf(baseUrl: string, mobile: string, password = PASSWORD): Promise<string> {
-  const { token } = await content<{ token: string }>(call(baseUrl, 'com.kov.shop.token.user.login', JSON.stringify({ mobile, password: md5(password) })))
-  return token
+/** The pay password the fresh buyers set. */
+export const PAY_PASSWORD = '024680'
+
+/**
+ * A buyer of its own: a fresh account with one address and a pay password, set up through the
+ * service as the address and pay-password screens would. Its lists hold only its own orders.
+ */
+export async function freshBuyer(baseUrl: string): Promise<{ mobile: string; me: Session }> {
+  const mobile = await freshAccount(baseUrl)
+  const me = await session(baseUrl, mobile, PASSWORD)
+  const address = {
+    contacter_name: '测小明',
+    province: { province_id: 330000 },
+    city: { city_id: 330100 },
+    area: { area_id: 330106 },
+    postal_code: '310000',
+    phone_number: '17800000001',
+    detailed_address: '文三路478号',
+  }
+  await content(call(baseUrl, 'com.kov.shop.token.address.save', JSON.stringify(address), me.token))
+  await content(call(baseUrl, 'com.kov.shop.token.account.pwd.init', JSON.stringify({ pwd: PAY_PASSWORD, pwd2: PAY_PASSWORD }), me.token))
+  return { mobile, me }
 }
 
 /** The request types the page sends from now on, in order. */

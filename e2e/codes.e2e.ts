@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
-import { dismissAlert, freshAccount, freshMobile, PASSWORD, SMS_CODE, sentTypes, tokenOf } from './accounts'
+import { dismissAlert, freshAccount, freshMobile, PASSWORD, SMS_CODE, sentTypes } from './accounts'
 import { expect, signIn, test } from './fixtures'
+import { session } from './orders'
 import { call, content } from './service'
 
 // Every road that asks for an SMS code, walked whole, with a quick second tap on the code button
@@ -84,7 +85,7 @@ test.describe('a code road with quick second taps', () => {
   test('pay-password recovery: one code to the bound number, one recovery, back in the management centre', async ({ page, baseUrl }) => {
     const mobile = await freshAccount(baseUrl)
     // an account that has a pay password, set as its first setting sets it
-    await content(call(baseUrl, 'com.kov.shop.token.account.pwd.init', JSON.stringify({ pwd: '024680', pwd2: '024680' }), await tokenOf(baseUrl, mobile)))
+    await content(call(baseUrl, 'com.kov.shop.token.account.pwd.init', JSON.stringify({ pwd: '024680', pwd2: '024680' }), (await session(baseUrl, mobile, PASSWORD)).token))
     await signIn(page, baseUrl, mobile, PASSWORD)
     await openManageCenter(page)
     await page.getByRole('button', { name: /支付密码/ }).click()

@@ -15,8 +15,8 @@ export interface Session {
 }
 
 /** Signs in through the login operation and reads the profile, as the login screen does. */
-export async function session(baseUrl: string, mobile: string): Promise<Session> {
-  const password = md5(process.env.DEMO_PASSWORD ?? 'demo1234')
+export async function session(baseUrl: string, mobile: string, typed = process.env.DEMO_PASSWORD ?? 'demo1234'): Promise<Session> {
+  const password = md5(typed)
   const { token } = await content<{ token: string }>(call(baseUrl, 'com.kov.shop.token.user.login', JSON.stringify({ mobile, password })))
   const me = await content<{ id: number; lastname?: string; firstname?: string; header?: { path?: string } }>(
     call(baseUrl, 'com.kov.shop.token.user.info', undefined, token),

@@ -1,49 +1,33 @@
 import type { Locator, Page } from '@playwright/test'
+import { dismissAlert, freshAccount, freshBuyer, freshMobile, PASSWORD, sentTypes } from './accounts'
 import { expect, signIn, test } from './fixtures'
-import { session, shippedOrder } from './orders'
+import { paidOrder, session, shippedOrder, unpaidOrder } from './orders'
 import { call, content } from './service'
 
 // A quick second tap on a button that sends a change: one request goes out, and the user sees
 // the outcome of that one request only.
 
-const PASSWORD = 'abc_123'
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456'
-let counter = 0
-
-/** A number no other test of this run uses. */
-function freshMobile(): string {
-  counter += 1
-  return `159${String(Date.now() % 1e6).padStart(6, '0')}${String(counter).padStart(2, '0')}`
-}
-
-/** An account of its own, registered as the registration screen registers one. */
-async function freshAccount(baseUrl: string): Promise<string> {
-  const mobile = freshMobile()
-  await content(call(baseUrl, 'com.kov.shop.token.sms', `{'mobile':'${mobile}'}`))
-  await content(
-    call(baseUrl, 'com.kov.shop.token.user.register', `{'mobile':'${mobile}','password':'${PASSWORD}','firstname':'小明','lastname':'测','smsCode':'1234'}`),
-  )
-  return mobile
-}
-
-/** The request types the page sends, in order. */
-function sentTypes(page: Page): string[] {
-  const sent: string[] = []
-  page.on('request', (request) => {
-    const url = new URL(request.url())
-    if (url.pathname === '/token/doServiceTest.do') sent.push(url.searchParams.get('requestType') ?? '')
-  })
-  return sent
-}
+const PRODUCER = '13800000001'
+const CHANGE = 'com.kov.shop.token.order.statue.change'
 
 /** Two taps in quick succession, as a finger that bounces. */
 const twice = (button: Locator) => button.dblclick()
 
-async function dismissAlert(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('dialog')
+const count = (sent: string[], type: string) => sent.filter((t) => t === type).length
+
+/** Answers the prompt shown with `choice`, tapped twice quickly where the choice sends the change. */
+async function confirmPrompt(page: Page, text: string, choice: string, sends = true): Promise<void> {
+  const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText(text)
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(dialog).toBeHidden()
+  const button = dialog.getByRole('button', { name: choice })
+  await (sends ? twice(button) : button.click())
+}
+
+async function openManageCenter(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByText('个人中心', { exact: true }).tap()
+  await page.getByRole('button', { name: '管理中心' }).click()
+  await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
 }
 
 test.describe('a quick second tap', () => {
@@ -168,5 +152,188 @@ test.describe('a quick second tap', () => {
     await expect(page).toHaveURL(/#\/orderfinish$/)
     await expect(page.getByText('交易成功')).toBeVisible()
     expect(sent.filter((t) => t === 'com.kov.shop.token.order.statue.change')).toHaveLength(1)
+
+    // and the comment on the order just received
+    await page.getByRole('button', { name: '立即评价' }).tap()
+    await page.getByPlaceholder('写下对产品的评价吧').fill('做工细致，点两下也只评一次。')
+    await twice(page.getByRole('button', { name: '发表评价' }))
+    await dismissAlert(page, '评价成功')
+    await expect(page).toHaveURL(/#\/allorder$/)
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, 'com.kov.shop.token.order.comment')).toBe(1)
+  })
+
+  test('on 看看再买 keeps the goods once, and on the favourites\' 删除 removes it once', async ({ page, baseUrl, open }) => {
+    await signIn(page, baseUrl, await freshAccount(baseUrl), PASSWORD)
+    await open('/index/main')
+    await page.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }).tap()
+    const sent = sentTypes(page)
+    await twice(page.getByRole('button', { name: '看看再买' }))
+    await dismissAlert(page, '已加入中意产品')
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, 'com.kov.shop.token.goods.addcollection')).toBe(1)
+
+    await open('/index/main')
+    await page.getByRole('navigation').getByText('消费者', { exact: true }).tap()
+    await page.getByRole('button', { name: /中意产品/ }).click()
+    const row = page.locator('[data-test="favourite-row"]')
+    await expect(row).toHaveCount(1)
+    await row.getByRole('checkbox', { name: '选择' }).click()
+    await twice(page.getByRole('button', { name: '删除' }))
+    await dismissAlert(page, '删除成功')
+    await expect(page.getByText('还没有中意产品')).toBeVisible()
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, 'com.kov.shop.token.goods.deleteCollection')).toBe(1)
+  })
+
+  test('on 删除地址 removes the address once', async ({ page, baseUrl }) => {
+    const { mobile } = await freshBuyer(baseUrl)
+    await signIn(page, baseUrl, mobile, PASSWORD)
+    await openManageCenter(page)
+    await page.getByRole('button', { name: /我的地址/ }).click()
+    await page.getByRole('button', { name: '编辑地址' }).click()
+    await expect(page.getByLabel('收件人')).toHaveValue('测小明')
+    const sent = sentTypes(page)
+    await twice(page.getByRole('button', { name: '删除地址' }))
+    await expect(page.getByRole('heading', { name: '我的地址' })).toBeVisible()
+    await expect(page.getByText('还没有收货地址')).toBeVisible()
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, 'com.kov.shop.token.address.delete')).toBe(1)
+  })
+
+  test('on the pay password\'s 确认 sets it once, and on the change\'s 确认 changes it once', async ({ page, baseUrl }) => {
+    await signIn(page, baseUrl, await freshAccount(baseUrl), PASSWORD)
+    await openManageCenter(page)
+    await page.getByRole('button', { name: /支付密码/ }).click()
+    await page.getByLabel('请输入支付密码，用于验证').fill('024680')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByLabel('请再次输入支付密码进行确认').fill('024680')
+    const sent = sentTypes(page)
+    await twice(page.getByRole('button', { name: '确认', exact: true }))
+    await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
+    await expect(page.getByRole('dialog')).toBeHidden()
+
+    await page.getByRole('button', { name: /支付密码/ }).click()
+    await page.getByRole('button', { name: '修改支付密码' }).click()
+    await page.getByLabel('请输入原支付密码').fill('024680')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByLabel('请输入新支付密码').fill('135790')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByLabel('请再次输入支付密码进行确认').fill('135790')
+    await twice(page.getByRole('button', { name: '确认', exact: true }))
+    await dismissAlert(page, '修改成功')
+    await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect([count(sent, 'com.kov.shop.token.account.pwd.init'), count(sent, 'com.kov.shop.token.account.change.pwd')]).toEqual([1, 1])
+  })
+
+  test('on the buyer\'s order changes: the refund reason\'s 提交, 撤销退款, 退款 and 取消订单, each once', async ({ page, baseUrl, open }) => {
+    const { mobile, me } = await freshBuyer(baseUrl)
+    await shippedOrder(baseUrl, me, await session(baseUrl, PRODUCER), PRODUCER)
+    await signIn(page, baseUrl, mobile, PASSWORD)
+    const sent = sentTypes(page)
+    const changes = () => count(sent, CHANGE)
+    // a buyer of its own: the newest order is the one this test placed last
+    const newest = page.locator('[data-test="order-card"]').first()
+    const status = newest.locator('[data-test="order-status"]')
+
+    await open('/waitreceipt')
+    await expect(status).toHaveText('已发货')
+    await newest.getByRole('button', { name: '申请退款' }).tap()
+    await page.getByPlaceholder('请填写您的退款理由并提交').fill('尺码不合适')
+    await twice(page.getByRole('button', { name: '提交' }))
+    await page.getByText('您的退款申请已提交!').tap()
+    await expect(page).toHaveURL(/#\/allorder$/)
+    await expect(status).toHaveText('申请退款中')
+    expect(changes()).toBe(1)
+
+    // the same order, asking its refund, on 全部
+    await twice(newest.getByRole('button', { name: '撤销退款' }))
+    await expect(status).toHaveText('已发货')
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(changes()).toBe(2)
+
+    // a paid order not yet accepted, refunded at once after its prompt
+    await paidOrder(baseUrl, me, PRODUCER)
+    await open('/allorder')
+    await expect(status).toHaveText('支付成功，等待生产者接单')
+    await newest.getByRole('button', { name: '退款' }).tap()
+    await confirmPrompt(page, '确认退款？', '确定')
+    await expect(status).toHaveText('已退款')
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(changes()).toBe(3)
+
+    // an unpaid order, cancelled on its detail
+    await unpaidOrder(baseUrl, me, PRODUCER)
+    await open('/waitpay')
+    await newest.locator('[data-test="order-goods"]').tap()
+    await page.getByRole('button', { name: '取消订单' }).tap()
+    await confirmPrompt(page, '你确定不要这个宝贝了吗？', '去意已决')
+    await expect(page).toHaveURL(/#\/allorder$/)
+    await expect(status).toHaveText('订单已取消')
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(changes()).toBe(4)
+  })
+
+  test('on the producer\'s 确定接单, 生产完成 and 确认发货, each once', async ({ page, baseUrl, open }) => {
+    const { me } = await freshBuyer(baseUrl)
+    const orderNo = await paidOrder(baseUrl, me, PRODUCER)
+    await signIn(page, baseUrl, PRODUCER)
+    const sent = sentTypes(page)
+    await open('/alltrade')
+    const row = page.locator(`[data-test="trade-row"][data-order="${orderNo}"]`)
+    const status = row.locator('[data-test="trade-status"]')
+    const steps = [
+      { button: '确定接单', prompt: '确定接单？', then: '已接单，生产中' },
+      { button: '生产完成', prompt: '确定已生产完成？', then: '生产完成，等待发货' },
+    ]
+    for (const [i, step] of steps.entries()) {
+      await row.getByRole('button', { name: step.button }).tap()
+      await confirmPrompt(page, step.prompt, '确定')
+      await expect(status).toHaveText(step.then)
+      await expect(page.getByRole('dialog')).toBeHidden()
+      expect(count(sent, CHANGE)).toBe(i + 1)
+    }
+    await row.getByRole('button', { name: '发货' }).tap()
+    await page.getByLabel('物流公司').selectOption({ label: '顺丰速运' })
+    const waybill = `SF${Date.now()}`
+    await page.getByLabel('快递单号').fill(waybill)
+    await twice(page.getByRole('button', { name: '确认发货' }))
+    await dismissAlert(page, `你单号为${waybill}已成功确认发货`)
+    await expect(page).toHaveURL(/#\/alltrade$/)
+    await expect(status).toHaveText('已发货')
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, 'com.kov.shop.token.order.delivery')).toBe(1)
+  })
+
+  test('on the producer\'s 拒绝退款, 同意退款 (its pay password\'s 确认) and 拒绝接单, each once', async ({ page, baseUrl, open }) => {
+    const { me } = await freshBuyer(baseUrl)
+    const refunding = await shippedOrder(baseUrl, me, await session(baseUrl, PRODUCER), PRODUCER)
+    await content(call(baseUrl, CHANGE, `{'orderNo':'${refunding}','status':10,'msg':'尺码不合适'}`, me.token))
+    const unwanted = await paidOrder(baseUrl, me, PRODUCER)
+    await signIn(page, baseUrl, PRODUCER)
+    const sent = sentTypes(page)
+    await open('/alltrade')
+    const row = (orderNo: string) => page.locator(`[data-test="trade-row"][data-order="${orderNo}"]`)
+    const status = (orderNo: string) => row(orderNo).locator('[data-test="trade-status"]')
+
+    await row(refunding).getByRole('button', { name: '拒绝退款' }).tap()
+    await confirmPrompt(page, '拒绝退款？', '确定')
+    await expect(status(refunding)).toHaveText('商家不同意退款，争议中')
+    expect(count(sent, CHANGE)).toBe(1)
+
+    await row(refunding).getByRole('button', { name: '同意退款' }).tap()
+    await confirmPrompt(page, '确定退款？', '确定', false)
+    await page.getByLabel('支付密码').fill(PAY_PASSWORD)
+    await twice(page.getByRole('button', { name: '确认', exact: true }))
+    await expect(status(refunding)).toHaveText('平台处理争议订单完毕')
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, CHANGE)).toBe(2)
+
+    await row(unwanted).getByRole('button', { name: '拒绝接单' }).tap()
+    await confirmPrompt(page, '拒绝接单？', '确定')
+    await expect(status(unwanted)).toHaveText('已拒绝接单')
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, CHANGE)).toBe(3)
   })
 })
