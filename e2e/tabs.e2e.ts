@@ -31,3 +31,28 @@ test('a tab starts again when the other tab signs in as someone else, and shows 
   await expect(page).toHaveURL(/#\/welcome\/login$/)
   expect(problems).toEqual([])
 })
+
+test('a tab goes on when the other tab signs the same account in again, its requests then going with the newer token', async ({ page, baseUrl, context }) => {
+  const problems: string[] = []
+  await signIn(page, baseUrl, '13800000001')
+  await openOn(page, baseUrl, '/index/main')
+  await page.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }).tap()
+  await page.getByRole('button', { name: '联系TA' }).tap()
+  await expect(page).toHaveURL(/#\/index\/detail\/contact$/)
+  const kept = await page.evaluate(() => localStorage.getItem('token'))
+
+  const other = watched(await context.newPage(), problems)
+  await signIn(other, baseUrl, '13800000001')
+  const newer = await other.evaluate(() => localStorage.getItem('token'))
+  expect(newer).not.toBe(kept)
+
+  // the chat screen is left as it was, and what it sends now goes in the newer session
+  const text = `另一个标签页又登录了一次 ${Date.now()}`
+  await page.getByLabel('消息').fill(text)
+  const sent = page.waitForRequest((r) => new URL(r.url()).searchParams.get('requestType') === 'com.kov.shop.token.friend.chat')
+  await page.getByRole('button', { name: '发送' }).tap()
+  expect(new URL((await sent).url()).searchParams.get('token')).toBe(newer)
+  await expect(page.locator('[data-test="bubble"][data-side="right"]', { hasText: text })).toHaveCount(1)
+  await expect(page).toHaveURL(/#\/index\/detail\/contact$/)
+  expect(problems).toEqual([])
+})

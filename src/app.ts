@@ -4,6 +4,7 @@ import type { Constant } from './routers/constant'
 import type { Nav } from './routers/nav'
 import type { Locals } from './factory/locals'
 import type { ShareFactory } from './factory/shareFactory'
+import type { TokenSuccession } from './factory/tokenSuccession'
 import type { CredentialStore } from './platform/credential'
 import type { Dialogs } from './platform/dialogs'
 import type { Clock, Timers } from './platform/timers'
@@ -28,6 +29,8 @@ export interface App {
   services: Services
   /** The chat client: the one chat socket and the conversation store of the run. */
   chat: Chat
+  /** The newer tokens of this account that other tabs have signed in with; the gateway sends those. */
+  tokens: TokenSuccession
 }
 
 export const APP_KEY: InjectionKey<App> = Symbol('app')

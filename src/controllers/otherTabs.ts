@@ -25,13 +25,15 @@ const OPEN_TO_VISITORS: ReadonlySet<StateName> = new Set<StateName>([
  * orders under this one's profile and act on them; once another tab signs out, this tab's session
  * is over without it knowing. Either way the board and the chat of this tab are emptied and the
  * user starts again, on the home screen, or on the login screen where the screen shown needs a
- * session. Another sign-in of the same account changes nothing here.
+ * session. Another sign-in of the same account leaves the screens as they are, and their
+ * requests go with that sign-in's token from then on.
  */
 export function otherTabs(app: App, shown: () => StateName | undefined): (change: StoreChange) => void {
   // Set when another tab has stored a different sign-in number; its token follows.
   let accountChanged = false
 
   function startAgain(signedIn: boolean): void {
+    app.tokens.clear()
     app.board.clear(...ALL_BOARD_KEYS)
     app.chat.reset()
     const state = shown()
@@ -53,5 +55,7 @@ export function otherTabs(app: App, shown: () => StateName | undefined): (change
     if (!had) return
     if (!has) startAgain(false)
     else if (otherAccount) startAgain(true)
+    // The same account signed in again: the screens shown go on, in the newer session.
+    else if (change.oldValue !== null && change.newValue !== null) app.tokens.follow(change.oldValue, change.newValue)
   }
 }

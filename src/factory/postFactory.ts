@@ -1,5 +1,6 @@
 import type { HttpGet } from '../platform/http'
 import { never, sendDirect, type Envelope, type RequestParams } from './request'
+import type { TokenSuccession } from './tokenSuccession'
 
 export interface PostFactory {
   get(params: RequestParams): Promise<Envelope>
@@ -14,9 +15,10 @@ export function isSessionInvalid(envelope: Envelope): boolean {
   return envelope.errCode !== undefined && envelope.errCode.trim() !== '' && Number(envelope.errCode) === 2
 }
 
-function gateway(http: HttpGet, endpoint: () => string, onSessionInvalid?: () => void) {
+function gateway(http: HttpGet, endpoint: () => string, onSessionInvalid?: () => void, tokens?: TokenSuccession) {
   return async (params: RequestParams): Promise<Envelope> => {
-    const result = await sendDirect(http, endpoint(), params)
+    const sent = tokens && params.token !== undefined ? { ...params, token: tokens.current(params.token) } : params
+    const result = await sendDirect(http, endpoint(), sent)
     // No answer, an error status or an unreadable body: the operation never completes,
     // nothing is shown and the screen stays as it was.
     if (result.kind === 'failed') return never()
@@ -25,8 +27,9 @@ function gateway(http: HttpGet, endpoint: () => string, onSessionInvalid?: () =>
   }
 }
 
-export function createPostFactory(http: HttpGet, endpoint: () => string, toLogin: () => void): PostFactory {
-  return { get: gateway(http, endpoint, toLogin) }
+/** `tokens`: a token kept by a screen goes out as its newest successor of the same account. */
+export function createPostFactory(http: HttpGet, endpoint: () => string, toLogin: () => void, tokens?: TokenSuccession): PostFactory {
+  return { get: gateway(http, endpoint, toLogin, tokens) }
 }
 
 /** The plainer gateway of the category list: the same, without the session rule. */

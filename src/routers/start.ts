@@ -6,6 +6,7 @@ import { createChat } from '../framework/chat'
 import { createLocals, isSignedIn } from '../factory/locals'
 import { createPostFactory, createSortFactory } from '../factory/postFactory'
 import { createShareFactory } from '../factory/shareFactory'
+import { tokenSuccession } from '../factory/tokenSuccession'
 import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
 import { browserHttpGet } from '../platform/http'
@@ -32,7 +33,8 @@ export function createMyApp(router: Router = createAppRouter()) {
   const dialogs = lazyVantDialogs()
   const http = browserHttpGet
   const endpoint = () => config.url
-  const post = createPostFactory(http, endpoint, () => nav.go('login'))
+  const tokens = tokenSuccession()
+  const post = createPostFactory(http, endpoint, () => nav.go('login'), tokens)
   const sort = createSortFactory(http, endpoint)
   const services = createServices({ post, sort, constant: config, locals, credential, dialogs, nav, http })
   const app: App = {
@@ -47,6 +49,7 @@ export function createMyApp(router: Router = createAppRouter()) {
     http,
     services,
     chat: createChat({ sockets: browserSockets, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
+    tokens,
   }
   router.afterEach(() => resetSide())
   onOtherTabChange(otherTabs(app, () => (typeof router.currentRoute.value.name === 'string' ? (router.currentRoute.value.name as StateName) : undefined)))

@@ -9,6 +9,7 @@ import { createLocals, isSignedIn } from '../../src/factory/locals'
 import { createPostFactory, createSortFactory } from '../../src/factory/postFactory'
 import type { Envelope } from '../../src/factory/request'
 import { createShareFactory } from '../../src/factory/shareFactory'
+import { tokenSuccession } from '../../src/factory/tokenSuccession'
 import { memoryCredentialStore } from '../../src/platform/credential'
 import { payPasswordConfirmer, type Dialogs, type PromptLabels } from '../../src/platform/dialogs'
 import type { HttpGet, HttpResult } from '../../src/platform/http'
@@ -278,7 +279,8 @@ export function fakeApp(options: FakeAppOptions = {}) {
   const credential = memoryCredentialStore(options.credential ?? null)
   const constant: Constant = { ...createConstant(), url: ENDPOINT, ws: 'ws://shop.test/ws/phone/message' }
   const endpoint = () => constant.url
-  const post = createPostFactory(wire.http, endpoint, () => nav.nav.go('login'))
+  const tokens = tokenSuccession()
+  const post = createPostFactory(wire.http, endpoint, () => nav.nav.go('login'), tokens)
   const sort = createSortFactory(wire.http, endpoint)
   const services = createServices({ post, sort, constant, locals, credential, dialogs: dialogs.dialogs, nav: nav.nav, http: wire.http })
   const app: App = {
@@ -293,6 +295,7 @@ export function fakeApp(options: FakeAppOptions = {}) {
     http: wire.http,
     services,
     chat: createChat({ sockets: sockets.facility, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
+    tokens,
   }
   return { app, wire, dialogs, nav, store, credential, sockets }
 }

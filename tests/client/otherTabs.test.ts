@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { completeSignIn, signOut } from '../../src/controllers/session'
 import { otherTabs } from '../../src/controllers/otherTabs'
+import { ordercommentCtrl } from '../../src/controllers/order/ordercommentCtrl'
 import { startChat } from '../../src/controllers/startChat'
 import { ALL_BOARD_KEYS } from '../../src/controllers/accountBoard'
 import type { StoreChange } from '../../src/platform/store'
@@ -67,13 +68,36 @@ describe('otherTabs', () => {
     expect(boardKeys(here)).toEqual([])
   })
 
-  it('goes on as it is when the same account signs in again there', async () => {
+  it.each([
+    { name: 'once', tokens: ['tk-3'] },
+    { name: 'twice', tokens: ['tk-3', 'tk-4'] },
+  ])('goes on as it is when the same account signs in again there $name, its screen sending the newest token', async ({ tokens }) => {
+    const { other, here, deliver } = twoTabs('ordercomment')
+    // the screen shown kept the token it found on entry
+    const vm = ordercommentCtrl(here.app)
+    for (const token of tokens) {
+      completeSignIn(other.app, '13800000001', 'digest', token)
+      await flush()
+      deliver()
+    }
+    expect(here.nav.trail).toEqual([])
+    expect(boardKeys(here)).toEqual(['orderNo', 'selfInfo', 'testId'])
+    vm.comment.value = '很好'
+    void vm.publish()
+    await flush()
+    expect(here.wire.last().token).toBe(tokens[tokens.length - 1])
+  })
+
+  it('sends the kept token as it is again once another account has signed in there after', async () => {
     const { other, here, deliver } = twoTabs('allorder')
     completeSignIn(other.app, '13800000001', 'digest', 'tk-3')
     await flush()
     deliver()
-    expect(here.nav.trail).toEqual([])
-    expect(boardKeys(here)).toEqual(['orderNo', 'selfInfo', 'testId'])
+    completeSignIn(other.app, '13800000002', 'digest', 'tk-5')
+    await flush()
+    deliver()
+    // a screen of the new start that still holds the first token (none should) gets no other account's
+    expect(here.app.tokens.current('tk-1')).toBe('tk-1')
   })
 
   it('ignores writes of keys other than the session', () => {
