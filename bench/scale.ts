@@ -5,6 +5,8 @@
 // sockets on the others (p50, p99). The load comes from worker threads of this process over
 // loopback (bench/load.ts), so the figures are ratios on this machine, not absolute truths;
 // the generator's own ceiling, on the health path, is printed first to judge them by.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
 import os from 'node:os'
 import WebSocket from 'ws'
 import { composed } from '../src/factory/composed'
@@ -32,23 +34,103 @@ function targetsOf(shops: ShopProcess[], params: Parameters<typeof requestUrl>[1
   })
 }
 
-async function throughput(name: string, shops: ShopProcess[], params: Parameters<typeof requestUrl>[1]): Promise<string[]> {
-  const figures: number[] = []
-  let failures = 0
-  for (const n of PROCESS_COUNTS) {
-    const targets = targetsOf(shops.slice(0, n), params)
-    await load(targets, CONNECTIONS, 1000, SUCCESS) // warm-up: connections, statement caches, JIT
-    const runs: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const { rps, failed } = await load(targets, CONNECTIONS, SECONDS * 1000, SUCCESS)
-      runs.push(rps)
-      failures += failed
-    }
-    figures.push(median(runs))
+/** CPU time (ms) each process has used so far, from /proc (Linux); 0 for one that is gone. */
+function cpuMsOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS
+  } catch {
+    return 0
   }
+}
+
+/** Busy CPU time (ms) of the whole machine so far: every core, every program. */
+function machineMs(): number {
+  // user nice system idle iowait irq softirq steal (guest time is counted in user already)
+  const [user, nice, system, , , irq, softirq, steal] = fs.readFileSync('/proc/stat', 'utf8').split('\n', 1)[0].trim().split(/\s+/).slice(1).map(Number)
+  return ((user + nice + system + irq + softirq + steal) * 1000) / CLOCK_TICKS
+}
+
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number)
+    .filter((child) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${child}/stat`, 'utf8')
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid
+      } catch {
+        return false
+      }
+    })
+}
+
+interface CpuGroups {
+  shops: number[]
+  /** The database server's processes at this moment (backends come and go with the pools). */
+  database: () => number[]
+}
+
+/** Where the CPU went during `run`: ms of each group (the bench is this process, its threads included). */
+async function cpuDuring<T>(groups: CpuGroups, run: () => Promise<T>): Promise<{ result: T; ms: Record<'shops' | 'database' | 'generator' | 'machine', number>; wallMs: number }> {
+  const sum = (pids: number[]) => pids.reduce((total, pid) => total + cpuMsOf(pid), 0)
+  const database = new Map(groups.database().map((pid) => [pid, cpuMsOf(pid)]))
+  const before = { shops: sum(groups.shops), generator: cpuMsOf(process.pid), machine: machineMs() }
+  const started = performance.now()
+  const result = await run()
+  const wallMs = performance.now() - started
+  const ms = {
+    shops: sum(groups.shops) - before.shops,
+    // a backend started during the run counts from nothing
+    database: groups.database().reduce((total, pid) => total + cpuMsOf(pid) - (database.get(pid) ?? 0), 0),
+    generator: cpuMsOf(process.pid) - before.generator,
+    machine: machineMs() - before.machine,
+  }
+  return { result, ms, wallMs }
+}
+
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100
+  } catch {
+    return 100
+  }
+})()
+const HAS_PROC = fs.existsSync('/proc/stat')
+
+async function throughput(name: string, shops: ShopProcess[], groups: CpuGroups, params: Parameters<typeof requestUrl>[1]): Promise<string[]> {
+  const targetsOfCount = PROCESS_COUNTS.map((n) => targetsOf(shops.slice(0, n), params))
+  for (const targets of targetsOfCount) await load(targets, CONNECTIONS, 1000, SUCCESS) // warm-up: connections, statement caches, JIT
+  // The counts take turns run by run, so a change in what else the machine does falls on all of them alike.
+  const runs: number[][] = PROCESS_COUNTS.map(() => [])
+  const shares: { ms: Record<string, number>; wallMs: number; rps: number }[] = []
+  let failures = 0
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, targets] of targetsOfCount.entries()) {
+      const measured = await cpuDuring(groups, () => load(targets, CONNECTIONS, SECONDS * 1000, SUCCESS))
+      runs[k].push(measured.result.rps)
+      failures += measured.result.failed
+      if (PROCESS_COUNTS[k] === Math.max(...PROCESS_COUNTS)) shares.push({ ms: measured.ms, wallMs: measured.wallMs, rps: measured.result.rps })
+    }
+  }
+  const figures = runs.map(median)
   const [solo] = figures
   const lines = PROCESS_COUNTS.map((n, i) => `${n} process${n === 1 ? '' : 'es'} ${figures[i].toFixed(0)} req/s (${(figures[i] / solo).toFixed(2)}×)`)
-  return [`scale: ${name}, ${CONNECTIONS} connections: ${lines.join(', ')}${failures ? `, ${failures} failed requests` : ''} [goal: 4 processes ≥ 3× one]`]
+  const out = [`scale: ${name}, ${CONNECTIONS} connections: ${lines.join(', ')}${failures ? `, ${failures} failed requests` : ''} [goal: 4 processes ≥ 3× one]`]
+  if (HAS_PROC && shares.length > 0) {
+    // Of the run with the median rate: CPU per request of each part, and what the cores did in all.
+    const share = [...shares].sort((a, b) => a.rps - b.rps)[Math.floor(shares.length / 2)]
+    const perRequest = (ms: number) => `${((ms * 1000) / (share.rps * (share.wallMs / 1000))).toFixed(0)} µs`
+    const cores = (ms: number) => `${((ms / share.wallMs) * 100).toFixed(0)}%`
+    const others = share.ms.machine - share.ms.shops - share.ms.database - share.ms.generator
+    out.push(
+      `scale: ${name}, CPU at ${Math.max(...PROCESS_COUNTS)} processes per request: stand-in ${perRequest(share.ms.shops)}${ENGINE === 'postgres' ? `, PostgreSQL ${perRequest(share.ms.database)}` : ''}, load generator ${perRequest(share.ms.generator)}; ` +
+        `cores busy: stand-in ${cores(share.ms.shops)}${ENGINE === 'postgres' ? `, PostgreSQL ${cores(share.ms.database)}` : ''}, generator ${cores(share.ms.generator)}, other programs ${cores(Math.max(0, others))}, of ${os.cpus().length * 100}%`,
+    )
+  }
+  return out
 }
 
 /**
@@ -147,8 +229,15 @@ try {
   const goods = { requestType: 'com.kov.shop.token.goods', content: composed([['type', 'hot'], ['pageNo', 1], ['pageSize', 6]]) }
   const orders = { requestType: 'com.kov.shop.order.query', content: composed([['type', 'customer'], ['status', ''], ['pageNo', '1']]), token: lin.token }
   for (const line of await ceiling(shops)) console.log(line)
-  for (const line of await throughput('hot goods list', shops, goods)) console.log(line)
-  for (const line of await throughput('order list', shops, orders)) console.log(line)
+  const groups: CpuGroups = {
+    shops: shops.map((shop) => shop.child.pid ?? 0),
+    database: () => {
+      const pid = cluster.pg?.pid
+      return pid && HAS_PROC ? [pid, ...childrenOf(pid)] : []
+    },
+  }
+  for (const line of await throughput('hot goods list', shops, groups, goods)) console.log(line)
+  for (const line of await throughput('order list', shops, groups, orders)) console.log(line)
   for (const line of await chatLatency(shops, lin, su)) console.log(line)
 } finally {
   await cluster.stop()

@@ -133,6 +133,8 @@ export interface Postgres extends Engine {
   pause(): Promise<void>
   /** Starts it again on the same port with the same data. */
   resume(): Promise<void>
+  /** The server's main process (its backends are its children), for the bench's CPU shares. */
+  readonly pid: number | undefined
 }
 
 export async function startPostgres(options: { maxConnections?: number } = {}): Promise<Postgres> {
@@ -178,6 +180,9 @@ export async function startPostgres(options: { maxConnections?: number } = {}): 
     pause: () => stopChild(child, 'SIGINT'),
     async resume() {
       child = await launch()
+    },
+    get pid() {
+      return child.pid
     },
   }
 }
