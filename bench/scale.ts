@@ -3,9 +3,9 @@
 // connections spread evenly over the processes, a bounded time each, the median of several
 // runs), and how long a chat message takes from the send on one process to the addressee's
 // sockets on the others (p50, p99). The load comes from worker threads of this process over
-// loopback, so the figures are ratios on this machine, not absolute truths.
+// loopback (bench/load.ts), so the figures are ratios on this machine, not absolute truths;
+// the generator's own ceiling, on the health path, is printed first to judge them by.
 import os from 'node:os'
-import { Worker } from 'node:worker_threads'
 import WebSocket from 'ws'
 import { composed } from '../src/factory/composed'
 import { requestUrl } from '../src/factory/request'
@@ -14,6 +14,7 @@ import { ENDPOINT_PATH } from '../server/app'
 import { CHAT_PATH } from '../server/chatHub'
 import { callAt, startCluster, type ShopProcess } from '../tests/cluster'
 import { median } from './context'
+import { load, LOAD_THREADS, type Target } from './load'
 
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
@@ -22,51 +23,7 @@ const PROCESS_COUNTS = [1, 2, 4]
 const CHAT_MESSAGES = 300
 const ENGINE = process.env.SCALE_ENGINE === 'sqlite' ? 'sqlite' : 'postgres'
 
-// Runs in each worker thread: `connections` loops, each sending its next request as soon as the
-// answer to the last is read, until the time is up. Plain JavaScript: the worker is not compiled.
-const LOAD_WORKER = `
-const { workerData, parentPort } = require('node:worker_threads')
-const http = require('node:http')
-const { targets, connections, ms } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
-const end = Date.now() + ms
-let ok = 0, failed = 0, running = connections
-function loop(i) {
-  if (Date.now() >= end) { if (--running === 0) { agent.destroy(); parentPort.postMessage({ ok, failed }) } return }
-  const t = targets[i % targets.length]
-  http.get({ host: t.host, port: t.port, path: t.path, agent }, (res) => {
-    let first = ''
-    res.on('data', (chunk) => { if (first.length < 16) first += chunk })
-    res.on('end', () => { if (res.statusCode === 200 && first.startsWith('{"success":true')) ok++; else failed++; loop(i) })
-  }).on('error', () => { failed++; loop(i) })
-}
-for (let i = 0; i < connections; i++) loop(i)
-`
-
-interface Target {
-  host: string
-  port: number
-  path: string
-}
-
-/** Requests per second over the targets, with CONNECTIONS connections in all; failures counted apart. */
-async function load(targets: Target[], ms: number): Promise<{ rps: number; failed: number }> {
-  const threads = Math.max(1, Math.min(4, os.cpus().length - 4))
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_, t) => {
-      // Each thread takes its share of connections, and its share of them goes to each target.
-      const connections = Math.floor(CONNECTIONS / threads) + (t < CONNECTIONS % threads ? 1 : 0)
-      const mine = Array.from({ length: connections }, (_, i) => targets[(t + i * threads) % targets.length])
-      return new Promise<{ ok: number; failed: number }>((resolve, reject) => {
-        const worker = new Worker(LOAD_WORKER, { eval: true, workerData: { targets: mine, connections, ms } })
-        worker.once('message', resolve)
-        worker.once('error', reject)
-      })
-    }),
-  )
-  const ok = results.reduce((sum, r) => sum + r.ok, 0)
-  return { rps: ok / (ms / 1000), failed: results.reduce((sum, r) => sum + r.failed, 0) }
-}
+const SUCCESS = '{"success":true'
 
 function targetsOf(shops: ShopProcess[], params: Parameters<typeof requestUrl>[1]): Target[] {
   return shops.map((shop) => {
@@ -80,10 +37,10 @@ async function throughput(name: string, shops: ShopProcess[], params: Parameters
   let failures = 0
   for (const n of PROCESS_COUNTS) {
     const targets = targetsOf(shops.slice(0, n), params)
-    await load(targets, 1000) // warm-up: connections, statement caches, JIT
+    await load(targets, CONNECTIONS, 1000, SUCCESS) // warm-up: connections, statement caches, JIT
     const runs: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const { rps, failed } = await load(targets, SECONDS * 1000)
+      const { rps, failed } = await load(targets, CONNECTIONS, SECONDS * 1000, SUCCESS)
       runs.push(rps)
       failures += failed
     }
@@ -92,6 +49,29 @@ async function throughput(name: string, shops: ShopProcess[], params: Parameters
   const [solo] = figures
   const lines = PROCESS_COUNTS.map((n, i) => `${n} process${n === 1 ? '' : 'es'} ${figures[i].toFixed(0)} req/s (${(figures[i] / solo).toFixed(2)}×)`)
   return [`scale: ${name}, ${CONNECTIONS} connections: ${lines.join(', ')}${failures ? `, ${failures} failed requests` : ''} [goal: 4 processes ≥ 3× one]`]
+}
+
+/**
+ * What the generator itself can drive: the same connections on the health path of every
+ * process, an answer that costs the stand-in next to nothing. The list figures mean something
+ * only while they stay well below this.
+ */
+async function ceiling(shops: ShopProcess[]): Promise<string[]> {
+  const targets = shops.map((shop) => {
+    const url = new URL(`${shop.baseUrl}/healthz`)
+    return { host: url.hostname, port: Number(url.port), path: url.pathname }
+  })
+  await load(targets, CONNECTIONS, 1000, '{"status":"ok"')
+  const runs: number[] = []
+  let failures = 0
+  for (let i = 0; i < RUNS; i++) {
+    const { rps, failed } = await load(targets, CONNECTIONS, SECONDS * 1000, '{"status":"ok"')
+    runs.push(rps)
+    failures += failed
+  }
+  return [
+    `scale: the load generator's ceiling (${LOAD_THREADS} threads, ${CONNECTIONS} connections on /healthz of ${shops.length} processes): ${median(runs).toFixed(0)} req/s${failures ? `, ${failures} failed requests` : ''}`,
+  ]
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -166,6 +146,7 @@ try {
   console.log(`scale: ${ENGINE}, ${os.cpus().length} CPUs, ${SECONDS} s per run, median of ${RUNS}`)
   const goods = { requestType: 'com.kov.shop.token.goods', content: composed([['type', 'hot'], ['pageNo', 1], ['pageSize', 6]]) }
   const orders = { requestType: 'com.kov.shop.order.query', content: composed([['type', 'customer'], ['status', ''], ['pageNo', '1']]), token: lin.token }
+  for (const line of await ceiling(shops)) console.log(line)
   for (const line of await throughput('hot goods list', shops, goods)) console.log(line)
   for (const line of await throughput('order list', shops, orders)) console.log(line)
   for (const line of await chatLatency(shops, lin, su)) console.log(line)

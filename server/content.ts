@@ -25,14 +25,20 @@ export function asTypedText(composedText: string): string {
   return composedText.replace(ESCAPES, (match) => (match.length === 2 ? match : LITERAL[match]))
 }
 
+const COMPOSED_OPENING = /^\s*[{[]\s*'/
+
 /** The parsed content, or undefined when none was sent (no parameter or the empty text). */
 export function parseContent(raw: string | null | undefined): unknown {
   if (raw == null || raw.trim() === '') return undefined
-  try {
-    // Records and lists arrive as standard JSON; read them with their own escapes.
-    return JSON.parse(raw) as unknown
-  } catch {
-    // not JSON: the composed text
+  // Text that opens with a single-quoted key or item is the composed text, which standard JSON
+  // never is: it skips the JSON attempt, whose thrown error costs nearly as much as reading it.
+  if (!COMPOSED_OPENING.test(raw)) {
+    try {
+      // Records and lists arrive as standard JSON; read them with their own escapes.
+      return JSON.parse(raw) as unknown
+    } catch {
+      // not JSON: the composed text
+    }
   }
   try {
     return JSON5.parse(asTypedText(raw)) as unknown

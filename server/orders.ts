@@ -36,12 +36,16 @@ function shopStamp(ms: number): string {
   return shopTime(ms).replace(/\D/g, '')
 }
 
-/** A fresh order number: the time of the order and six random digits, unused so far. */
-export async function newOrderNo(db: Db, now: number): Promise<string> {
-  for (;;) {
-    const candidate = `${shopStamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
-    if (!(await db.first('SELECT 1 FROM orders WHERE order_no = ?', [candidate]))) return candidate
-  }
+/** Where the six random digits of an order number come from (a test may draw them itself). */
+export const orderNoDigits = { draw: (): number => randomInt(1_000_000) }
+
+/**
+ * An order number: the time of the order and six random digits. Whether it is unused is the
+ * INSERT's to find out (see createOrder): a check beforehand could not see the same number
+ * drawn by another process at the same moment.
+ */
+export function drawOrderNo(now: number): string {
+  return `${shopStamp(now)}${String(orderNoDigits.draw()).padStart(6, '0')}`
 }
 
 /** A seeded order number: the time of the order and a running number, the same on every seed. */

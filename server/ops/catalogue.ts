@@ -5,7 +5,7 @@ import { BadRequest, NotFound } from '../errors'
 import { fieldsOf, idField, textField, type Fields } from '../fields'
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
-import { pageRecord, pageRequestOf, type PageRecord } from '../paging'
+import { pageAndTotal, pageRecord, pageRequestOf, type PageRecord } from '../paging'
 
 export interface GoodsSummary {
   id: number
@@ -86,13 +86,16 @@ export async function goodsPage(db: Db, content: unknown): Promise<PageRecord<Go
   const args: SqlValue[] = type === 'category' ? [await categoryOf(db, fields)] : []
   const page = pageRequestOf(fields)
   const { from, filter, order, count } = LISTINGS[type]
-  const total = (await db.first<{ n: number | null }>(count, args))?.n ?? 0
-  const rows = await db.all<SummaryRow>(
-    `SELECT g.id, g.name, d.image, d.price_fen, g.sale_count, u.id AS producer_id, u.header, u.lastname
+  const { rows, total } = await pageAndTotal<SummaryRow>(
+    db,
+    {
+      sql: `SELECT g.id, g.name, d.image, d.price_fen, g.sale_count, u.id AS producer_id, u.header, u.lastname
      FROM (SELECT g.id FROM ${from} WHERE ${LISTED} ${filter} ORDER BY ${order} LIMIT ? OFFSET ?) AS page
      JOIN goods g ON g.id = page.id JOIN details d ON d.id = g.default_detail_id JOIN users u ON u.id = g.producer_id
      ORDER BY ${order}`,
-    [...args, page.pageSize, page.offset],
+      args: [...args, page.pageSize, page.offset],
+    },
+    { sql: count, args },
   )
   return pageRecord(rows.map(summaryOf), total, page.pageSize)
 }

@@ -5,9 +5,9 @@ import { BadRequest, NotFound, ServiceError } from '../errors'
 import { type Fields, fieldsOf, idField, optionalText, plainText, textField, wholeNumberField } from '../fields'
 import { yuanOf } from '../money'
 import type { Operation } from '../operation'
-import { pageRecord, type PageRecord } from '../paging'
+import { pageAndTotal, pageRecord, type PageRecord } from '../paging'
 import { checkPayPassword, hasPayPassword, type PasswordGuard } from '../payPasswords'
-import { newOrderNo, orderByNo, orderRecord, RECORD_SELECT, writeLedger, type LedgerKind, type OrderRecordView, type OrderRow, type RecordRow } from '../orders'
+import { drawOrderNo, orderByNo, orderRecord, RECORD_SELECT, writeLedger, type LedgerKind, type OrderRecordView, type OrderRow, type RecordRow } from '../orders'
 
 // The service's own page size of the order lists; the client sends none.
 export const ORDER_PAGE_SIZE = 5
@@ -15,6 +15,8 @@ export const MAX_COUNT = 999
 const MAX_MESSAGE = 200
 export const MAX_REFUND_REASON = 500
 const MAX_DNA_ENTRIES = 20
+// A million numbers a second: a clash is rare, a run of them means something else is wrong.
+const MAX_ORDER_NO_DRAWS = 20
 
 export const ORDER_NOT_FOUND = '订单不存在'
 
@@ -143,29 +145,35 @@ async function createOrder(db: Db, userId: number, content: unknown, now: number
 
   // The amount is the service's: the variant's price now, times the count, in whole fen.
   const amount = variant.price_fen * count
-  const orderNo = await newOrderNo(db, now)
-  await db.run(
-    `INSERT INTO orders (order_no, customer_id, producer_id, detail_id, address_id, count, unit_price_fen, amount_fen, status,
-       default_attr, dna_attr, attr, message, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-    [
-      orderNo,
-      userId,
-      variant.producer_id,
-      variant.id,
-      addressId,
-      count,
-      variant.price_fen,
-      amount,
-      quick === null ? '' : JSON.stringify({ defaultNum: quick }),
-      JSON.stringify(dna),
-      await attrText(db, variant.id, quick, dna),
-      message,
-      now,
-      now,
-    ],
-  )
-  return { orderNo, price: yuanOf(amount), name: variant.name }
+  const values = [
+    variant.producer_id,
+    variant.id,
+    addressId,
+    count,
+    variant.price_fen,
+    amount,
+    quick === null ? '' : JSON.stringify({ defaultNum: quick }),
+    JSON.stringify(dna),
+    await attrText(db, variant.id, quick, dna),
+    message,
+    now,
+    now,
+  ]
+  // A number another order holds already (drawn in the same second, perhaps by another process
+  // at this very moment) writes nothing and is drawn again; the write is the check, since a
+  // check before it would not see the other's write until it commits.
+  for (let draw = 1; ; draw++) {
+    const orderNo = drawOrderNo(now)
+    const { changes } = await db.run(
+      `INSERT INTO orders (order_no, customer_id, producer_id, detail_id, address_id, count, unit_price_fen, amount_fen, status,
+         default_attr, dna_attr, attr, message, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (order_no) DO NOTHING`,
+      [orderNo, userId, ...values],
+    )
+    if (changes === 1) return { orderNo, price: yuanOf(amount), name: variant.name }
+    if (draw === MAX_ORDER_NO_DRAWS) throw new Error(`no free order number in ${MAX_ORDER_NO_DRAWS} draws`)
+  }
 }
 
 function wholeNumberFieldOr(fields: Fields, key: string, message: string): number {
@@ -196,9 +204,12 @@ async function orderPage(db: Db, userId: number, content: unknown): Promise<Page
   const pageNo = wholeNumberField(fields, 'pageNo', { min: 1 })
   const offset = (pageNo - 1) * ORDER_PAGE_SIZE
   const statuses = codes.length > 0 ? `AND status IN (${codes.map(() => '?').join(', ')})` : ''
-  const total = (await db.first<{ n: number | null }>(`SELECT CAST(SUM(n) AS BIGINT) AS n FROM order_tallies WHERE user_id = ? AND side = ? ${statuses}`, [userId, type, ...codes]))?.n ?? 0
   const ids = pageOfIds(type, codes, userId, offset)
-  const rows = await db.all<RecordRow>(`${RECORD_SELECT} WHERE o.id IN (${ids.sql}) ORDER BY o.created_at DESC, o.id DESC`, ids.args)
+  const { rows, total } = await pageAndTotal<RecordRow>(
+    db,
+    { sql: `${RECORD_SELECT} WHERE o.id IN (${ids.sql}) ORDER BY o.created_at DESC, o.id DESC`, args: ids.args },
+    { sql: `SELECT CAST(SUM(n) AS BIGINT) AS n FROM order_tallies WHERE user_id = ? AND side = ? ${statuses}`, args: [userId, type, ...codes] },
+  )
   return pageRecord(rows.map(orderRecord), total, ORDER_PAGE_SIZE)
 }
 

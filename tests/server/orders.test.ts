@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { composed } from '../../src/factory/composed'
 import { orderLists } from '../../src/services/orderStatus'
 import { MAX_COUNT, MAX_REFUND_REASON, ORDER_PAGE_SIZE } from '../../server/ops/orders'
+import type { Db } from '../../server/db'
+import { orderNoDigits } from '../../server/orders'
 import { issueToken } from '../../server/sessions'
 import { SEED_STATUSES, seedCountOf } from '../../server/seed/orders'
 import { HOSTILE } from './hostile'
@@ -41,6 +43,25 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
+/**
+ * Holds each new order's INSERT until `count` of them wait, then lets them all go, so that
+ * concurrent requests reach the database together, as requests on two processes may.
+ */
+function meetAtOrderInsert(db: Db, count: number): void {
+  const transaction = db.transaction.bind(db)
+  const waiting: (() => void)[] = []
+  const meet = async (sql: string) => {
+    if (waiting.length >= count || !sql.trimStart().startsWith('INSERT INTO orders')) return
+    await new Promise<void>((resolve) => {
+      waiting.push(resolve)
+      if (waiting.length === count) for (const go of waiting) go()
+    })
+  }
+  vi.spyOn(db, 'transaction').mockImplementation((fn, options) =>
+    transaction((tx) => fn({ ...tx, run: async (sql, params) => (await meet(sql), tx.run(sql, params)) }), options),
+  )
+}
+
 const linBuys = (input: Partial<OrderInput> = {}) => placeOrder(shop, lin.token, { detailId: variant.id, addressId: lin.address, ...input })
 /** The first quick size of a variant's chart, as the order's size line shows it. */
 const quickOf = async (detailId: number): Promise<string> => (JSON.parse(await quickSizeFor(shop, detailId)) as { defaultNum: string }).defaultNum
@@ -70,6 +91,23 @@ describe('com.kov.shop.order.create', () => {
     // 3 × 399.90 in floating point is 1199.6999999999998; the service counts in fen
     expect(placed).toEqual({ orderNo: expect.stringMatching(/^\d{20}$/), price: 1199.7, name: su399.name })
     expect(await stored(shop, placed.orderNo)).toMatchObject({ status: 0, amount_fen: 119970, customer_id: su.id, producer_id: lin.id })
+  })
+
+  it('draws the number again when another request took the same number in the same second', async () => {
+    // Two orders at the same moment whose first draws agree, as two processes drawing at once
+    // would, meeting at the database together: the one that comes second takes its next draw.
+    const at = Date.now()
+    vi.spyOn(Date, 'now').mockReturnValue(at)
+    vi.spyOn(orderNoDigits, 'draw').mockReturnValueOnce(424242).mockReturnValueOnce(424242).mockReturnValue(515151)
+    // SQLite's transactions take the write lock up front and never overlap: there the second
+    // request finds the first one's number already written.
+    if (shop.db.dialect === 'postgres') meetAtOrderInsert(shop.db, 2)
+    const sized = await quickSizeFor(shop, variant.id)
+    const placed = await Promise.all([linBuys({ defaultAttr: sized }), linBuys({ defaultAttr: sized })])
+    const numbers = placed.map((order) => order.orderNo).sort()
+    expect(numbers).toEqual([expect.stringMatching(/^\d{14}424242$/), expect.stringMatching(/^\d{14}515151$/)])
+    expect(numbers[0].slice(0, 14)).toBe(numbers[1].slice(0, 14))
+    for (const orderNo of numbers) expect(await stored(shop, orderNo)).toMatchObject({ status: 0, customer_id: lin.id })
   })
 
   it('takes the amount from the variant, never from the request', async () => {
@@ -219,7 +257,8 @@ describe('com.kov.shop.order.query', () => {
     const created: number[] = []
     for (const r of results) created.push((await stored(shop, r.order_no)).created_at)
     expect(created).toEqual([...created].sort((a, b) => b - a))
-    expect((await listPage(lin.token, side, '', totalPage + 1)).results).toEqual([])
+    // a page past the end has no row to carry the total, and still tells it
+    expect(await listPage(lin.token, side, '', totalPage + 1)).toEqual({ results: [], totalPage })
   })
 
   it.each(Object.entries(orderLists).map(([state, def]) => ({ name: state, side: def.side, filter: def.filter })))(

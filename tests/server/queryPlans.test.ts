@@ -63,8 +63,26 @@ interface PlanRow {
   detail: string
 }
 
+// A page read with its total (see pageAndTotal): the total's subquery and the page's rows are
+// two reads in one statement, each judged on its own, or a sum of tallies would count as a sum
+// over the page's table.
+const WITH_TOTAL = /^SELECT \((SELECT [\s\S]*?)\) AS page_total, ([\s\S]*)$/
+
 /** What is wrong with the plan of one statement at large data; empty when nothing is. */
 async function faultsOf(statement: Statement): Promise<string[]> {
+  const parts = WITH_TOTAL.exec(statement.sql)
+  if (parts) {
+    const totalParams = (parts[1].match(/\?/g) ?? []).length
+    const total = { sql: parts[1], params: statement.params.slice(0, totalParams) }
+    const rows = { sql: `SELECT ${parts[2]}`, params: statement.params.slice(totalParams) }
+    // the whole statement too, for what only its own plan shows (a scan the parts would not make)
+    const whole = (await planFaultsOf(statement)).filter((fault) => !fault.startsWith('counts or sums'))
+    return [...whole, ...(await faultsOf(total)), ...(await faultsOf(rows))]
+  }
+  return planFaultsOf(statement)
+}
+
+async function planFaultsOf(statement: Statement): Promise<string[]> {
   const plan = await shop.db.all<PlanRow>(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.params)
   const names = tablesOf(statement.sql)
   const large = (name: string) => LARGE.includes(names.get(name) ?? name)
@@ -131,6 +149,8 @@ describe('the query plans at large data', () => {
     ).not.toEqual([])
     expect(await faultsOf({ sql: 'SELECT id FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id DESC LIMIT 1000', params: [user, user] })).not.toEqual([])
     expect(await faultsOf({ sql: 'SELECT id FROM goods ORDER BY name LIMIT 10', params: [] })).not.toEqual([])
+    // a page read with its total, where the total counts the orders themselves
+    expect(await faultsOf({ sql: 'SELECT (SELECT COUNT(*) AS n FROM orders o WHERE o.customer_id = ?) AS page_total, g.id FROM goods g WHERE g.id = ?', params: [user, 1] })).not.toEqual([])
   })
 })
 
