@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { dismissAlert, freshAccount, freshBuyer, freshMobile, PASSWORD, sentTypes } from './accounts'
+import { dismissAlert, freshAccount, freshBuyer, freshMobile, PASSWORD, PAY_PASSWORD as BUYER_PAY_PASSWORD, sentTypes } from './accounts'
 import { expect, signIn, test } from './fixtures'
 import { paidOrder, session, shippedOrder, unpaidOrder } from './orders'
 import { call, content } from './service'
@@ -335,5 +335,90 @@ test.describe('a quick second tap', () => {
     await expect(status(unwanted)).toHaveText('已拒绝接单')
     await expect(page.getByRole('dialog')).toBeHidden()
     expect(count(sent, CHANGE)).toBe(3)
+  })
+
+  test('on the producer\'s order detail: 确定接单, 完成生产, 拒绝接单, 拒绝退款 and 同意退款 (its pay password\'s 确认), each once', async ({ page, baseUrl, open }) => {
+    const { me } = await freshBuyer(baseUrl)
+    const producer = await session(baseUrl, PRODUCER)
+    const accepted = await paidOrder(baseUrl, me, PRODUCER)
+    const unwanted = await paidOrder(baseUrl, me, PRODUCER)
+    const refused = await shippedOrder(baseUrl, me, producer, PRODUCER)
+    const agreed = await shippedOrder(baseUrl, me, producer, PRODUCER)
+    for (const orderNo of [refused, agreed]) await content(call(baseUrl, CHANGE, `{'orderNo':'${orderNo}','status':10,'msg':'尺码不合适'}`, me.token))
+    await signIn(page, baseUrl, PRODUCER)
+    const sent = sentTypes(page)
+    await open('/alltrade')
+    const row = (orderNo: string) => page.locator(`[data-test="trade-row"][data-order="${orderNo}"]`)
+    const status = (orderNo: string) => row(orderNo).locator('[data-test="trade-status"]')
+    const footer = (label: string) => page.locator('.detail__footer').getByRole('button', { name: label })
+    async function openDetail(orderNo: string, button: string): Promise<void> {
+      await row(orderNo).locator('[data-test="trade-goods"]').tap()
+      await expect(page.locator('[data-test="detail-status"]')).toBeVisible()
+      await footer(button).tap()
+    }
+    async function backOnList(orderNo: string, text: string, changes: number): Promise<void> {
+      await expect(page).toHaveURL(/#\/alltrade$/)
+      await expect(status(orderNo)).toHaveText(text)
+      await expect(page.getByRole('dialog')).toBeHidden()
+      expect(count(sent, CHANGE)).toBe(changes)
+    }
+
+    await openDetail(accepted, '确定接单')
+    await confirmPrompt(page, '确定接单？', '确定')
+    const notice = page.getByRole('dialog', { name: '您已成功确认接单，快去生产吧！' })
+    await notice.getByRole('button', { name: '关闭' }).tap()
+    await backOnList(accepted, '已接单，生产中', 1)
+
+    await openDetail(accepted, '完成生产')
+    await confirmPrompt(page, '确定已生产完成？', '确定')
+    await backOnList(accepted, '生产完成，等待发货', 2)
+
+    await openDetail(unwanted, '拒绝接单')
+    await confirmPrompt(page, '拒绝接单？', '确定')
+    await backOnList(unwanted, '已拒绝接单', 3)
+
+    await openDetail(refused, '拒绝退款')
+    await confirmPrompt(page, '拒绝退款？', '确定')
+    await backOnList(refused, '商家不同意退款，争议中', 4)
+
+    await openDetail(agreed, '同意退款')
+    await page.getByLabel('支付密码').fill(PAY_PASSWORD)
+    await twice(page.getByRole('button', { name: '确认', exact: true }))
+    await backOnList(agreed, '退款成功', 5)
+  })
+
+  test('on the buyer\'s order detail: 退款 with its reason\'s 提交, and 确认收货 (its pay password\'s 确认), each once', async ({ page, baseUrl, open }) => {
+    const { mobile, me } = await freshBuyer(baseUrl)
+    await shippedOrder(baseUrl, me, await session(baseUrl, PRODUCER), PRODUCER)
+    await paidOrder(baseUrl, me, PRODUCER)
+    await signIn(page, baseUrl, mobile, PASSWORD)
+    const sent = sentTypes(page)
+    const newest = page.locator('[data-test="order-card"]').first()
+    const status = newest.locator('[data-test="order-status"]')
+    const footer = (label: string) => page.locator('.detail__footer').getByRole('button', { name: label })
+
+    await open('/allorder')
+    await expect(status).toHaveText('支付成功，等待生产者接单')
+    await newest.locator('[data-test="order-goods"]').tap()
+    await footer('退款').tap()
+    await confirmPrompt(page, '确认退款？', '确定', false)
+    await page.getByPlaceholder('请填写您的退款理由并提交').fill('不想要了')
+    await twice(page.getByRole('button', { name: '提交' }))
+    await page.getByText('您的退款申请已提交!').tap()
+    await expect(page).toHaveURL(/#\/allorder$/)
+    await expect(status).toHaveText('已退款')
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, CHANGE)).toBe(1)
+
+    await open('/waitreceipt')
+    await expect(status).toHaveText('已发货')
+    await newest.locator('[data-test="order-goods"]').tap()
+    await footer('确认收货').tap()
+    await page.getByLabel('支付密码').fill(BUYER_PAY_PASSWORD)
+    await twice(page.getByRole('button', { name: '确认', exact: true }))
+    await expect(page).toHaveURL(/#\/orderfinish$/)
+    await expect(page.getByText('交易成功')).toBeVisible()
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, CHANGE)).toBe(2)
   })
 })
