@@ -68,3 +68,10 @@ export async function dismissAlert(page: Page, text: string): Promise<void> {
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
 }
+
+/** From the bottom bar's "个人中心" to the management centre. */
+export async function openManageCenter(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByText('个人中心', { exact: true }).tap()
+  await page.getByRole('button', { name: '管理中心' }).click()
+  await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { dismissAlert, freshAccount, freshMobile, PASSWORD, SMS_CODE, sentTypes } from './accounts'
+import { dismissAlert, freshAccount, freshMobile, PASSWORD, SMS_CODE, sentTypes, openManageCenter } from './accounts'
 import { expect, signIn, test } from './fixtures'
 import { session } from './orders'
 import { call, content } from './service'
@@ -16,12 +16,6 @@ async function askCodeTwice(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).dblclick()
   await dismissAlert(page, '发送成功')
   await expect(page.getByRole('button', { name: /^\d+秒后重发$/ })).toBeDisabled()
-}
-
-async function openManageCenter(page: Page): Promise<void> {
-  await page.getByRole('navigation').getByText('个人中心', { exact: true }).tap()
-  await page.getByRole('button', { name: '管理中心' }).click()
-  await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
 }
 
 test.describe('a code road with quick second taps', () => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { dismissAlert, freshAccount, freshBuyer, freshMobile, PASSWORD, PAY_PASSWORD as BUYER_PAY_PASSWORD, sentTypes } from './accounts'
+import { dismissAlert, freshAccount, freshBuyer, freshMobile, PASSWORD, PAY_PASSWORD as BUYER_PAY_PASSWORD, sentTypes, openManageCenter } from './accounts'
 import { expect, signIn, test } from './fixtures'
 import { paidOrder, session, shippedOrder, unpaidOrder } from './orders'
 import { call, content } from './service'
@@ -22,12 +22,6 @@ async function confirmPrompt(page: Page, text: string, choice: string, sends = t
   await expect(dialog).toContainText(text)
   const button = dialog.getByRole('button', { name: choice })
   await (sends ? twice(button) : button.click())
-}
-
-async function openManageCenter(page: Page): Promise<void> {
-  await page.getByRole('navigation').getByText('个人中心', { exact: true }).tap()
-  await page.getByRole('button', { name: '管理中心' }).click()
-  await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
 }
 
 test.describe('a quick second tap', () => {
