@@ -73,7 +73,8 @@ async function phoneOnChat(browser: Browser, base: string, lin: Session, options
     // While no process listens, the browser itself reports each refused reconnect attempt and
     // each file it could not fetch (the offline shell's registration, say): that is the outage
     // the test makes, not a fault of the client.
-    const outage = /WebSocket connection to .* failed|net::ERR_CONNECTION_REFUSED/
+    // (Chromium words a worker script it could not fetch as "An unknown error occurred when fetching the script.")
+    const outage = /WebSocket connection to .* failed|net::ERR_CONNECTION_REFUSED|An unknown error occurred when fetching the script/
     if (msg.type() === 'error' && !(options.outageExpected && outage.test(msg.text()))) problems.push(`console: ${msg.text()}`)
   })
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
