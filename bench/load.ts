@@ -1,6 +1,6 @@
 // The load of the scale bench: closed loops over kept-alive connections, each sending its next
 // request as soon as the answer to the last has been read, until the time is up. Node's own
-// HTTP client costs more per request than the stand-in's answer to a cached list does, so at
+// HTTP client costs about as much per request as the stand-in's answer to a list, so at
 // the rates of several processes it would measure itself; here each connection is a raw socket
 // that writes one prebuilt request and reads answers by their Content-Length. Every answer is
 // still checked: status 200 and a body that begins with the expected text, or it counts as

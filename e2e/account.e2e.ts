@@ -1,37 +1,6 @@
-import { expect, signIn, test } from './fixtures'
 import type { Page } from '@playwright/test'
-
-const PASSWORD = 'abc_123'
-let counter = 0
-
-/** A number no other test of this run uses (the stand-in is shared by the whole run). */
-function freshMobile(): string {
-  counter += 1
-  return `158${String(Date.now() % 1e6).padStart(6, '0')}${String(counter).padStart(2, '0')}`
-}
-
-/** Registers an account the way the registration screen does, without going through its pages. */
-async function registerAccount(baseUrl: string, mobile: string): Promise<void> {
-  const endpoint = `${baseUrl}/token/doServiceTest.do`
-  const send = async (requestType: string, content: string) => {
-    const url = `${endpoint}?requestType=${encodeURIComponent(requestType)}&content=${encodeURIComponent(content)}`
-    const envelope = (await (await fetch(url)).json()) as { success: boolean }
-    expect(envelope.success, requestType).toBe(true)
-  }
-  await send('com.kov.shop.token.sms', `{'mobile':'${mobile}'}`)
-  await send(
-    'com.kov.shop.token.user.register',
-    `{'mobile':'${mobile}','password':'${PASSWORD}','firstname':'小明','lastname':'测','smsCode':'1234'}`,
-  )
-}
-
-/** Reads the alert shown, and taps "确定". */
-async function dismissAlert(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('dialog')
-  await expect(dialog).toContainText(text)
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(dialog).toBeHidden()
-}
+import { dismissAlert, fillRegistration, freshAccount, freshMobile, PASSWORD } from './accounts'
+import { expect, signIn, test } from './fixtures'
 
 async function openSelfCenter(page: Page): Promise<void> {
   await page.getByRole('navigation').getByText('个人中心', { exact: true }).tap()
@@ -44,14 +13,7 @@ test.describe('account', () => {
     await open('/welcome')
     await page.getByRole('button', { name: '注 册' }).click()
     await expect(page.getByRole('heading', { name: '注册账号' })).toBeVisible()
-    await page.getByLabel('手机号').fill(mobile)
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await dismissAlert(page, '发送成功')
-    await page.getByLabel('验证码').fill('1234')
-    await page.getByLabel('姓氏').fill('王')
-    await page.getByLabel('名字').fill('小二')
-    await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-    await page.getByLabel('确认密码').fill(PASSWORD)
+    await fillRegistration(page, mobile)
     await page.getByRole('button', { name: '提交' }).click()
     await dismissAlert(page, '注册成功')
     await expect(page).toHaveURL(/#\/welcome\/login$/)
@@ -70,8 +32,7 @@ test.describe('account', () => {
   })
 
   test('sets a pay password for a fresh account, after which change and recovery are offered', async ({ page, baseUrl }) => {
-    const mobile = freshMobile()
-    await registerAccount(baseUrl, mobile)
+    const mobile = await freshAccount(baseUrl)
     await signIn(page, baseUrl, mobile, PASSWORD)
     await openSelfCenter(page)
     await page.getByRole('button', { name: '管理中心' }).click()
@@ -93,8 +54,7 @@ test.describe('account', () => {
   })
 
   test('adds an address with its regions chosen level by level', async ({ page, baseUrl }) => {
-    const mobile = freshMobile()
-    await registerAccount(baseUrl, mobile)
+    const mobile = await freshAccount(baseUrl)
     await signIn(page, baseUrl, mobile, PASSWORD)
     await openSelfCenter(page)
     await page.getByRole('button', { name: '管理中心' }).click()
@@ -120,8 +80,7 @@ test.describe('account', () => {
   })
 
   test("changes the profile's birthday to today with the date picker", async ({ page, baseUrl }) => {
-    const mobile = freshMobile()
-    await registerAccount(baseUrl, mobile)
+    const mobile = await freshAccount(baseUrl)
     await signIn(page, baseUrl, mobile, PASSWORD)
     await openSelfCenter(page)
     await page.getByRole('button', { name: '编辑资料' }).click()

@@ -75,3 +75,15 @@ export async function openManageCenter(page: Page): Promise<void> {
   await page.getByRole('button', { name: '管理中心' }).click()
   await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
 }
+
+/** Fills the registration screen as 王小二 with the shop's password, asking and entering the code. */
+export async function fillRegistration(page: Page, mobile: string): Promise<void> {
+  await page.getByLabel('手机号').fill(mobile)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await dismissAlert(page, '发送成功')
+  await page.getByLabel('验证码').fill(SMS_CODE)
+  await page.getByLabel('姓氏').fill('王')
+  await page.getByLabel('名字').fill('小二')
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
+  await page.getByLabel('确认密码').fill(PASSWORD)
+}

@@ -72,3 +72,16 @@ export async function signIn(page: Page, baseUrl: string, mobile: string, passwo
   await page.getByRole('button', { name: '登录' }).click()
   await page.waitForURL(/#\/index\/main/)
 }
+
+/**
+ * From the home screen to the order confirmation as a buyer of 唐制齐胸襦裙 (the second demo
+ * account's): the hot section's card, "立即购买", the first quick size, "确定".
+ */
+export async function buyWithQuickSize(page: Page): Promise<void> {
+  await page.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }).tap()
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  const panel = page.locator('[data-test="purchase-panel"]')
+  await panel.getByText('快捷尺码').tap()
+  await panel.locator('[data-test="quick-view"] button').first().tap()
+  await panel.getByRole('button', { name: '确定' }).tap()
+}

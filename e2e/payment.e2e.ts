@@ -1,7 +1,5 @@
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { expect, providerPage, signIn, test } from './fixtures'
-import { session, unpaidOrder } from './orders'
+import { session, unpaidOrder, variantOf } from './orders'
 import { call, content, md5 } from './service'
 
 // The payment hand-off in Chromium: the form the service returns for an order, run by the
@@ -12,26 +10,6 @@ interface OrderRow {
   order_no: string
   order_status: number
   address_id: number
-}
-
-/** A variant of the other demo account's goods with its first quick size; the goods pages do not name variants. */
-function variantOfOtherAccount(): { id: number; quick: string | null } {
-  const dir = process.env.E2E_DB_DIR
-  if (!dir) throw new Error('E2E_DB_DIR is not set: the global setup did not run')
-  const db = new Database(join(dir, 'shop.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    const row = db
-      .prepare(
-        `SELECT d.id, (SELECT q.type_name FROM quick_sizes q WHERE q.chart_id = d.size_chart_id ORDER BY q.position LIMIT 1) AS quick
-         FROM details d JOIN goods g ON g.id = d.goods_id JOIN users u ON u.id = g.producer_id
-         WHERE u.mobile = '13800000002' AND g.published = 1 ORDER BY d.id LIMIT 1`,
-      )
-      .get() as { id: number; quick: string | null } | undefined
-    if (!row) throw new Error('no variant of the second demo account')
-    return row
-  } finally {
-    db.close()
-  }
 }
 
 async function ordersOf(baseUrl: string, token: string, status: string): Promise<OrderRow[]> {
@@ -55,7 +33,7 @@ test.describe('payment', () => {
     // place an order as the confirmation screen does, to one of the user's own addresses
     const [anyOrder] = await ordersOf(baseUrl, token, '')
     // an order of sized goods names a size: the buyer picks the first quick size
-    const bought = variantOfOtherAccount()
+    const bought = variantOf('13800000002')
     const placed = await content<{ orderNo: string; price: number; name: string }>(
       call(
         baseUrl,

@@ -4,7 +4,7 @@
 // order bought and paid on one is accepted, produced and shipped on the other.
 import { devices, type Browser, type Page, type WebSocket } from '@playwright/test'
 import { startCluster, type Cluster } from '../tests/cluster'
-import { expect, openOn, signIn, test } from './fixtures'
+import { buyWithQuickSize, expect, openOn, signIn, test } from './fixtures'
 import { call } from './service'
 
 const LIN = '13800000001'
@@ -112,12 +112,7 @@ test.describe('two processes of one shop', () => {
     // The first phone buys on process 1 and pays on the provider's page there.
     await signIn(lin, one, LIN)
     await openOn(lin, one, '/index/main')
-    await lin.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }).tap()
-    await lin.getByRole('button', { name: '立即购买' }).tap()
-    const panel = lin.locator('[data-test="purchase-panel"]')
-    await panel.getByText('快捷尺码').tap()
-    await panel.locator('[data-test="quick-view"] button').first().tap()
-    await panel.getByRole('button', { name: '确定' }).tap()
+    await buyWithQuickSize(lin)
     await expect(lin.getByRole('heading', { name: '确认订单' })).toBeVisible()
     const created = lin.waitForResponse((r) => new URL(r.url()).searchParams.get('requestType') === 'com.kov.shop.order.create')
     await lin.getByRole('button', { name: '确认订单' }).tap()

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { dismissAlert, freshAccount, freshBuyer, freshMobile, PASSWORD, PAY_PASSWORD as BUYER_PAY_PASSWORD, sentTypes, openManageCenter } from './accounts'
-import { expect, signIn, test } from './fixtures'
+import { dismissAlert, freshAccount, freshBuyer, freshMobile, PASSWORD, PAY_PASSWORD as BUYER_PAY_PASSWORD, sentTypes, openManageCenter, fillRegistration } from './accounts'
+import { buyWithQuickSize, expect, signIn, test } from './fixtures'
 import { paidOrder, session, shippedOrder, unpaidOrder } from './orders'
 import { call, content } from './service'
 
@@ -28,12 +28,7 @@ test.describe('a quick second tap', () => {
   test('on 确认订单 creates one order, also while the cashier is still loading', async ({ page, baseUrl, open }) => {
     await signIn(page, baseUrl, '13800000001')
     await open('/index/main')
-    await page.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }).tap()
-    await page.getByRole('button', { name: '立即购买' }).tap()
-    const panel = page.locator('[data-test="purchase-panel"]')
-    await panel.getByText('快捷尺码').tap()
-    await panel.locator('[data-test="quick-view"] button').first().tap()
-    await panel.getByRole('button', { name: '确定' }).tap()
+    await buyWithQuickSize(page)
     await expect(page.locator('[data-test="address"]')).toContainText('收货人：')
 
     // the cashier's code comes slowly, as on a slow network
@@ -59,14 +54,7 @@ test.describe('a quick second tap', () => {
   test('on registration 提交 registers once and says 注册成功', async ({ page, open }) => {
     const mobile = freshMobile()
     await open('/welcome/register')
-    await page.getByLabel('手机号').fill(mobile)
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await dismissAlert(page, '发送成功')
-    await page.getByLabel('验证码').fill('1234')
-    await page.getByLabel('姓氏').fill('王')
-    await page.getByLabel('名字').fill('小二')
-    await page.getByLabel('密码', { exact: true }).fill(PASSWORD)
-    await page.getByLabel('确认密码').fill(PASSWORD)
+    await fillRegistration(page, mobile)
     const sent = sentTypes(page)
     await twice(page.getByRole('button', { name: '提交' }))
     await dismissAlert(page, '注册成功')
