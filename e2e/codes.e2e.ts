@@ -37,6 +37,21 @@ test.describe('a code road with quick second taps', () => {
     await signIn(page, baseUrl, mobile, 'new_456')
   })
 
+  test('a refused code request gives the button back at once: the user corrects the number and asks again', async ({ page, baseUrl, open }) => {
+    const mobile = await freshAccount(baseUrl)
+    await open('/welcome/login')
+    await page.getByRole('button', { name: '忘记密码?' }).click()
+    await expect(page.getByRole('heading', { name: '忘记密码' })).toBeVisible()
+    const sent = sentTypes(page)
+    await page.getByLabel('手机号').fill('1380000')
+    await page.getByRole('button', { name: '发送', exact: true }).click()
+    await dismissAlert(page, '短信发送失败')
+    await expect(page.getByRole('button', { name: '发送', exact: true })).toBeEnabled()
+    await page.getByLabel('手机号').fill(mobile)
+    await askCodeTwice(page, '发送')
+    expect(count(sent, SMS)).toBe(2)
+  })
+
   test('login password change: one code to the bound number, one change, then sign-in with the new password', async ({ page, baseUrl }) => {
     const mobile = await freshAccount(baseUrl)
     await signIn(page, baseUrl, mobile, PASSWORD)
