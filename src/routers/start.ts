@@ -6,6 +6,7 @@ import { createChat } from '../framework/chat'
 import { createLocals, isSignedIn } from '../factory/locals'
 import { createPostFactory, createSortFactory } from '../factory/postFactory'
 import { createShareFactory } from '../factory/shareFactory'
+import { REQUEST_TOO_LONG } from '../factory/textLimits'
 import { tokenSuccession } from '../factory/tokenSuccession'
 import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
@@ -34,8 +35,9 @@ export function createMyApp(router: Router = createAppRouter()) {
   const http = browserHttpGet
   const endpoint = () => config.url
   const tokens = tokenSuccession()
-  const post = createPostFactory(http, endpoint, () => nav.go('login'), tokens)
-  const sort = createSortFactory(http, endpoint)
+  const tooLong = () => void dialogs.alert(REQUEST_TOO_LONG)
+  const post = createPostFactory(http, endpoint, { toLogin: () => nav.go('login'), tokens, tooLong })
+  const sort = createSortFactory(http, endpoint, { tooLong })
   const services = createServices({ post, sort, constant: config, locals, credential, dialogs, nav, http })
   const app: App = {
     config,

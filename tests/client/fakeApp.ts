@@ -9,10 +9,11 @@ import { createLocals, isSignedIn } from '../../src/factory/locals'
 import { createPostFactory, createSortFactory } from '../../src/factory/postFactory'
 import type { Envelope } from '../../src/factory/request'
 import { createShareFactory } from '../../src/factory/shareFactory'
+import { REQUEST_TOO_LONG } from '../../src/factory/textLimits'
 import { tokenSuccession } from '../../src/factory/tokenSuccession'
 import { memoryCredentialStore } from '../../src/platform/credential'
 import { payPasswordConfirmer, type Dialogs, type PromptLabels } from '../../src/platform/dialogs'
-import type { HttpGet, HttpResult } from '../../src/platform/http'
+import type { Failure, HttpGet, HttpResult } from '../../src/platform/http'
 import type { SocketEvents, SocketFacility } from '../../src/platform/socket'
 import { memoryStore } from '../../src/platform/store'
 import { browserTimers } from '../../src/platform/timers'
@@ -31,14 +32,16 @@ export interface WireRequest {
   token?: string
   sign?: string
   answer(envelope: Envelope | Record<string, unknown>): Promise<void>
-  /** A transport failure (no answer, error status). */
-  drop(): Promise<void>
+  /** A failure the browser reports at once (offline, refused, an error status). */
+  drop(failure?: Failure): Promise<void>
+  /** Whether the client aborted the request. */
+  readonly aborted: boolean
 }
 
 export type Responder = (request: WireRequest) => Envelope | Record<string, unknown> | undefined
 
 /** Lets pending promise callbacks run. */
-export const flush = async (rounds = 10) => {
+export const flush = async (rounds = 20) => {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
   await new Promise<void>((resolve) => queueMicrotask(resolve))
 }
@@ -47,11 +50,12 @@ export function fakeWire() {
   const requests: WireRequest[] = []
   const responders: Responder[] = []
 
-  const http: HttpGet = (url) =>
+  const http: HttpGet = (url, options = {}) =>
     new Promise<HttpResult>((resolve) => {
       const parsed = new URL(url)
       const query: Record<string, string> = {}
       parsed.searchParams.forEach((value, key) => (query[key] = value))
+      let aborted = false
       const req: WireRequest = {
         url,
         query,
@@ -63,11 +67,18 @@ export function fakeWire() {
           resolve({ kind: 'answer', body })
           await flush()
         },
-        drop: async () => {
-          resolve({ kind: 'failed' })
+        drop: async (failure: Failure = 'network') => {
+          resolve({ kind: 'failed', failure })
           await flush()
         },
+        get aborted() {
+          return aborted
+        },
       }
+      options.signal?.addEventListener('abort', () => {
+        aborted = true
+        resolve({ kind: 'failed', failure: 'aborted' })
+      })
       requests.push(req)
       for (const responder of responders) {
         const body = responder(req)
@@ -280,7 +291,7 @@ export function fakeApp(options: FakeAppOptions = {}) {
   const constant: Constant = { ...createConstant(), url: ENDPOINT, ws: 'ws://shop.test/ws/phone/message' }
   const endpoint = () => constant.url
   const tokens = tokenSuccession()
-  const post = createPostFactory(wire.http, endpoint, () => nav.nav.go('login'), tokens)
+  const post = createPostFactory(wire.http, endpoint, { toLogin: () => nav.nav.go('login'), tokens, tooLong: () => void dialogs.dialogs.alert(REQUEST_TOO_LONG) })
   const sort = createSortFactory(wire.http, endpoint)
   const services = createServices({ post, sort, constant, locals, credential, dialogs: dialogs.dialogs, nav: nav.nav, http: wire.http })
   const app: App = {

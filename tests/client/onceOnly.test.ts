@@ -1,6 +1,6 @@
 // Every button that sends a change sends it once however quickly it is tapped again, tells the
-// user the outcome of that one request, and takes taps again when its request was refused or
-// went unanswered for 15 s.
+// user the outcome of that one request, and takes taps again when its request was refused, failed
+// in a way the browser reports, or was given up on after its bound.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { changePayPwdSecondCtrl } from '../../src/controllers/changePayPwdSecondCtrl'
 import { chatCtrl } from '../../src/controllers/chatCtrl'
@@ -20,8 +20,7 @@ import { tradeListCtrl } from '../../src/controllers/producer/trade/tradeList'
 import { todeliveryCtrl } from '../../src/controllers/producer/trade/todeliveryCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
 import { settingsCtrl } from '../../src/controllers/settingsCtrl'
-import { ANSWER_WAIT_MS, requestGuard } from '../../src/factory/requestGuard'
-import { browserTimers } from '../../src/platform/timers'
+import { ANSWER_WAIT_MS } from '../../src/factory/requestGuard'
 import type { Envelope } from '../../src/factory/request'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 import { order } from './orderFixtures'
@@ -56,6 +55,8 @@ interface Button {
   refusalLeaves?: boolean
   /** The screen sends this request itself and tells the user at once when it gets no answer. */
   toldAtOnce?: boolean
+  /** A change the service may have made unanswered: the screen asks the service before it is sent again. */
+  rechecks?: boolean
 }
 
 const ORDER_LIST = 'com.kov.shop.order.query'
@@ -78,6 +79,7 @@ const buttons: Button[] = [
     },
     ok: okEnvelope({ orderNo: 'KOV1', price: 59, name: '旗袍' }),
     outcome: { alerts: [], trail: ['go pay'] },
+    rechecks: true,
   },
   {
     name: 'profile 保存',
@@ -381,16 +383,13 @@ describe('a change-sending button', () => {
     expect(sent()).toHaveLength(2)
   })
 
-  it.each(buttons.filter((b) => !b.toldAtOnce))('$name: takes taps again 15 s after a request that got no answer', async (button) => {
+  it.each(buttons.filter((b) => !b.toldAtOnce))('$name: takes taps again at once after a failure the browser reports', async (button) => {
     const { f, tapNow, sent } = await entered(button)
     tapNow()
     await flush()
     await sent()[0].drop()
-    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1)
-    tapNow()
-    await flush()
-    expect(sent()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
+    // nothing is said: the transport's failures are silent
+    expect(f.dialogs.alerts).toEqual([])
     tapNow()
     await flush()
     expect(sent()).toHaveLength(2)
@@ -398,41 +397,25 @@ describe('a change-sending button', () => {
     await flush()
     expect({ alerts: f.dialogs.alerts, trail: f.nav.trail }).toEqual(button.outcome)
   })
-})
 
-describe('requestGuard', () => {
-  const answerLater = () => {
-    let settle: (value: string) => void = () => {}
-    const promise = new Promise<string>((resolve) => (settle = resolve))
-    return { promise, settle }
-  }
-
-  it('ignores a late answer once a newer attempt is under way, and hands on the newer one', async () => {
-    const guard = requestGuard(browserTimers)
-    const first = answerLater()
-    const second = answerLater()
-    const seen: string[] = []
-    void guard.run(() => first.promise).then((a) => seen.push(a))
-    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS)
-    expect(guard.busy.value).toBe(false)
-    void guard.run(() => second.promise).then((a) => seen.push(a))
-    first.settle('first')
-    await flush()
-    expect([seen, guard.busy.value]).toEqual([[], true])
-    second.settle('second')
-    await flush()
-    expect([seen, guard.busy.value]).toEqual([['second'], false])
-  })
-
-  it('hands on a late answer when no newer attempt was made', async () => {
-    const guard = requestGuard(browserTimers)
-    const first = answerLater()
-    const seen: string[] = []
-    void guard.run(() => first.promise, () => true).then((a) => seen.push(a))
-    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS)
-    first.settle('late')
-    await flush()
-    // a late answer that leads on takes the guard again
-    expect([seen, guard.busy.value]).toEqual([['late'], true])
-  })
+  it.each(buttons.filter((b) => !b.toldAtOnce && !b.rechecks))(
+    '$name: holds the button while an unanswered request can still be answered, then aborts it',
+    async (button) => {
+      const { f, tapNow, sent } = await entered(button)
+      tapNow()
+      await flush()
+      await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1)
+      tapNow()
+      await flush()
+      expect([sent().length, sent()[0].aborted]).toEqual([1, false])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(sent()[0].aborted).toBe(true)
+      tapNow()
+      await flush()
+      expect(sent()).toHaveLength(2)
+      await sent()[1].answer(button.ok)
+      await flush()
+      expect({ alerts: f.dialogs.alerts, trail: f.nav.trail }).toEqual(button.outcome)
+    },
+  )
 })
