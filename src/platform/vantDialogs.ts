@@ -3,6 +3,7 @@ import { showConfirmDialog, showDialog, type DialogOptions } from 'vant'
 import 'vant/es/dialog/style'
 import PayPasswordSheet from './PayPasswordSheet.vue'
 import { payPasswordConfirmer, type PayPasswordSubmit, type PromptLabels } from './dialogs'
+import { screenChanged } from './bounce'
 import { browserTimers } from './timers'
 
 // Vant points the dialog's aria-labelledby at the message text itself, which names no element.
@@ -10,7 +11,9 @@ import { browserTimers } from './timers'
 // message, which would make the dialog answer to the labels of the fields it speaks about.
 const namedBy = (name: string) => ({ 'aria-label': name, 'aria-labelledby': undefined }) as unknown as DialogOptions
 
+// A dialog opening is a change of what is under the finger, like a new screen.
 export async function vantAlert(message: string): Promise<void> {
+  screenChanged()
   try {
     await showDialog({ message, confirmButtonText: '确定', allowHtml: false, ...namedBy('提示') })
   } catch {
@@ -19,6 +22,7 @@ export async function vantAlert(message: string): Promise<void> {
 }
 
 export async function vantConfirm(message: string, labels: PromptLabels = {}): Promise<boolean> {
+  screenChanged()
   try {
     await showConfirmDialog({
       message,
@@ -34,6 +38,7 @@ export async function vantConfirm(message: string, labels: PromptLabels = {}): P
 }
 
 export function vantPayPassword(submit: PayPasswordSubmit): Promise<void> {
+  screenChanged()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

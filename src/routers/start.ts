@@ -10,6 +10,7 @@ import { REQUEST_TOO_LONG } from '../factory/textLimits'
 import { tokenSuccession } from '../factory/tokenSuccession'
 import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
+import { screenChanged } from '../platform/bounce'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
 import { resetSide } from '../platform/side'
@@ -53,7 +54,10 @@ export function createMyApp(router: Router = createAppRouter()) {
     chat: createChat({ sockets: browserSockets, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
     tokens,
   }
-  router.afterEach(() => resetSide())
+  router.afterEach(() => {
+    resetSide()
+    screenChanged()
+  })
   onOtherTabChange(otherTabs(app, () => (typeof router.currentRoute.value.name === 'string' ? (router.currentRoute.value.name as StateName) : undefined)))
   const myApp = createVueApp(RootView)
   myApp.use(router)
