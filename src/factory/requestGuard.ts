@@ -43,6 +43,12 @@ export interface RequestGuard {
    * loading) cannot send the same change again.
    */
   run<T>(request: () => Promise<T>, holds?: (answer: T) => boolean): Promise<T>
+  /**
+   * The same, for a caller that shows the request under way (a prompt kept open with its button
+   * busy): completes with null instead of not at all when no answer will come, or the tap was
+   * ignored.
+   */
+  attempt<T>(request: () => Promise<T>, holds?: (answer: T) => boolean): Promise<T | null>
 }
 
 type Ending<T> = { kind: 'answer'; value: T } | { kind: 'lost'; gaveUp: boolean }
@@ -116,9 +122,9 @@ export function requestGuard(timers: Timers, options: GuardOptions = {}): Reques
     return ending.value
   }
 
-  async function run<T>(request: () => Promise<T>, holds: (answer: T) => boolean = () => false): Promise<T> {
-    if (busy.value) return never()
-    if (unsure && !(await check())) return never()
+  async function attempt<T>(request: () => Promise<T>, holds: (answer: T) => boolean = () => false): Promise<T | null> {
+    if (busy.value) return null
+    if (unsure && !(await check())) return null
     let ending: Ending<T>
     try {
       ending = await send(request)
@@ -136,10 +142,15 @@ export function requestGuard(timers: Timers, options: GuardOptions = {}): Reques
     } else {
       busy.value = false
     }
-    return never()
+    return null
   }
 
-  return { busy: readonly(busy), run }
+  async function run<T>(request: () => Promise<T>, holds?: (answer: T) => boolean): Promise<T> {
+    const answer = await attempt(request, holds)
+    return answer === null ? never() : answer
+  }
+
+  return { busy: readonly(busy), run, attempt }
 }
 
 /** `holds` for the usual outcome: a success leads on, a refusal leaves the user here to try again. */

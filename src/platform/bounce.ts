@@ -2,7 +2,8 @@
 // point, a tenth of a second or so apart; when the first tap changes the screen (or opens a
 // dialog), the rest would land on whatever control the next screen has at that point ("确认订单"
 // pressing the cashier's "结算"). Those taps are not delivered: a tap at the point of the tap
-// before, coming within a moment of it, after a screen change.
+// before, coming within a moment of it, after a screen change. Only fingers (and pens) bounce so:
+// a mouse's clicks, and clicks sent by a keyboard or a program, are always delivered.
 
 /** How far apart the taps of one bouncing finger come, at most. */
 export const BOUNCE_GAP_MS = 250
@@ -51,13 +52,15 @@ export function screenChanged(): void {
   shared.changed(performance.now())
 }
 
+const isTouch = (event: MouseEvent): boolean => 'pointerType' in event && (event.pointerType === 'touch' || event.pointerType === 'pen')
+
 /** Drops the taps of a bouncing finger before any control of the page sees them. */
 export function dropBouncedTaps(target: Window = window): void {
   target.addEventListener(
     'click',
     (event) => {
       // A click a program sends (a label forwarding it to its input, say) has no point of its own.
-      if (!event.isTrusted || event.detail === 0) return
+      if (!event.isTrusted || event.detail === 0 || !isTouch(event)) return
       if (!shared.drops(event.clientX, event.clientY, event.timeStamp)) return
       event.preventDefault()
       event.stopImmediatePropagation()

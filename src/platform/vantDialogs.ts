@@ -21,11 +21,13 @@ export async function vantAlert(message: string): Promise<void> {
   }
 }
 
-export async function vantConfirm(message: string, labels: PromptLabels = {}): Promise<boolean> {
+export async function vantConfirm(message: string, labels: PromptLabels = {}, whileOpen?: () => Promise<unknown>): Promise<boolean> {
   screenChanged()
   try {
     await showConfirmDialog({
       message,
+      // Vant shows the confirm button loading, and ignores its taps, until this settles.
+      beforeClose: whileOpen ? (action) => (action === 'confirm' ? whileOpen().then(() => true, () => true) : true) : undefined,
       cancelButtonText: labels.cancel ?? '取消',
       confirmButtonText: labels.confirm ?? '确定',
       allowHtml: false,

@@ -115,12 +115,18 @@ export function fakeDialogs() {
   const confirmAnswers: boolean[] = []
   let sheet: ReturnType<typeof payPasswordConfirmer> | null = null
   let sheetClosed: (() => void) | null = null
+  let promptBusy = false
 
   const dialogs: Dialogs = {
     alert: async (message) => void log.push(`alert: ${message}`),
-    confirm: async (message: string, labels?: PromptLabels) => {
+    confirm: async (message: string, labels?: PromptLabels, whileOpen?: () => Promise<unknown>) => {
       log.push(`confirm: ${message}${labels ? ` [${labels.cancel ?? '取消'}|${labels.confirm ?? '确定'}]` : ''}`)
-      return confirmAnswers.shift() ?? true
+      const answer = confirmAnswers.shift() ?? true
+      if (answer && whileOpen) {
+        promptBusy = true
+        await whileOpen().finally(() => (promptBusy = false))
+      }
+      return answer
     },
     payPassword: (submit) => {
       log.push('sheet: 请输入支付密码')
@@ -142,6 +148,10 @@ export function fakeDialogs() {
     },
     get sheetOpen() {
       return sheet !== null
+    },
+    /** Whether a prompt is held open, its "确定" busy, while the change it sent is on its way. */
+    get promptBusy() {
+      return promptBusy
     },
     /** Types an entry on the open pay-password sheet and taps "确认". */
     async confirmSheet(entry: string) {
@@ -182,6 +192,7 @@ export interface NavEvent {
 export function fakeNav() {
   const log: NavEvent[] = []
   let entry: { state: StateName; params: unknown } | null = null
+  let from: StateName | undefined
   const nav: Nav = {
     go: (state: StateName, ...params: unknown[]) => {
       log.push(params[0] === undefined ? { kind: 'go', state } : { kind: 'go', state, params: params[0] })
@@ -190,6 +201,7 @@ export function fakeNav() {
     reload: () => void log.push({ kind: 'reload' }),
     params: <S extends keyof StateParams>(state: S) =>
       entry && entry.state === state ? (entry.params as StateParams[S]) : undefined,
+    cameFrom: () => from,
   }
   return {
     nav,
@@ -197,6 +209,10 @@ export function fakeNav() {
     /** Where the screen went, as "go state", "back" or "reload". */
     get trail() {
       return log.map((e) => (e.kind === 'go' ? `go ${e.state}` : e.kind))
+    },
+    /** Makes the history hold this state one step back, as when a screen was opened from it. */
+    cameFrom(state: StateName) {
+      from = state
     },
     /** Makes the next screen logic see these parameters, as after an explicit navigation. */
     enter<S extends keyof StateParams>(state: S, params: StateParams[S]) {

@@ -214,7 +214,9 @@ const buttons: Button[] = [
       return () => list.act(row, offer)
     },
     ok: okEnvelope(),
-    outcome: { alerts: [], trail: ['reload'] },
+    outcome: { alerts: [], trail: [] },
+    stays: true,
+    rechecks: true,
   },
   {
     name: 'pay-password sheet 确认 (确认收货 on the detail)',
@@ -233,6 +235,7 @@ const buttons: Button[] = [
     },
     ok: okEnvelope(),
     outcome: { alerts: [], trail: ['go orderfinish'] },
+    rechecks: true,
   },
   {
     name: 'chat 发送',
@@ -316,7 +319,10 @@ const buttons: Button[] = [
       return () => vm.press(line, offer)
     },
     ok: okEnvelope(),
-    outcome: { alerts: [], trail: ['reload'] },
+    outcome: { alerts: [], trail: [] },
+    // the row offers nothing more once the change was made, and the list is asked again
+    stays: true,
+    rechecks: true,
   },
   {
     name: '确认发货',
@@ -396,6 +402,18 @@ describe('a change-sending button', () => {
     await sent()[1].answer(button.ok)
     await flush()
     expect({ alerts: f.dialogs.alerts, trail: f.nav.trail }).toEqual(button.outcome)
+  })
+
+  it.each(buttons.filter((b) => b.rechecks))('$name: asks the service what became of a change given up on before it is sent again', async (button) => {
+    const { f, tapNow, sent } = await entered(button)
+    tapNow()
+    await flush()
+    const before = f.wire.requests.length
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS)
+    expect(sent()[0].aborted).toBe(true)
+    // a list asks for its orders again, the detail leaves for the list of all orders
+    const asked = f.wire.requests.length > before || f.nav.trail.some((t) => t === 'go allorder' || t === 'go alltrade')
+    expect([sent().length, asked]).toEqual([1, true])
   })
 
   it.each(buttons.filter((b) => !b.toldAtOnce && !b.rechecks))(
