@@ -18,6 +18,7 @@ import { orderdetailCtrl } from '../../src/controllers/order/orderdetailCtrl'
 import { refundreasonCtrl } from '../../src/controllers/order/refundreasonCtrl'
 import { tradeListCtrl } from '../../src/controllers/producer/trade/tradeList'
 import { todeliveryCtrl } from '../../src/controllers/producer/trade/todeliveryCtrl'
+import { loginCtrl } from '../../src/controllers/loginCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
 import { settingsCtrl } from '../../src/controllers/settingsCtrl'
 import { ANSWER_WAIT_MS } from '../../src/factory/requestGuard'
@@ -336,6 +337,19 @@ const buttons: Button[] = [
     },
     ok: okEnvelope(),
     outcome: { alerts: ['你单号为SF0001已成功确认发货'], trail: ['go alltrade'] },
+    rechecks: true,
+  },
+  {
+    name: '登录',
+    type: 'com.kov.shop.token.user.login',
+    async enter(f) {
+      answering(f, {})
+      const vm = loginCtrl(f.app)
+      Object.assign(vm.form, { mobile: '13800000001', password: 'demo1234' })
+      return () => vm.login()
+    },
+    ok: okEnvelope({ token: 'tk2' }),
+    outcome: { alerts: [], trail: ['go index.main'] },
   },
   {
     name: '退出当前账号',
