@@ -6,7 +6,7 @@
 // a mouse's clicks, and clicks sent by a keyboard or a program, are always delivered.
 
 /** How far apart the taps of one bouncing finger come, at most. */
-export const BOUNCE_GAP_MS = 250
+export const BOUNCE_GAP_MS = 200
 /** How far from each other they land, at most, in CSS pixels. */
 export const BOUNCE_RADIUS_PX = 24
 
@@ -61,7 +61,8 @@ export function dropBouncedTaps(target: Window = window): void {
     (event) => {
       // A click a program sends (a label forwarding it to its input, say) has no point of its own.
       if (!event.isTrusted || event.detail === 0 || !isTouch(event)) return
-      if (!shared.drops(event.clientX, event.clientY, event.timeStamp)) return
+      // Read on the same clock as the screen changes.
+      if (!shared.drops(event.clientX, event.clientY, performance.now())) return
       event.preventDefault()
       event.stopImmediatePropagation()
     },

@@ -21,13 +21,28 @@ export async function vantAlert(message: string): Promise<void> {
   }
 }
 
+// Vant's loading button shows a spinner in place of its text: it keeps its name, and says it is busy.
+async function busyWhile(name: string, run: () => Promise<unknown>): Promise<boolean> {
+  const button = document.querySelector<HTMLElement>('.van-dialog .van-dialog__confirm')
+  button?.setAttribute('aria-label', name)
+  button?.setAttribute('aria-busy', 'true')
+  try {
+    await run()
+  } catch {
+    // the change has told the user what there is to tell
+  } finally {
+    button?.removeAttribute('aria-busy')
+  }
+  return true
+}
+
 export async function vantConfirm(message: string, labels: PromptLabels = {}, whileOpen?: () => Promise<unknown>): Promise<boolean> {
   screenChanged()
   try {
     await showConfirmDialog({
       message,
       // Vant shows the confirm button loading, and ignores its taps, until this settles.
-      beforeClose: whileOpen ? (action) => (action === 'confirm' ? whileOpen().then(() => true, () => true) : true) : undefined,
+      beforeClose: whileOpen ? (action) => (action === 'confirm' ? busyWhile(labels.confirm ?? '确定', whileOpen) : true) : undefined,
       cancelButtonText: labels.cancel ?? '取消',
       confirmButtonText: labels.confirm ?? '确定',
       allowHtml: false,
