@@ -87,6 +87,8 @@ test('buys made to measure with body sizes only: every DNA field, "确定", "确
   await page.getByRole('dialog', { name: '立即购买' }).getByRole('button', { name: '关闭' }).tap()
   await expect(panel).toBeHidden()
   await page.getByRole('button', { name: '立即购买' }).tap()
+  // the panel keeps the view it was left on
+  await panel.getByRole('tab', { name: 'DNA尺码' }).tap()
   const fields = page.locator('[data-test="purchase-panel"] [data-test="dna-view"] input')
   await expect(fields.first()).toBeVisible()
   const names: string[] = []
