@@ -15,6 +15,7 @@ const ENGINE_FREE = [
   'tests/server/sqliteFile.test.ts',
   'tests/server/readiness.test.ts',
   'tests/server/pool.test.ts',
+  'tests/server/backup.test.ts',
   'tests/server/queryPlans.test.ts',
   'tests/server/scale.test.ts',
 ]
