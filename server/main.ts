@@ -2,15 +2,15 @@
 // printed on start is what the e2e setup waits for and reads the port from.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createShopServer, sendMetrics } from './app'
-import { redisBus, redisPlace, type ChatBus } from './chatBus'
+import { createShopServer, sendMetrics } from './http/app'
+import { redisBus, redisPlace, type ChatBus } from './chat/bus'
 import { loadConfig, type ShopConfig } from './config'
-import { DatabaseBusy, DatabaseStartError, openDb, type Db } from './db'
-import { createReadiness } from './health'
-import { jsonLogger, loggerFor, type ShopLogger } from './log'
-import { createMetrics } from './metrics'
+import { DatabaseBusy, DatabaseStartError, openDb, type Db } from './db/db'
+import { createReadiness } from './http/health'
+import { jsonLogger, loggerFor, type ShopLogger } from './http/log'
+import { createMetrics } from './http/metrics'
 import { seed } from './seed/seed'
-import { stopRequests } from './stopSignals'
+import { stopRequests } from './http/stopSignals'
 
 // Requests under way when the process stops listening get this long to finish; then it goes anyway.
 const STOP_BOUND_MS = 10_000

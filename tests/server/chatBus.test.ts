@@ -1,6 +1,6 @@
 import { Redis } from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CHAT_CHANNEL, localBus, redisBus, type ChatBus } from '../../server/chatBus'
+import { CHAT_CHANNEL, localBus, redisBus, type ChatBus } from '../../server/chat/bus'
 import { startRedis, type Engine } from '../engines'
 import { loggedIn, send, userAt, type User } from './chatSockets'
 import { DEMO, startShop, type Shop } from './harness'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { redisBus, type BusLog, type ChatBus } from '../../server/chatBus'
+import { redisBus, type BusLog, type ChatBus } from '../../server/chat/bus'
 import { startRedis, type Engine } from '../engines'
 import { loggedIn, send, userAt, type Client, type User } from './chatSockets'
 import { DEMO, startShop, type Shop } from './harness'

@@ -2,7 +2,7 @@
 // replay of stored messages received, every later frame recorded in order.
 import { afterEach } from 'vitest'
 import WebSocket from 'ws'
-import { CHAT_PATH } from '../../server/chatHub'
+import { CHAT_PATH } from '../../server/chat/hub'
 import { signIn, type Shop } from './harness'
 
 export interface Frame {

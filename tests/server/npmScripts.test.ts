@@ -9,7 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { requestUrl } from '../../src/factory/request'
-import { ENDPOINT_PATH } from '../../server/app'
+import { ENDPOINT_PATH } from '../../server/http/app'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const dirs: string[] = []

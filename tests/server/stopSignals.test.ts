@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events'
 import { describe, expect, it } from 'vitest'
-import { REPEAT_WINDOW_MS, stopRequests } from '../../server/stopSignals'
+import { REPEAT_WINDOW_MS, stopRequests } from '../../server/http/stopSignals'
 
 describe('stop signals', () => {
   // Each row: the signals in order, with the clock (ms) at which each arrives.
