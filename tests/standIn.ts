@@ -35,7 +35,7 @@ export interface StandInOptions {
   unprivileged?: boolean
   /**
    * Start it with the settings given and PATH alone, as an operator's shell would, rather than
-   * over this process's environment and the test defaults (NODE_ENV=test, LOG=off).
+   * over this process's environment and the test defaults (NODE_ENV=test, LOG=off, no drain delay).
    */
   bare?: boolean
 }
@@ -57,7 +57,8 @@ export const unprivileged = (): string[] => (process.getuid?.() === 0 ? ['setpri
 
 function spawnStandIn(env: Record<string, string>, options: StandInOptions): ChildProcess {
   const command = [...(options.unprivileged ? unprivileged() : []), process.execPath, '--import', 'tsx', MAIN]
-  const base = options.bare ? { PATH: process.env.PATH ?? '' } : { ...process.env, NODE_ENV: 'test', LOG: 'off', SMS_CODE: '1234' }
+  // No balancer polls a test's processes: a stop need not wait for one to notice.
+  const base = options.bare ? { PATH: process.env.PATH ?? '' } : { ...process.env, NODE_ENV: 'test', LOG: 'off', SMS_CODE: '1234', DRAIN_DELAY_SECONDS: '0' }
   const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: { ...base, PORT: '0', ...env },
