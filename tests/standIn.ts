@@ -38,6 +38,11 @@ export interface StandInOptions {
    * over this process's environment and the test defaults (NODE_ENV=test, LOG=off, no drain delay).
    */
   bare?: boolean
+  /**
+   * Start it as `npm run serve` in a process group of its own, as a terminal's job or a service
+   * would; `child` is then npm, and a stop goes to the whole group.
+   */
+  npm?: boolean
 }
 
 export interface Exited {
@@ -47,25 +52,43 @@ export interface Exited {
 }
 
 // A process left running by a test run that died would hold its port and files for ever.
-const running = new Set<ChildProcess>()
+const running = new Set<() => void>()
 process.once('exit', () => {
-  for (const child of running) child.kill('SIGKILL')
+  for (const kill of running) kill()
 })
+
+/** Signals the process, or its whole group when it leads one; false when it has gone already. */
+function signal(child: ChildProcess, group: boolean, sent: NodeJS.Signals): boolean {
+  if (child.exitCode !== null || child.signalCode !== null) return false
+  try {
+    if (group && child.pid) process.kill(-child.pid, sent)
+    else child.kill(sent)
+    return true
+  } catch {
+    return false
+  }
+}
 
 /** The process's own view of who runs it: as root, an unprivileged user. */
 export const unprivileged = (): string[] => (process.getuid?.() === 0 ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups'] : [])
 
 function spawnStandIn(env: Record<string, string>, options: StandInOptions): ChildProcess {
-  const command = [...(options.unprivileged ? unprivileged() : []), process.execPath, '--import', 'tsx', MAIN]
+  const command = options.npm
+    ? ['npm', 'run', 'serve']
+    : [...(options.unprivileged ? unprivileged() : []), process.execPath, '--import', 'tsx', MAIN]
   // No balancer polls a test's processes: a stop need not wait for one to notice.
-  const base = options.bare ? { PATH: process.env.PATH ?? '' } : { ...process.env, NODE_ENV: 'test', LOG: 'off', SMS_CODE: '1234', DRAIN_DELAY_SECONDS: '0' }
+  const base = options.bare
+    ? { PATH: process.env.PATH ?? '', ...(options.npm ? { HOME: process.env.HOME ?? ROOT } : {}) }
+    : { ...process.env, NODE_ENV: 'test', LOG: 'off', SMS_CODE: '1234', DRAIN_DELAY_SECONDS: '0' }
   const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: { ...base, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.npm === true,
   })
-  running.add(child)
-  child.once('exit', () => running.delete(child))
+  const kill = () => void signal(child, options.npm === true, 'SIGKILL')
+  running.add(kill)
+  child.once('exit', () => running.delete(kill))
   return child
 }
 
@@ -82,8 +105,6 @@ export async function startStandIn(env: Record<string, string>, options: StandIn
   child.stderr?.on('data', read)
   // 'close' rather than 'exit': by then everything it wrote has been read.
   const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)))
-  const ended = () => child.exitCode !== null || child.signalCode !== null
-
   const said = (pattern: RegExp): Promise<RegExpExecArray> =>
     new Promise((resolve, reject) => {
       const look = () => {
@@ -101,8 +122,8 @@ export async function startStandIn(env: Record<string, string>, options: StandIn
       })
     })
 
-  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
-    if (!ended()) child.kill(signal)
+  const stop = async (sent: NodeJS.Signals = 'SIGTERM') => {
+    signal(child, options.npm === true, sent)
     return exited
   }
 

@@ -27,7 +27,8 @@ function backup(env: Record<string, string>, ...args: string[]): Promise<{ code:
   let stderr = ''
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })))
+  // 'close' rather than 'exit': by then everything it wrote has been read.
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })))
 }
 
 async function session(base: string, mobile: string): Promise<{ token: string; id: number }> {
@@ -49,16 +50,18 @@ describe('npm run backup', () => {
 
     // Writers that keep storing messages until told to stop; each acknowledged text is noted.
     const acknowledged: string[] = []
+    let fifty: () => void = () => undefined
+    const fiftyAcknowledged = new Promise<void>((resolve) => (fifty = resolve))
     let writing = true
     let n = 0
     const writers = Array.from({ length: 8 }, async () => {
       while (writing) {
         const text = `备份时第${n++}条`
         const answer = await callAt(shop.baseUrl, CHAT, { messagetxt: text, touserid: su.id }, lin.token)
-        if (answer.success) acknowledged.push(text)
+        if (answer.success && acknowledged.push(text) === 50) fifty()
       }
     })
-    while (acknowledged.length < 50) await new Promise((resolve) => setTimeout(resolve, 10))
+    await fiftyAcknowledged
     const before = [...acknowledged]
     const target = path.join(dir, 'copy.sqlite')
     const run = await backup({ SHOP_DB: file }, target)
