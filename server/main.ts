@@ -2,13 +2,13 @@
 // printed on start is what the e2e setup waits for and reads the port from.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createShopServer, sendMetrics } from './app'
-import { redisBus, redisPlace, type ChatBus } from './chatBus'
+import { createShopServer, sendMetrics } from './http/app'
+import { redisBus, redisPlace, type ChatBus } from './chat/bus'
 import { loadConfig, type ShopConfig } from './config'
-import { DatabaseStartError, openDb, type Db } from './db'
-import { createReadiness } from './health'
-import { loggerFor } from './log'
-import { createMetrics } from './metrics'
+import { DatabaseStartError, openDb, type Db } from './db/db'
+import { createReadiness } from './http/health'
+import { loggerFor } from './http/log'
+import { createMetrics } from './http/metrics'
 import { seed } from './seed/seed'
 
 // Requests under way when a stop begins get this long to finish; then the process goes anyway.

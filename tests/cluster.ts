@@ -9,8 +9,8 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { requestUrl, type RequestParams } from '../src/factory/request'
-import { ENDPOINT_PATH } from '../server/app'
-import type { Envelope } from '../server/service'
+import { ENDPOINT_PATH } from '../server/http/app'
+import type { Envelope } from '../server/http/endpoint'
 import { startPostgres, startRedis, type Engine, type Postgres } from './engines'
 
 /** The endpoint of one process, called the way the client calls it. */

@@ -1,8 +1,8 @@
 import { Redis } from 'ioredis'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { CHAT_CHANNEL, localBus, redisBus, type ChatBus } from '../../server/chatBus'
-import { CHAT_PATH } from '../../server/chatHub'
+import { CHAT_CHANNEL, localBus, redisBus, type ChatBus } from '../../server/chat/bus'
+import { CHAT_PATH } from '../../server/chat/hub'
 import { startRedis, type Engine } from '../engines'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
-import { HASHING_BUSY, hashQueueState } from '../../server/hashQueue'
+import { HASHING_BUSY, hashQueueState } from '../../server/accounts/hashQueue'
 import { DEMO, startShop, type Shop } from './harness'
 
 // Sign-ins hash on the thread pool that also reads files. Fifty of them at once must leave it

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../../server/db'
-import { createReadiness } from '../../server/health'
-import { maskMobiles } from '../../server/log'
-import { knownTypes } from '../../server/registry'
+import { openDb } from '../../server/db/db'
+import { createReadiness } from '../../server/http/health'
+import { maskMobiles } from '../../server/http/log'
+import { knownTypes } from '../../server/shop/registry'
 import { md5Hex } from '../../src/platform/md5'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 
