@@ -110,7 +110,8 @@ export async function loadVitals({ base, browser }: BenchContext, { path, settle
   const encodings = new Set<string>()
   // The home screen's own bytes: its page, what the page names, the answers and pictures; not
   // the chunks of other screens fetched while idle.
-  const firstLoad = readFileSync(join('dist', 'index.html'), 'utf8')
+  // (The page's inline script names other screens' chunks too, for a start on their URL.)
+  const firstLoad = readFileSync(join('dist', 'index.html'), 'utf8').replace(/<script>[\s\S]*?<\/script>/g, '')
   const counted = new Set<string>()
   cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
     const { pathname } = new URL(e.request.url)
