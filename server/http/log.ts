@@ -22,6 +22,8 @@ export interface ShopLogger {
   request(entry: RequestEntry): void
   /** Service messages: start-up, SMS codes of the stand-in, and the like. */
   info(message: string): void
+  /** Something the operator should act on, though the process serves (a pool too big for the server). */
+  warn(message: string): void
   /** A fault of ours, with its details. */
   error(message: string, error?: unknown): void
 }
@@ -52,11 +54,13 @@ export function textLogger(log: Log, errors: (message: string, error?: unknown) 
   return {
     request: (entry) => log(requestLine(entry)),
     info: (message) => log(message),
+    warn: (message) => log(`warning: ${message}`),
     error: (message, error) => errors(message, error),
   }
 }
 
-export const silentLogger: ShopLogger = { request: () => undefined, info: () => undefined, error: (m, e) => console.error(m, e) }
+// With the log off, what needs acting on still reaches the console.
+export const silentLogger: ShopLogger = { request: () => undefined, info: () => undefined, warn: (m) => console.error(`warning: ${m}`), error: (m, e) => console.error(m, e) }
 
 function describeError(error: unknown): { type: string; message: string; stack?: string } | undefined {
   if (error === undefined) return undefined
@@ -70,6 +74,7 @@ export function jsonLogger(out?: Writable): ShopLogger {
   return {
     request: (entry) => logger.info({ method: entry.method, path: entry.path, status: entry.status, duration: entry.durationMs, ...(entry.requestType ? { requestType: entry.requestType } : {}) }, 'request'),
     info: (message) => logger.info(maskMobiles(message)),
+    warn: (message) => logger.warn(maskMobiles(message)),
     error: (message, error) => logger.error({ err: describeError(error) }, maskMobiles(message)),
   }
 }
