@@ -48,7 +48,7 @@ export async function startShopProcess(env: Record<string, string>, cwd: string 
     const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${output}`)), 30_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      const match = /running at (http:\/\/\S+)/.exec(output)
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output)
       if (match) {
         clearTimeout(timer)
         resolve(match[1].replace(/\/$/, '').replace('localhost', '127.0.0.1'))
@@ -120,6 +120,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   // COUNT(*) and sums are bigints, which pg gives as texts; the tests compare numbers.
   const types = { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser }
   const reader = env.DATABASE_URL ? new pg.Pool({ connectionString: env.DATABASE_URL, max: 2, types }) : null
+  // An idle connection lost in a test's PostgreSQL outage is replaced on the next query.
+  reader?.on('error', () => undefined)
   const query = async <T>(sql: string, params: readonly (string | number)[] = []): Promise<T[]> => {
     if (reader) {
       let n = 0

@@ -42,7 +42,7 @@ export async function startProcess(env: Record<string, string>): Promise<ShopPro
     const timer = setTimeout(() => reject(new Error(`the stand-in did not start:\n${output}`)), 30_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      const match = /running at (http:\/\/\S+)/.exec(output)
+      const match = /running at (http:\/\/[^\s"]+)/.exec(output)
       if (match) {
         clearTimeout(timer)
         resolve(match[1].replace(/\/$/, ''))
