@@ -6,8 +6,9 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { startShopProcess, type ShopProcess } from '../tests/cluster'
-import { freePort, startPostgres, startRedis } from '../tests/engines'
+import { startCluster } from '../tests/cluster'
+import { startStandIn } from '../tests/standIn'
+import { freePort } from '../tests/engines'
 import { bubbles, phoneOnChat, type ChatPhone } from './chatPhone'
 import { expect, test } from './fixtures'
 import { session, type Session } from './orders'
@@ -15,12 +16,6 @@ import { call } from './service'
 
 const LIN = '13800000001'
 const SU = '13800000002'
-
-/** The process's exit code once it has ended. */
-async function exitCode(shop: ShopProcess): Promise<number | null> {
-  await shop.exited
-  return shop.child.exitCode
-}
 
 /**
  * The smallest load balancer that does what an operator's would: it polls each process's
@@ -82,56 +77,51 @@ async function answerArrives(base: string, su: Session, lin: Session, phone: Cha
 test('a restart of the stand-in under an open chat: the phone reconnects, replays without doubles and goes on', async ({ browser }) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-restart-'))
   const settings = { PORT: String(await freePort()), SHOP_DB: path.join(dir, 'shop.sqlite') }
-  let shop = await startShopProcess(settings)
+  let shop = await startStandIn(settings)
   const [lin, su] = [await session(shop.baseUrl, LIN), await session(shop.baseUrl, SU)]
   const phone = await phoneOnChat(browser, shop.baseUrl, lin, { outageExpected: true })
   try {
     // The stop: the process drains and exits 0, and a new one takes over the same file and port.
-    shop.child.kill('SIGTERM')
-    expect(await exitCode(shop)).toBe(0)
-    shop = await startShopProcess(settings)
+    expect(await shop.stop('SIGTERM')).toBe(0)
+    shop = await startStandIn(settings)
     await answerArrives(shop.baseUrl, su, lin, phone, `重启之后还在吗？${Date.now()}`)
   } finally {
     await phone.close()
-    await shop.kill('SIGTERM')
+    await shop.stop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 })
 
 test('a rolling restart behind a balancer: the phone moves to the other process on PostgreSQL and Redis and goes on chatting', async ({ browser }) => {
-  const postgres = await startPostgres()
-  const redis = await startRedis()
   // The drain delay outlasts the balancer's poll, as the README asks of an operator's balancer.
-  const settings = { DATABASE_URL: await postgres.createDatabase('rolling_restart'), REDIS_URL: redis.url, PAY_SECRET: 'a-pay-secret-every-process-of-this-shop-shares', DRAIN_DELAY_SECONDS: '1' }
-  // One at a time on a fresh database: the first seeds it, the second finds it seeded.
-  const first = await startShopProcess(settings)
-  const second = await startShopProcess(settings)
+  const cluster = await startCluster({ processes: 2, engine: 'postgres', env: { DRAIN_DELAY_SECONDS: '1' } })
+  const [first, second] = cluster.shops
   const front = await balancer([first.baseUrl, second.baseUrl])
-  const [lin, su] = [await session(front.base, LIN), await session(front.base, SU)]
-  const phone = await phoneOnChat(browser, front.base, lin, { outageExpected: false })
   try {
-    // The first process is drained: the balancer stops sending to it while it still answers, its
-    // socket closes with the restart code, and the phone's reconnect lands on the second process.
-    // Requests through the balancer all the while are all answered: none finds a door closed.
-    let stopped = false
-    const stream = (async () => {
-      const answers: unknown[] = []
-      while (!stopped) answers.push(await call(front.base, 'com.kov.shop.token.user.info', undefined, lin.token).then((envelope) => envelope.success, (error: unknown) => String(error)))
-      return answers
-    })()
-    first.child.kill('SIGTERM')
-    expect(await exitCode(first)).toBe(0)
-    stopped = true
-    const answers = await stream
-    expect(answers.length).toBeGreaterThan(0)
-    expect(answers.filter((answer) => answer !== true)).toEqual([])
-    expect(front.refused()).toBe(0)
-    await answerArrives(front.base, su, lin, phone, `换了一台也能收到吗？${Date.now()}`)
+    const [lin, su] = [await session(front.base, LIN), await session(front.base, SU)]
+    const phone = await phoneOnChat(browser, front.base, lin, { outageExpected: false })
+    try {
+      // The first process is drained: the balancer stops sending to it while it still answers, its
+      // socket closes with the restart code, and the phone's reconnect lands on the second process.
+      // Requests through the balancer all the while are all answered: none finds a door closed.
+      let stopped = false
+      const stream = (async () => {
+        const answers: unknown[] = []
+        while (!stopped) answers.push(await call(front.base, 'com.kov.shop.token.user.info', undefined, lin.token).then((envelope) => envelope.success, (error: unknown) => String(error)))
+        return answers
+      })()
+      expect(await first.stop('SIGTERM')).toBe(0)
+      stopped = true
+      const answers = await stream
+      expect(answers.length).toBeGreaterThan(0)
+      expect(answers.filter((answer) => answer !== true)).toEqual([])
+      expect(front.refused()).toBe(0)
+      await answerArrives(front.base, su, lin, phone, `换了一台也能收到吗？${Date.now()}`)
+    } finally {
+      await phone.close()
+    }
   } finally {
-    await phone.close()
     front.close()
-    await Promise.all([first.kill('SIGTERM'), second.kill('SIGTERM')])
-    await redis.stop()
-    await postgres.stop()
+    await cluster.stop()
   }
 })

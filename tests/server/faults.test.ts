@@ -6,28 +6,29 @@
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../src/platform/md5'
-import { callAt, startCluster, type Cluster, type ShopProcess } from '../cluster'
+import { callAt, startCluster, type Cluster } from '../cluster'
 import { startRedis, type Engine } from '../engines'
+import type { StandIn } from '../standIn'
 import { loggedIn, type ChatPlace, type Client, type User } from './chatSockets'
 import { DEMO } from './harness'
 
 const CHAT = 'com.kov.shop.token.friend.chat'
 
 let cluster: Cluster
-let one: ShopProcess
-let two: ShopProcess
+let one: StandIn
+let two: StandIn
 let lin: User
 let su: User
 let redisAgain: Engine | undefined
 
-async function session(shop: ShopProcess, mobile: string): Promise<User> {
+async function session(shop: StandIn, mobile: string): Promise<User> {
   const login = await callAt(shop.baseUrl, 'com.kov.shop.token.user.login', { mobile, password: md5Hex(DEMO.password) })
   const token = (login.content as { token: string }).token
   const info = await callAt(shop.baseUrl, 'com.kov.shop.token.user.info', undefined, token)
   return { token, id: (info.content as { id: number }).id }
 }
 
-const place = (shop: ShopProcess): ChatPlace => ({
+const place = (shop: StandIn): ChatPlace => ({
   baseUrl: shop.baseUrl,
   stored: async (userId) => (await cluster.query<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [userId, userId]))[0].n,
 })
@@ -45,12 +46,12 @@ function fresh(base: string, path: string): Promise<{ status: number; body: stri
   })
 }
 
-const readyz = async (shop: ShopProcess) => {
+const readyz = async (shop: StandIn) => {
   const answer = await fresh(shop.baseUrl, '/readyz')
   return 'status' in answer ? { status: answer.status, body: JSON.parse(answer.body) as unknown } : answer
 }
 
-const busUp = async (shop: ShopProcess) => Number(/^kov_chat_bus_up (\S+)$/m.exec(((await fresh(shop.baseUrl, '/metrics')) as { body: string }).body)?.[1])
+const busUp = async (shop: StandIn) => Number(/^kov_chat_bus_up (\S+)$/m.exec(((await fresh(shop.baseUrl, '/metrics')) as { body: string }).body)?.[1])
 
 beforeAll(async () => {
   // Logging as in production, JSON, so that every line can be checked.
@@ -123,8 +124,7 @@ describe('one shop as two processes through faults', () => {
     while (performance.now() - first503 < 1000) answers.push(await readyz(two))
     expect(answers.length).toBeGreaterThan(0)
     expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set([JSON.stringify({ status: 503, body: { status: 'not ready', reason: 'stopping', redis: 'up' } })]))
-    await two.exited
-    expect(two.child.exitCode).toBe(0)
+    expect(await two.exited).toBe(0)
   }, 30_000)
 
   it('wrote every line as one JSON object, the bus, the pool and the stop included', () => {
