@@ -1,4 +1,5 @@
-// The one database interface of the service. Every query goes through it with `?` placeholders
+// The database: the one interface of the service, its types and errors. open.ts opens it; the
+// drivers import this module, never that door. Every query goes through it with `?` placeholders
 // (values never spliced into SQL text); every multi-row write that must hold together runs in
 // `transaction`. The interface is asynchronous because one of its engines (PostgreSQL, over the
 // network) is; the SQLite driver answers at once underneath.
@@ -20,8 +21,6 @@
 //   in postgres.ts). Anything else the engines spell differently branches on `db.dialect`.
 // - The server tests run on both engines (vitest projects `server` and `server-pg`); a test of
 //   one engine's own behaviour asks `engine()` of tests/server/engine.ts.
-import { openPostgres, type PostgresOptions } from './postgres'
-import { openSqlite } from './sqlite'
 
 export type SqlValue = string | number | bigint | null | Buffer
 
@@ -83,15 +82,4 @@ export function runResult(changes: number, id: unknown): RunResult {
     }
   }
   return { changes, lastId: Number(id) }
-}
-
-/** Whether a database is named by a PostgreSQL URL rather than a SQLite file. */
-export const isPostgresUrl = (where: string): boolean => /^postgres(ql)?:\/\//.test(where)
-
-/**
- * Opens, checks and migrates the database: PostgreSQL when named by its URL
- * (postgres://user:password@host:port/db), else the SQLite file (its folder created if need be).
- */
-export async function openDb(where: string, options: PostgresOptions = {}): Promise<Db> {
-  return isPostgresUrl(where) ? openPostgres(where, options) : openSqlite(where)
 }
