@@ -1,6 +1,7 @@
-// The HTTP side of the stand-in: a small route table in front of the endpoint, the generated
-// pictures and the built client. Later parts (payment pages) add routes; the chat hub takes the
-// server's socket upgrades on its own path.
+// http/: the stand-in's HTTP side. One server and its route table, in order: health and
+// metrics, the endpoint, the generated pictures, the payment provider's pages, then the built
+// client; security headers and the request log on every answer, the connection budgets, a
+// graceful drain; the chat hub takes the socket upgrades on its own path.
 import fs from 'node:fs'
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import net from 'node:net'
@@ -21,22 +22,10 @@ import { ICON_PICTURE } from '../pictures/paths'
 import { renderPicture } from '../pictures/render'
 import { buildRegistry, knownTypes, type Registry } from '../shop/registry'
 import { answer, type ServiceDeps } from './endpoint'
+import type { Route } from './routes'
 import { sendText, serveStatic } from './static'
 
 export const ENDPOINT_PATH = '/token/doServiceTest.do'
-
-export interface RouteRequest {
-  req: IncomingMessage
-  res: ServerResponse
-  pathname: string
-  query: URLSearchParams
-}
-
-export interface Route {
-  /** Whether this route answers the path; the first that does, in table order, handles it. */
-  matches(pathname: string): boolean
-  handle(request: RouteRequest): void | Promise<void>
-}
 
 export interface ShopServerOptions {
   config: ShopConfig

@@ -9,7 +9,7 @@
 // where an order becomes paid. Each signed request is confirmed once and lives half an hour.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { Route } from '../http/app'
+import type { Route } from '../http/routes'
 import type { Db } from '../db/db'
 import { providerPagePolicy } from '../http/headers'
 import { md5Hex } from '../accounts/digest'
