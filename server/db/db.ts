@@ -1,3 +1,4 @@
+// db/: the database interface, its two drivers (SQLite, PostgreSQL), migrate and the migrations.
 // The database: the one interface of the service, its types and errors. open.ts opens it; the
 // drivers import this module, never that door. Every query goes through it with `?` placeholders
 // (values never spliced into SQL text); every multi-row write that must hold together runs in
