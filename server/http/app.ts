@@ -17,7 +17,9 @@ import { APP_POLICY, DATA_POLICY, embeddedPaymentPolicy, setSecurityHeaders } fr
 import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
 import { createMetrics, typeLabelOf, type ShopMetrics } from './metrics'
 import type { Log } from '../shop/operation'
-import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT, PAY_PATH_PREFIX, paymentRoutes, PROVIDER_PAGE_POLICY } from '../shop/payment'
+import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT } from '../shop/payment'
+import { PAY_PATH_PREFIX } from '../provider/request'
+import { PROVIDER_PAGE_POLICY, providerRoutes } from '../provider/pages'
 import { ICON_PICTURE } from '../pictures/paths'
 import { renderPicture } from '../pictures/render'
 import { buildRegistry, knownTypes, type Registry } from '../shop/registry'
@@ -178,7 +180,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     endpointRoute(deps, metrics),
     pictureRoute,
     faviconRoute(config.distDir),
-    ...paymentRoutes(db, config.paySecret),
+    ...providerRoutes(db, config.paySecret),
     ...(options.routes ?? []),
     staticRoute(config.distDir),
   ]
