@@ -5,23 +5,7 @@
 // `transaction`. The interface is asynchronous because one of its engines (PostgreSQL, over the
 // network) is; the SQLite driver answers at once underneath.
 //
-// The rules that keep code right on every engine:
-// - Inside `transaction(fn)` use only the `tx` handed to fn, never the outer db: on SQLite the
-//   outer db waits for the transaction to end, so using it inside is refused at once.
-// - A new row's id comes from `INSERT ... RETURNING id`, read as `lastId` of `run` (reading
-//   `lastId` of a statement without it is a fault and throws).
-// - Money is integer fen; compare-and-set by conditional updates (`UPDATE ... WHERE status = ?`
-//   and check `changes`), never by reading and then writing.
-// - Text columns compare and sort by their bytes on every engine (PostgreSQL's are COLLATE "C").
-// - A placeholder's type comes from what it is compared with or stored into; one standing alone
-//   in the select list comes back as text from PostgreSQL, so keep values out of select lists.
-// - Quote an answer column's name when it has capitals (`AS "typeName"`): PostgreSQL folds
-//   unquoted names to lower case.
-// - Migrations are written in SQLite's schema words; on PostgreSQL `id INTEGER PRIMARY KEY`
-//   becomes an identity column, INTEGER becomes BIGINT and TEXT is COLLATE "C" (see schemaText
-//   in postgres.ts). Anything else the engines spell differently branches on `db.dialect`.
-// - The server tests run on both engines (vitest projects `server` and `server-pg`); a test of
-//   one engine's own behaviour asks `engine()` of tests/server/engine.ts.
+// The rules that keep SQL right on both engines, and the tests that hold them: README.md here.
 
 export type SqlValue = string | number | bigint | null | Buffer
 
