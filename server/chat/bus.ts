@@ -55,7 +55,7 @@ export function redisPlace(url: string): string {
 }
 
 /** A published event, read back; null for anything this code would not have published. */
-export function eventOf(text: string): ChatEvent | null {
+function eventOf(text: string): ChatEvent | null {
   let value: unknown
   try {
     value = JSON.parse(text)

@@ -40,13 +40,13 @@ export const RESTART_REASON = 'server restarting'
 // How long a closing handshake may take before the socket is cut.
 const CLOSE_GRACE_MS = 1000
 
-export interface ChatHub {
+interface ChatHub {
   /** Closes every socket (with the restart code) and stops listening for stored messages. */
   close(): void
 }
 
 /** What the hub tells the metrics; every method is optional to call sites. */
-export interface ChatObserver {
+interface ChatObserver {
   socketOpened(): void
   socketClosed(): void
   messagePushed(): void

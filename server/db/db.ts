@@ -53,7 +53,7 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /** The `lastId` of a statement that did not ask for one. */
-export function noLastId(): RunResult['lastId'] {
+function noLastId(): RunResult['lastId'] {
   throw new Error('lastId is given only by an INSERT ... RETURNING id')
 }
 

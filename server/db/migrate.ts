@@ -17,7 +17,7 @@ import * as paging from './migrations/013-paging'
 import * as limits from './migrations/014-limits'
 import * as incomeOrder from './migrations/015-income-order'
 
-export interface Migration {
+interface Migration {
   up(db: Db): Promise<void>
 }
 

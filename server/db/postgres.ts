@@ -26,7 +26,7 @@ const types = {
 const START_LOCK = 7_262_001
 
 /** `?` placeholders numbered for PostgreSQL, leaving quoted text, quoted names and comments alone. */
-export function numbered(sql: string): string {
+function numbered(sql: string): string {
   let out = ''
   let n = 0
   for (let i = 0; i < sql.length; i++) {
@@ -119,7 +119,7 @@ function handleOf(client: pg.PoolClient, isOpen: () => boolean): Db {
   return tx
 }
 
-export function wrapPostgres(pool: pg.Pool, onClose: () => void = () => undefined): Db {
+function wrapPostgres(pool: pg.Pool, onClose: () => void = () => undefined): Db {
   async function transaction<T>(fn: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const client = await pool.connect()
     let open = true
@@ -161,7 +161,7 @@ export function wrapPostgres(pool: pg.Pool, onClose: () => void = () => undefine
 }
 
 /** Where a database URL points, for messages: host, port and database, never the password. */
-export function placeOf(url: string): string {
+function placeOf(url: string): string {
   try {
     const parsed = new URL(url)
     return `${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`

@@ -29,7 +29,7 @@ import { sendText, serveStatic } from './static'
 
 export const ENDPOINT_PATH = '/token/doServiceTest.do'
 
-export interface ShopServerOptions {
+interface ShopServerOptions {
   config: ShopConfig
   db: Db
   /** Request log and service messages as readable lines (tests collect them); see also logger. */

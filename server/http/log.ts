@@ -6,9 +6,9 @@ import type { Writable } from 'node:stream'
 import pino from 'pino'
 import type { Log } from '../shop/operation'
 
-export type LogFormat = 'text' | 'json'
+type LogFormat = 'text' | 'json'
 
-export interface RequestEntry {
+interface RequestEntry {
   method: string
   /** The path only: see loggablePath. */
   path: string
@@ -26,7 +26,7 @@ export interface ShopLogger {
   error(message: string, error?: unknown): void
 }
 
-export function consoleLog(enabled: boolean): Log {
+function consoleLog(enabled: boolean): Log {
   return enabled ? (line) => console.log(line) : () => undefined
 }
 
@@ -43,7 +43,7 @@ export function maskMobiles(text: string): string {
   return text.replace(/(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1****$2')
 }
 
-export function requestLine(entry: RequestEntry): string {
+function requestLine(entry: RequestEntry): string {
   return `${entry.method} ${entry.path} ${entry.status} ${entry.durationMs}ms`
 }
 
@@ -56,7 +56,7 @@ export function textLogger(log: Log, errors: (message: string, error?: unknown) 
   }
 }
 
-export const silentLogger: ShopLogger = { request: () => undefined, info: () => undefined, error: (m, e) => console.error(m, e) }
+const silentLogger: ShopLogger = { request: () => undefined, info: () => undefined, error: (m, e) => console.error(m, e) }
 
 function describeError(error: unknown): { type: string; message: string; stack?: string } | undefined {
   if (error === undefined) return undefined
@@ -65,7 +65,7 @@ function describeError(error: unknown): { type: string; message: string; stack?:
 }
 
 /** One JSON object per line on `out` (standard output by default). */
-export function jsonLogger(out?: Writable): ShopLogger {
+function jsonLogger(out?: Writable): ShopLogger {
   const logger = pino({ timestamp: pino.stdTimeFunctions.isoTime, base: { pid: process.pid } }, out ?? pino.destination({ sync: true }))
   return {
     request: (entry) => logger.info({ method: entry.method, path: entry.path, status: entry.status, duration: entry.durationMs, ...(entry.requestType ? { requestType: entry.requestType } : {}) }, 'request'),

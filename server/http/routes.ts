@@ -2,7 +2,7 @@
 // provider's pages) share, kept apart so that neither imports the other for them.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
-export interface RouteRequest {
+interface RouteRequest {
   req: IncomingMessage
   res: ServerResponse
   pathname: string

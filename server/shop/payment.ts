@@ -36,7 +36,7 @@ export const PAY_REFUSALS = {
 } as const
 
 /** The amount in fen of the client's `money`: the JSON writing of a number or of a decimal text. */
-export function moneyFen(money: string): number | null {
+function moneyFen(money: string): number | null {
   let value: unknown
   try {
     value = JSON.parse(money) as unknown
