@@ -38,7 +38,8 @@ export interface ShopProcess {
 export async function startShopProcess(env: Record<string, string>, cwd: string = process.cwd()): Promise<ShopProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd,
-    env: { ...process.env, NODE_ENV: 'test', LOG: 'off', PORT: '0', SMS_CODE: '1234', ...env },
+    // No balancer polls a test's processes: a stop need not wait for one to notice.
+    env: { ...process.env, NODE_ENV: 'test', LOG: 'off', PORT: '0', SMS_CODE: '1234', DRAIN_DELAY_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -47,10 +47,10 @@ export const chatOps: readonly Operation[] = [
   {
     type: UNTYPED_READ_MARK,
     token: 'required',
-    async handle({ db, content, user }) {
+    async handle({ db, content, user, now }) {
       const cid = idField(fieldsOf(content), 'cid')
       // Only the addressee reads a message; for anyone else it does not exist.
-      if (!(await markRead(db, cid, user.id))) throw new NotFound('消息不存在')
+      if (!(await markRead(db, cid, user.id, now))) throw new NotFound('消息不存在')
       return undefined
     },
   },

@@ -46,6 +46,14 @@ export class DatabaseStartError extends Error {
   override name = 'DatabaseStartError'
 }
 
+/**
+ * No database connection came free within the pool's wait (or the server has no room for one
+ * more): the request is answered "busy" at once rather than queued without end.
+ */
+export class DatabaseBusy extends Error {
+  override name = 'DatabaseBusy'
+}
+
 /** Whether a write was refused by a UNIQUE or PRIMARY KEY constraint, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code

@@ -108,7 +108,7 @@ function healthRoutes(readiness: Readiness, metrics: ShopMetrics | null): Route[
       matches: (pathname) => pathname === '/readyz',
       async handle({ res }) {
         const state = await readiness.check()
-        sendHealth(res, state.ready ? 200 : 503, state.ready ? { status: 'ready' } : { status: 'not ready', reason: state.reason })
+        sendHealth(res, state.ready ? 200 : 503, state.ready ? { status: 'ready', ...state.parts } : { status: 'not ready', reason: state.reason, ...state.parts })
       },
     },
   ]
@@ -158,6 +158,8 @@ function serverOptions(limits: Limits): http.ServerOptions {
 const IDLE_GRACE_MS = 1000
 
 export interface ShopServer extends Server {
+  /** A stop has been asked: every answer from now on asks the client to open a new connection for its next request. */
+  stopping(): void
   /**
    * The graceful stop: no new connections, chat sockets closed with the restart code, requests
    * under way (and those just sent on open connections) answered; resolves when the last
@@ -210,7 +212,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
   })
   // Past this many open connections new ones are closed at once, before they cost more.
   server.maxConnections = limits.maxConnections
-  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus)
+  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, logger)
   // Expired tokens and stale limit records go at start and then now and then; a prune under way
   // is let finish before the server counts as closed, so the database can be closed after it.
   const stopPruning = startPruning(db, limits.pruneIntervalMs, (message, error) => logger.error(message, error))
@@ -221,6 +223,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     return close((error) => void stopPruning().then(() => callback?.(error)))
   }
   const shop = server as ShopServer
+  shop.stopping = () => void (draining = true)
   shop.drain = (boundMs) =>
     new Promise<void>((resolve) => {
       draining = true

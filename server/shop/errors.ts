@@ -49,3 +49,6 @@ export class NotAvailable extends ServiceError {
 
 /** Shown for a fault of our own; the details go to the server's console, never to the client. */
 export const INTERNAL_ERROR_MESSAGE = '服务暂时不可用，请稍后再试'
+
+/** Shown when the service has no room for the request at this moment (no database connection free in time). */
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试'

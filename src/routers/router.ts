@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
-import { pageOf } from './statePages'
+import { pageOf } from './stateLoaders'
 import { DEFAULT_URL, FRAME, isFrameChild, states } from './states'
 
 /** Registers every state by its URL; a URL that matches no state goes to the home screen. */

@@ -4,7 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { APP_KEY } from '../../src/app'
 import { createAppRouter } from '../../src/routers/router'
-import { pageOf } from '../../src/routers/statePages'
+import { pageOf } from '../../src/routers/stateLoaders'
 import { states } from '../../src/routers/states'
 import { fakeApp } from './fakeApp'
 
