@@ -1,3 +1,4 @@
+// chat/: the hub (sockets), the bus (Redis or in-process), stored messages and their replay.
 // The chat server on the shop's own port, at /ws/phone/message. A socket belongs to a user only
 // after a valid login frame; it then gets the user's recent messages again (so conversations and
 // unread counts survive a restart of the page) and every message later stored for the user, by

@@ -7,9 +7,9 @@
 import type { ServerResponse } from 'node:http'
 
 /** How long a dependency may take to answer before the process counts as not ready. */
-export const READY_TIMEOUT_MS = 1000
+const READY_TIMEOUT_MS = 1000
 
-export interface ReadinessCheck {
+interface ReadinessCheck {
   /** A fixed name shown in the reason ("database", "redis"). */
   name: string
   /** Resolves when the dependency answered; rejects or hangs when it did not. */
