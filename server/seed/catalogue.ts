@@ -1,7 +1,7 @@
 // Writes categories, size charts and goods with their parts, elements and every variant.
 import type { ShopConfig } from '../config'
-import type { Db } from '../db'
-import { fenOf } from '../money'
+import type { Db } from '../db/db'
+import { fenOf } from '../shop/money'
 import { goodsPicture, VIEWS, WORKSHOP_SCENES, workshopPicture } from '../pictures/paths'
 import { SEED_EPOCH, userIdOf } from './accounts'
 import { CATEGORIES, GOODS, textsOf, UNFINISHED, type CategoryName, type ElementSeed, type GoodsSeed } from './goods'
@@ -36,7 +36,7 @@ function combinations<T>(lists: readonly (readonly T[])[]): T[][] {
 
 // On every second goods item with several parts the parts are written last-first, so their
 // ids run against the display order; the client must order its element ids by part id.
-export const partsWrittenBackwards = (goods: GoodsSeed, index: number): boolean => !goods.single && goods.parts.length > 1 && index % 2 === 0
+const partsWrittenBackwards = (goods: GoodsSeed, index: number): boolean => !goods.single && goods.parts.length > 1 && index % 2 === 0
 
 async function insertGoods(db: Db, goods: GoodsSeed, index: number, ids: Ids): Promise<void> {
   const categoryId = ids.categories.get(goods.category)

@@ -2,11 +2,11 @@
 // so that the favourites list pages visibly. Every third one keeps a variant other than the
 // one shown first.
 import type { ShopConfig } from '../config'
-import type { Db } from '../db'
-import { MARK } from '../ops/favourites'
+import type { Db } from '../db/db'
+import { MARK } from '../shop/favourites'
 import { DEMO_MOBILES, SEED_EPOCH } from './accounts'
 
-export const SEEDED_FAVOURITES = 17
+const SEEDED_FAVOURITES = 17
 
 export async function seedFavourites(db: Db, _config: ShopConfig): Promise<void> {
   const user = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [DEMO_MOBILES[0]])

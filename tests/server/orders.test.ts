@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { composed } from '../../src/factory/composed'
 import { orderLists } from '../../src/services/orderStatus'
-import { MAX_COUNT, MAX_REFUND_REASON, ORDER_PAGE_SIZE } from '../../server/ops/orders'
-import type { Db } from '../../server/db'
-import { orderNoDigits } from '../../server/orders'
-import { issueToken } from '../../server/sessions'
+import { MAX_COUNT, MAX_REFUND_REASON, ORDER_PAGE_SIZE } from '../../server/shop/orders'
+import type { Db } from '../../server/db/db'
+import { orderNoDigits } from '../../server/shop/orderRecords'
+import { issueToken } from '../../server/accounts/sessions'
 import { SEED_STATUSES, seedCountOf } from '../../server/seed/orders'
 import { HOSTILE } from './hostile'
 import { DEMO, signIn, startShop, type Shop } from './harness'
@@ -177,6 +177,11 @@ describe('com.kov.shop.order.create', () => {
     {
       name: 'a quick size of the chart',
       sizes: async () => ({ defaultAttr: await quickSizeFor(shop, variant.id), dnaAttr: '[]' }),
+      attr: () => quickOf(variant.id),
+    },
+    {
+      name: 'a quick size with no body sizes recorded',
+      sizes: async () => ({ defaultAttr: await quickSizeFor(shop, variant.id), dnaAttr: '""' }),
       attr: () => quickOf(variant.id),
     },
     {

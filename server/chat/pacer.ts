@@ -1,0 +1,44 @@
+// Long work split into steps (a chat login's replay, page by page) is run here in turns: one step
+// of each job in round robin, and back to the event loop whenever a few milliseconds have gone,
+// so that however many jobs there are, requests and sockets never wait longer than one slice.
+
+/** One step of a job; resolves true while the job has more to do. */
+type Step = () => Promise<boolean> | boolean
+
+interface Pacer {
+  add(step: Step): void
+}
+
+const SLICE_MS = 2
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+export function createPacer(sliceMs: number = SLICE_MS): Pacer {
+  const queue: Step[] = []
+  let running = false
+
+  async function run(): Promise<void> {
+    running = true
+    let sliceStart = performance.now()
+    while (queue.length > 0) {
+      const step = queue.shift() as Step
+      // A job whose step throws is over; it says so itself (the step handles its own faults).
+      const more = await Promise.resolve()
+        .then(step)
+        .catch(() => false)
+      if (more) queue.push(step)
+      if (performance.now() - sliceStart >= sliceMs) {
+        await nextTurn()
+        sliceStart = performance.now()
+      }
+    }
+    running = false
+  }
+
+  return {
+    add(step) {
+      queue.push(step)
+      if (!running) void run()
+    },
+  }
+}
