@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test'
-import { dismissAlert, freshBuyer, PASSWORD, PAY_PASSWORD, sentTypes } from './accounts'
+import { dismissAlert, fillRegistration, freshAccount, freshBuyer, freshMobile, PASSWORD, PAY_PASSWORD, sentTypes } from './accounts'
 import { buyWithQuickSize, expect, providerPage, signIn, test } from './fixtures'
 import { paidOrder, session, shippedOrder } from './orders'
 import { call, content } from './service'
@@ -148,6 +148,7 @@ test.describe('确认订单 on a slow or failing network', () => {
     await bounce(page, confirmButton(page), () => expect(page.getByRole('heading', { name: '收银台' })).toBeVisible())
     await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
     await expect(page).toHaveURL(/#\/order\/pay$/)
+    await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
     // a deliberate tap, once the finger is still, is the cashier's
     await page.clock.runFor(1_000)
     await page.clock.resume()
@@ -180,6 +181,38 @@ test.describe('确认订单 on a slow or failing network', () => {
       await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
       expect(count(sent, ORDER_CREATE)).toBe(1)
     })
+  })
+})
+
+test.describe('a bouncing finger on a button that leads to a new screen', () => {
+  test('on registration 提交: the taps after the first do not dismiss 注册成功', async ({ page, baseUrl }) => {
+    await page.clock.install()
+    await page.goto(`${baseUrl}/#/welcome/register`)
+    await fillRegistration(page, freshMobile())
+    const sent = sentTypes(page)
+    await page.clock.pauseAt(Date.now() + 60_000)
+    const told = page.getByRole('dialog').filter({ hasText: '注册成功' })
+    await bounce(page, page.getByRole('button', { name: '提交' }), () => expect(told).toBeVisible())
+    await expect(told).toBeVisible()
+    expect(count(sent, 'com.kov.shop.token.user.register')).toBe(1)
+    await page.clock.runFor(1_000)
+    await page.clock.resume()
+    await dismissAlert(page, '注册成功')
+    await expect(page).toHaveURL(/#\/welcome\/login$/)
+  })
+
+  test('on the profile\'s 保存: the taps after the first stay on the personal centre', async ({ page, baseUrl }) => {
+    await page.clock.install()
+    await signIn(page, baseUrl, await freshAccount(baseUrl), PASSWORD)
+    await page.getByRole('navigation').getByText('个人中心', { exact: true }).click()
+    await page.getByRole('button', { name: '编辑资料' }).click()
+    await expect(page.getByLabel('出生日期')).toBeVisible()
+    await page.clock.pauseAt(Date.now() + 60_000)
+    await bounce(page, page.getByRole('button', { name: '保存' }), () => expect(page).toHaveURL(/#\/index\/selfcenter$/))
+    await page.clock.runFor(1_000)
+    await page.clock.resume()
+    await expect(page).toHaveURL(/#\/index\/selfcenter$/)
+    await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible()
   })
 })
 
