@@ -89,6 +89,14 @@ test.describe('确认订单 on a slow or failing network', () => {
     page.on('response', (response) => {
       if (ofType(ORDER_CREATE)(new URL(response.url()))) answered.push(ORDER_CREATE)
     })
+    // The screens fetched ahead and the offline notice come from what the browser and the worker
+    // keep, as on a phone that has used the shop before: a style sheet failing offline is not
+    // what is tried here.
+    await expect(page.locator('html')).toHaveAttribute('data-preloaded', '')
+    await page.waitForFunction(async () => {
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) if (/offlineNotice.*\.css$/.test(request.url)) return true
+      return false
+    })
     await context.setOffline(true)
     await confirmButton(page).click()
     await expect(confirmButton(page)).toHaveAttribute('aria-busy', 'false', { timeout: 3_000 })
@@ -139,6 +147,29 @@ test.describe('确认订单 on a slow or failing network', () => {
     await confirmButton(page).click()
     await dismissAlert(page, '输入的内容过长，请删减后再试')
     await expect(confirmButton(page)).toHaveAttribute('aria-busy', 'false')
+  })
+
+  test('a refusal that says nothing is told with a general word', async ({ page, baseUrl }) => {
+    await onConfirmation(page, baseUrl)
+    await page.route(ofType(ORDER_CREATE), (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":false}' }), { times: 1 })
+    await confirmButton(page).click()
+    await dismissAlert(page, '操作失败，请稍后再试')
+    await expect(confirmButton(page)).toHaveAttribute('aria-busy', 'false')
+  })
+
+  test('body sizes typed in full-width digits are read as digits', async ({ page, baseUrl }) => {
+    const { mobile } = await freshBuyer(baseUrl)
+    await signIn(page, baseUrl, mobile, PASSWORD)
+    await page.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }).tap()
+    await page.getByRole('button', { name: '立即购买' }).tap()
+    const panel = page.locator('[data-test="purchase-panel"]')
+    const fields = panel.locator('[data-test="dna-view"] input')
+    await expect(fields.first()).toBeVisible()
+    const many = await fields.count()
+    for (let i = 0; i < many; i++) await fields.nth(i).fill(`１６${i}`)
+    await panel.getByRole('button', { name: '确定' }).tap()
+    await expect(page.getByRole('heading', { name: '确认订单' })).toBeVisible()
+    await expect(page.locator('[data-test="sizes"]')).toContainText('160')
   })
 
   test('a bouncing tap never opens the payment page', async ({ page, baseUrl }) => {

@@ -31,7 +31,9 @@ async function busyWhile(name: string, run: () => Promise<unknown>): Promise<boo
   } catch {
     // the change has told the user what there is to tell
   } finally {
+    // The dialog is used again for the next prompt, whose button has a text of its own.
     button?.removeAttribute('aria-busy')
+    button?.removeAttribute('aria-label')
   }
   return true
 }
