@@ -11,7 +11,7 @@ import { composed } from '../src/factory/composed'
 import { md5Hex } from '../src/platform/md5'
 import { CHAT_PATH } from '../server/chat/hub'
 import { CONFIRM_PATH } from '../server/provider/request'
-import { callAt, startCluster, type Cluster } from '../tests/cluster'
+import { callAt, orderInputOf, startCluster, type Cluster } from '../tests/cluster'
 import { CHANGE, CREATE, formFields, orderContent, PAY, payContent, QUERY, type Placed } from '../tests/server/orderFixtures'
 import type { StandIn } from '../tests/standIn'
 
@@ -109,16 +109,7 @@ async function run(cluster: Cluster): Promise<void> {
   const at = (i: number) => shops[i % shops.length]
   const lin = await session(shops[0], LIN)
   const su = await session(shops[0], SU)
-  const [variant] = await cluster.query<{ id: number }>(
-    'SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id WHERE g.producer_id = ? AND g.published = 1 ORDER BY d.id LIMIT 1',
-    [su.id],
-  )
-  const [address] = await cluster.query<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id LIMIT 1', [lin.id])
-  const [quick] = await cluster.query<{ type_name: string }>(
-    'SELECT q.type_name FROM details d JOIN quick_sizes q ON q.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY q.position LIMIT 1',
-    [variant.id],
-  )
-  const defaultAttr = JSON.stringify({ defaultNum: quick.type_name })
+  const order = await orderInputOf(cluster, lin.id, su.id)
 
   // The addressee's chat socket on every process: each message must reach each of them once.
   const pending = new Map<string, { sent: number; left: number }>()
@@ -171,7 +162,7 @@ async function run(cluster: Cluster): Promise<void> {
   forEachLoop(LOOPS.orders, async (i, round) => {
     // Each step on the next process: what one starts, another finishes.
     const shop = (step: number) => at(i + round + step)
-    const placed = await timed('order placed', () => success<Placed>(callAt(shop(0).baseUrl, CREATE, orderContent({ detailId: variant.id, addressId: address.id, defaultAttr }), lin.token)))
+    const placed = await timed('order placed', () => success<Placed>(callAt(shop(0).baseUrl, CREATE, orderContent(order), lin.token)))
     if (!placed) return
     const paid = await timed('payment', async () => {
       const { content, sign } = payContent(placed.orderNo, placed.price, placed.name)
