@@ -95,12 +95,19 @@ function rssOf(pid: number | undefined): number {
   }
 }
 
-interface Memory {
+interface Look {
   rss: number
   heap: number
+  /** Event-loop delay since the last look (s). */
+  p99: number
+  max: number
 }
 
-const memoryOf = async (shop: StandIn): Promise<Memory> => ({ rss: rssOf(shop.child.pid), heap: (await metrics(shop, 'nodejs_heap_size_used_bytes'))[0] })
+/** One scrape of a process: every scrape starts the event-loop figures afresh, so each look is one. */
+async function lookAt(shop: StandIn): Promise<Look> {
+  const [heap, p99, max] = await metrics(shop, 'nodejs_heap_size_used_bytes', 'nodejs_eventloop_lag_p99_seconds', 'nodejs_eventloop_lag_max_seconds')
+  return { rss: rssOf(shop.child.pid), heap, p99, max }
+}
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 
@@ -190,16 +197,13 @@ async function run(cluster: Cluster): Promise<void> {
   // last look (prom-client resets it each time it is read) and its memory. A first look now
   // leaves the start-up out of the first figures.
   await Promise.all(shops.map((shop) => metrics(shop)))
-  const loopDelays: { minute: number; p99: number[]; max: number[] }[] = []
-  let warm: Memory[] | null = null
+  const looks: Look[][] = []
   const watch = (async () => {
     let next = started + WARM_UP_MS
     while (performance.now() < endAt) {
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(next, endAt) - performance.now())))
       if (performance.now() >= endAt) break
-      if (warm === null) warm = await Promise.all(shops.map(memoryOf))
-      const delays = await Promise.all(shops.map((shop) => metrics(shop, 'nodejs_eventloop_lag_p99_seconds', 'nodejs_eventloop_lag_max_seconds')))
-      loopDelays.push({ minute: minuteOf(), p99: delays.map(([p99]) => p99), max: delays.map(([, max]) => max) })
+      looks.push(await Promise.all(shops.map(lookAt)))
       next += MINUTE_MS
     }
   })()
@@ -208,7 +212,7 @@ async function run(cluster: Cluster): Promise<void> {
   const drainUntil = performance.now() + 5000
   while (pending.size > 0 && performance.now() < drainUntil) await new Promise((resolve) => setTimeout(resolve, 50))
   const lost = pending.size
-  const end = await Promise.all(shops.map(memoryOf))
+  const end = await Promise.all(shops.map(lookAt))
   for (const ws of sockets) ws.terminate()
 
   const kinds = [...new Set(samples.map((sample) => sample.kind))]
@@ -228,11 +232,11 @@ async function run(cluster: Cluster): Promise<void> {
     )
   }
   for (const i of shops.keys()) {
-    const delays = loopDelays.map((d) => `${(d.p99[i] * 1000).toFixed(1)}/${(d.max[i] * 1000).toFixed(1)}`).join(', ')
-    const warmMemory = (warm ?? end)[i]
+    const delays = [...looks, end].map((look) => `${(look[i].p99 * 1000).toFixed(1)}/${(look[i].max * 1000).toFixed(1)}`).join(', ')
+    const warmMemory = (looks[0] ?? end)[i]
     const growth = (end[i].rss / warmMemory.rss - 1) * 100
     console.log(
-      `soak: process ${i + 1}: event-loop delay p99/max at the warm-up's end and by minute ${delays} ms; memory after warm-up RSS ${mb(warmMemory.rss)} (heap ${mb(warmMemory.heap)}), at the end RSS ${mb(end[i].rss)} (heap ${mb(end[i].heap)}): ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % [goal: ≤ 10 %]`,
+      `soak: process ${i + 1}: event-loop delay p99/max over the warm-up, then minute by minute ${delays} ms; memory after warm-up RSS ${mb(warmMemory.rss)} (heap ${mb(warmMemory.heap)}), at the end RSS ${mb(end[i].rss)} (heap ${mb(end[i].heap)}): ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % [goal: ≤ 10 %]`,
     )
   }
 }
