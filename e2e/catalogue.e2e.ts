@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { requestUrl } from '../src/factory/request'
 import { md5Hex } from '../src/platform/md5'
 import { requestTypes } from '../src/services/catalogue'
-import { expect, test } from './fixtures'
+import { expect, scrollable, test } from './fixtures'
 
 const ENDPOINT = '/token/doServiceTest.do'
 
@@ -28,7 +28,7 @@ const pagesOf = (sent: readonly Sent[], requestType: string) =>
 // Drags the middle of the list upwards and lets go: by finger through the browser's touch
 // input, or with the mouse. Both are far longer than the few pixels that still count as a tap.
 async function dragUp(page: Page, by: 'touch' | 'mouse') {
-  const box = await page.locator('[data-test="paging-list"]').boundingBox()
+  const box = await scrollable(page).boundingBox()
   if (!box) throw new Error('no list on screen')
   const x = box.x + box.width / 2
   const from = box.y + box.height * 0.7
