@@ -1,6 +1,7 @@
-// The HTTP side of the stand-in: a small route table in front of the endpoint, the generated
-// pictures and the built client. Later parts (payment pages) add routes; the chat hub takes the
-// server's socket upgrades on its own path.
+// http/: the stand-in's HTTP side. One server and its route table, in order: health and
+// metrics, the endpoint, the generated pictures, the payment provider's pages, then the built
+// client; security headers and the request log on every answer, the connection budgets, a
+// graceful drain; the chat hub takes the socket upgrades on its own path.
 import fs from 'node:fs'
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import net from 'node:net'
@@ -16,30 +17,20 @@ import { APP_POLICY, DATA_POLICY, embeddedPaymentPolicy, setSecurityHeaders } fr
 import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
 import { createMetrics, typeLabelOf, type ShopMetrics } from './metrics'
 import type { Log } from '../shop/operation'
-import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT, PAY_PATH_PREFIX, paymentRoutes, PROVIDER_PAGE_POLICY } from '../shop/payment'
+import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT } from '../shop/payment'
+import { PAY_PATH_PREFIX } from '../provider/request'
+import { PROVIDER_PAGE_POLICY, providerRoutes } from '../provider/pages'
 import { ICON_PICTURE } from '../pictures/paths'
 import { renderPicture } from '../pictures/render'
 import { buildRegistry, knownTypes, type Registry } from '../shop/registry'
 import { answer, type ServiceDeps } from './endpoint'
 import { keptAnswers } from './keptAnswers'
+import type { Route } from './routes'
 import { sendText, serveStatic } from './static'
 
 export const ENDPOINT_PATH = '/token/doServiceTest.do'
 
-export interface RouteRequest {
-  req: IncomingMessage
-  res: ServerResponse
-  pathname: string
-  query: URLSearchParams
-}
-
-export interface Route {
-  /** Whether this route answers the path; the first that does, in table order, handles it. */
-  matches(pathname: string): boolean
-  handle(request: RouteRequest): void | Promise<void>
-}
-
-export interface ShopServerOptions {
+interface ShopServerOptions {
   config: ShopConfig
   db: Db
   /** Request log and service messages as readable lines (tests collect them); see also logger. */
@@ -202,7 +193,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     endpointRoute(deps, metrics),
     pictureRoute,
     faviconRoute(config.distDir),
-    ...paymentRoutes(db, config.paySecret),
+    ...providerRoutes(db, config.paySecret),
     ...(options.routes ?? []),
     staticRoute(config.distDir),
   ]

@@ -25,11 +25,16 @@ export interface IdleHost {
   whenIdle(callback: () => void): void
   /** Runs the callback at the browser's next idle moment. */
   nextIdle(callback: () => void): void
+  /** The preloads begin; the page marks the moment for whoever watches it. */
+  begin(): void
   /** The preloads are over (fetched, failed or not made); the page says so for whoever watches it. */
   done(): void
   /** The line as the browser reports it at this moment. */
   line(): LineHints | undefined
 }
+
+/** The performance mark set when the idle preloads begin: what came before it is the first load. */
+export const PRELOAD_MARK = 'kov-preload'
 
 // After the load event, the home screen still waits for its goods pages and card pictures; the
 // preloads come after them rather than compete with them on a slow line.
@@ -47,6 +52,9 @@ export const browserIdle: IdleHost = {
     if (document.readyState === 'complete') settled()
     else window.addEventListener('load', settled, { once: true })
   },
+  begin() {
+    performance.mark(PRELOAD_MARK)
+  },
   done() {
     document.documentElement.dataset.preloaded = ''
   },
@@ -61,6 +69,7 @@ export const browserIdle: IdleHost = {
  */
 export function preloadWhileIdle(pages: () => readonly LaterPage[], host: IdleHost = browserIdle): void {
   host.whenIdle(() => {
+    host.begin()
     if (!spareLine(host.line())) {
       host.done()
       return

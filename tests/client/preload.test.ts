@@ -21,19 +21,26 @@ describe('preloadFromHome', () => {
 describe('preloadWhileIdle', () => {
   const host = (line: LineHints | undefined) => {
     let idle: () => void = () => undefined
-    const done = vi.fn()
+    const calls: string[] = []
     const asked = vi.fn(() => ['aboutKOV', 'mcfriends'] as const)
-    preloadWhileIdle(asked, { whenIdle: (callback) => (idle = callback), nextIdle: (callback) => setTimeout(callback, 0), done, line: () => line })
-    return { idle: () => idle(), done, asked }
+    preloadWhileIdle(asked, {
+      whenIdle: (callback) => (idle = callback),
+      nextIdle: (callback) => setTimeout(callback, 0),
+      begin: () => calls.push('begin'),
+      done: () => calls.push('done'),
+      line: () => line,
+    })
+    return { idle: () => idle(), calls, asked }
   }
 
-  it('fetches nothing until idle, then the pages named, and says when it is over', async () => {
-    const { idle, done, asked } = host({ effectiveType: '4g' })
+  it('fetches nothing until idle, then the pages named, and says when it begins and when it is over', async () => {
+    const { idle, calls, asked } = host({ effectiveType: '4g' })
     await Promise.resolve()
-    expect(done).not.toHaveBeenCalled()
+    expect(calls).toEqual([])
     expect(asked).not.toHaveBeenCalled()
     idle()
-    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1), { timeout: 10_000 })
+    expect(calls).toEqual(['begin'])
+    await vi.waitFor(() => expect(calls).toEqual(['begin', 'done']), { timeout: 10_000 })
     expect(asked).toHaveBeenCalledTimes(1)
   })
 
@@ -41,10 +48,10 @@ describe('preloadWhileIdle', () => {
     { name: 'a line that asks to save data', line: { saveData: true, effectiveType: '4g' } },
     { name: 'a 2G line', line: { effectiveType: '2g' } },
     { name: 'a slow 2G line', line: { effectiveType: 'slow-2g' } },
-  ])('fetches nothing on $name, and says it is over', ({ line }) => {
-    const { idle, done, asked } = host(line)
+  ])('fetches nothing on $name, and says it began and is over', ({ line }) => {
+    const { idle, calls, asked } = host(line)
     idle()
-    expect(done).toHaveBeenCalledTimes(1)
+    expect(calls).toEqual(['begin', 'done'])
     expect(asked).not.toHaveBeenCalled()
   })
 })

@@ -1,20 +1,21 @@
-// The SQLite file as operators meet it: several requests in one process, several processes on
-// one file, and files that cannot serve.
+// The SQLite file as operators meet it: the one connection of a process, several processes on
+// one file, and files that cannot serve. What a transaction, a unique key and a lock held by
+// another mean on either engine: transactions.test.ts.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { requestUrl } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
 import { ENDPOINT_PATH } from '../../server/http/app'
 import { loadConfig } from '../../server/config'
-import { DatabaseStartError, openDb, type Db } from '../../server/db/db'
+import { DatabaseStartError, type Db } from '../../server/db/db'
+import { openDb } from '../../server/db/open'
 import { seed } from '../../server/seed/seed'
 import type { Envelope } from '../../server/http/endpoint'
 import { DEMO } from './harness'
 import { orderContent, quickSizeFor } from './orderFixtures'
-import { runToExit, startProcess, type ShopProcess } from './processes'
+import { runToExit, startStandIns, type StandIn } from '../standIn'
 
 let dir: string
 
@@ -28,8 +29,6 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const categoryNames = async (db: Db) => (await db.all<{ name: string }>("SELECT name FROM categories WHERE name LIKE 'probe-%' ORDER BY name")).map((row) => row.name)
-
 describe('one connection, many requests', () => {
   let db: Db
   beforeEach(async () => {
@@ -37,34 +36,6 @@ describe('one connection, many requests', () => {
   })
   afterEach(async () => {
     await db.close()
-  })
-
-  it('keeps another request out of a transaction that is waiting, so its rollback undoes only its own rows', async () => {
-    const failing = db.transaction(async (tx) => {
-      await tx.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-a', 1])
-      await sleep(30)
-      throw new Error('refused half way')
-    })
-    // Another request writes while the transaction waits: it must neither land in it nor see it.
-    const other = db.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-b', 2])
-    const seen = db.all<{ name: string }>("SELECT name FROM categories WHERE name LIKE 'probe-%'")
-    await expect(failing).rejects.toThrow('refused half way')
-    await other
-    expect((await seen).map((row) => row.name)).toEqual(['probe-b'])
-    expect(await categoryNames(db)).toEqual(['probe-b'])
-  })
-
-  it('undoes a nested part alone and keeps the rest of the transaction', async () => {
-    await db.transaction(async (tx) => {
-      await tx.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-outer', 1])
-      await expect(
-        tx.transaction(async (inner) => {
-          await inner.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-inner', 2])
-          throw new Error('inner refused')
-        }),
-      ).rejects.toThrow('inner refused')
-    })
-    expect(await categoryNames(db)).toEqual(['probe-outer'])
   })
 
   it('refuses the outer database inside a transaction, and a tx after its end, instead of waiting for ever', async () => {
@@ -77,27 +48,23 @@ describe('one connection, many requests', () => {
     ).rejects.toThrow('use its tx')
     await expect(kept?.first('SELECT 1')).rejects.toThrow('has ended')
   })
-
-  it('gives a new id only through RETURNING id', async () => {
-    const withId = await db.run('INSERT INTO categories (name, position) VALUES (?, ?) RETURNING id', ['probe-c', 3])
-    expect(withId.lastId).toBeGreaterThan(0)
-    expect(withId.changes).toBe(1)
-    const without = await db.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-d', 4])
-    expect(() => without.lastId).toThrow('RETURNING id')
-  })
 })
 
 interface Session {
-  proc: ShopProcess
+  proc: StandIn
   token: string
 }
 
+const endpointUrl = (baseUrl: string, requestType: string, content?: string, token?: string) =>
+  requestUrl(`${baseUrl}${ENDPOINT_PATH}`, { requestType, ...(content === undefined ? {} : { content }), ...(token ? { token } : {}) })
+
 async function call(baseUrl: string, requestType: string, content?: string, token?: string): Promise<Envelope> {
-  const response = await fetch(requestUrl(`${baseUrl}${ENDPOINT_PATH}`, { requestType, ...(content === undefined ? {} : { content }), ...(token ? { token } : {}) }))
+  const response = await fetch(endpointUrl(baseUrl, requestType, content, token))
   return (await response.json()) as Envelope
 }
 
-async function signIn(proc: ShopProcess, mobile: string): Promise<Session> {
+
+async function signIn(proc: StandIn, mobile: string): Promise<Session> {
   const envelope = await call(proc.baseUrl, 'com.kov.shop.token.user.login', JSON.stringify({ mobile, password: md5Hex(DEMO.password) }))
   const token = (envelope.content as { token?: string } | undefined)?.token
   if (!token) throw new Error(`sign-in failed: ${JSON.stringify(envelope)}`)
@@ -105,7 +72,7 @@ async function signIn(proc: ShopProcess, mobile: string): Promise<Session> {
 }
 
 describe('two processes on one file', () => {
-  let procs: ShopProcess[] = []
+  let procs: StandIn[] = []
   afterEach(async () => {
     await Promise.all(procs.map((proc) => proc.stop()))
     procs = []
@@ -113,7 +80,7 @@ describe('two processes on one file', () => {
 
   it('both come up on a fresh file, seeded once, and both place every order of a burst', { timeout: 60_000 }, async () => {
     const file = path.join(dir, 'shop.sqlite')
-    procs = await Promise.all([startProcess({ SHOP_DB: file }), startProcess({ SHOP_DB: file })])
+    procs = await startStandIns(2, { SHOP_DB: file })
 
     const db = await openDb(file)
     try {
@@ -176,7 +143,7 @@ describe('a database that cannot serve', () => {
     },
   ])('stops at start with one line naming the file and the cause: $name', { timeout: 60_000 }, async ({ prepare, target, line }) => {
     await prepare()
-    const run = await runToExit({ SHOP_DB: target?.() ?? file() }, true)
+    const run = await runToExit({ SHOP_DB: target?.() ?? file() }, { unprivileged: true })
     expect(run.code).toBe(1)
     expect(run.stdout).not.toContain('running')
     expect(run.stderr.trimEnd().split('\n')).toEqual([`cannot start: ${line()}`])
@@ -185,35 +152,5 @@ describe('a database that cannot serve', () => {
   it('tells the same to a caller in the process', async () => {
     fs.mkdirSync(file())
     await expect(openDb(file())).rejects.toThrow(DatabaseStartError)
-  })
-})
-
-describe('requests alongside', () => {
-  it('answers order creations while another process holds the write lock for a while', { timeout: 60_000 }, async () => {
-    // The lock is held on purpose for longer than SQLite's own short wait, so only the
-    // driver's waiting gets the orders through.
-    const file = path.join(dir, 'shop.sqlite')
-    const proc = await startProcess({ SHOP_DB: file })
-    const db = await openDb(file)
-    try {
-      const session = await signIn(proc, DEMO.mobile)
-      const buyer = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [DEMO.mobile])
-      const variant = await db.first<{ id: number }>(
-        'SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id JOIN users u ON u.id = g.producer_id WHERE u.mobile = ? AND g.published = 1 ORDER BY d.id LIMIT 1',
-        [DEMO.other],
-      )
-      const address = await db.first<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id', [buyer?.id ?? 0])
-      const content = orderContent({ detailId: variant?.id ?? 0, addressId: address?.id ?? 0, defaultAttr: await quickSizeFor({ db }, variant?.id ?? 0) })
-      let pending: Promise<Envelope[]> | undefined
-      await db.transaction(async (tx) => {
-        await tx.run('UPDATE categories SET position = position WHERE id = 1')
-        pending = Promise.all([1, 2, 3].map(() => call(proc.baseUrl, 'com.kov.shop.order.create', content, session.token)))
-        await sleep(300)
-      })
-      expect((await pending)?.map((answer) => answer.success)).toEqual([true, true, true])
-    } finally {
-      await db.close()
-      await proc.stop()
-    }
   })
 })
