@@ -11,7 +11,7 @@ import { composed } from '../src/factory/composed'
 import { requestUrl } from '../src/factory/request'
 import { requestTypes as T } from '../src/services/catalogue'
 import { ENDPOINT_PATH } from '../server/http/app'
-import { startShopProcess } from '../tests/cluster'
+import { startStandIn } from '../tests/standIn'
 import { median, met } from './context'
 import { load, LOAD_THREADS, type Target } from './load'
 
@@ -65,7 +65,7 @@ async function startFloor(kind: 'bare' | 'raw', bodyFile: string, type: string):
 
 export async function throughput(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kov-bench-throughput-'))
-  const shop = await startShopProcess({ SHOP_DB: join(dir, 'shop.sqlite') })
+  const shop = await startStandIn({ SHOP_DB: join(dir, 'shop.sqlite') })
   const floors: ChildProcess[] = []
   try {
     const url = new URL(requestUrl(`${shop.baseUrl}${ENDPOINT_PATH}`, { requestType: T.goods, content: composed([['type', 'hot'], ['pageNo', 1], ['pageSize', 10]]) }))
@@ -104,7 +104,7 @@ export async function throughput(): Promise<string[]> {
     ]
   } finally {
     for (const child of floors) child.kill('SIGTERM')
-    await shop.kill('SIGTERM')
+    await shop.stop('SIGTERM')
     rmSync(dir, { recursive: true, force: true })
   }
 }

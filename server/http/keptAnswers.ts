@@ -4,7 +4,7 @@
 import type { Db } from '../db/db'
 import type { Envelope } from './endpoint'
 
-export interface Answered {
+interface Answered {
   envelope: Envelope
   body: string
 }
@@ -12,7 +12,7 @@ export interface Answered {
 // Keys come from the request, so the set is bounded; past it the kept answers start afresh.
 const KEPT_LIMIT = 512
 
-export interface KeptAnswers {
+interface KeptAnswers {
   /** The answer kept under this key while no row has changed, or a fresh one (kept when it is a success); null keeps nothing. */
   answer(key: string | null, fresh: () => Promise<Answered>): Promise<Answered>
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
-import { openDb, type Db } from '../../server/db/db'
+import type { Db } from '../../server/db/db'
+import { openDb } from '../../server/db/open'
 import type { GoodsSummary } from '../../server/shop/catalogue'
 import type { PageRecord } from '../../server/shop/paging'
 import { startShop, type Shop } from './harness'
