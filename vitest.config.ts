@@ -10,6 +10,7 @@ const ENGINE_FREE = [
   'tests/server/content.test.ts',
   'tests/server/schemaText.test.ts',
   'tests/server/portableSql.test.ts',
+  'tests/server/importCheck.test.ts',
   'tests/server/static.test.ts',
   'tests/server/process.test.ts',
   'tests/server/npmScripts.test.ts',

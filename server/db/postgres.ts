@@ -27,7 +27,7 @@ const types = {
 const START_LOCK = 7_262_001
 
 /** `?` placeholders numbered for PostgreSQL, leaving quoted text, quoted names and comments alone. */
-export function numbered(sql: string): string {
+function numbered(sql: string): string {
   let out = ''
   let n = 0
   for (let i = 0; i < sql.length; i++) {
@@ -121,7 +121,7 @@ function handleOf(client: pg.PoolClient, isOpen: () => boolean): Db {
 }
 
 /** What the pool tells the metrics: each wait for a connection, and whether it got one. */
-export interface PoolObserver {
+interface PoolObserver {
   waited(seconds: number, got: boolean): void
 }
 
@@ -141,7 +141,7 @@ interface PoolWait {
   observer?: PoolObserver
 }
 
-export function wrapPostgres(pool: pg.Pool, onClose: () => void = () => undefined, wait: PoolWait = { waitMs: 10_000 }): Db {
+function wrapPostgres(pool: pg.Pool, onClose: () => void = () => undefined, wait: PoolWait = { waitMs: 10_000 }): Db {
   const max = pool.options.max ?? 10
   /** A connection of the pool, waited for at most waitMs when every one is busy. */
   async function acquire(): Promise<pg.PoolClient> {
@@ -233,7 +233,7 @@ export function wrapPostgres(pool: pg.Pool, onClose: () => void = () => undefine
 }
 
 /** Where a database URL points, for messages: host, port and database, never the password. */
-export function placeOf(url: string): string {
+function placeOf(url: string): string {
   try {
     const parsed = new URL(url)
     return `${parsed.hostname}${parsed.port ? `:${parsed.port}` : ''}${parsed.pathname}`
@@ -278,7 +278,7 @@ function applicationName(poolSize: number): string {
  * What this process's pool, with the shop's processes already connected and every other client,
  * may ask of the server, against what it allows; a line to say when that is too much, else null.
  */
-export async function poolBudgetWarning(db: Db, poolSize: number, place: string): Promise<string | null> {
+async function poolBudgetWarning(db: Db, poolSize: number, place: string): Promise<string | null> {
   const limits = await db.first<{ max: string; reserved: string }>("SELECT current_setting('max_connections') AS max, current_setting('superuser_reserved_connections') AS reserved")
   const others = await db.all<{ name: string | null }>("SELECT application_name AS name FROM pg_stat_activity WHERE backend_type = 'client backend' AND pid <> pg_backend_pid()")
   const mine = applicationName(poolSize)

@@ -17,12 +17,12 @@ interface ReadinessCheck {
 }
 
 /** A part the process serves without, told by name and state ("redis": "down"). */
-export interface DegradableCheck {
+interface DegradableCheck {
   name: string
   state(): string
 }
 
-export type ReadyState = ({ ready: true } | { ready: false; reason: string }) & { parts: Record<string, string> }
+type ReadyState = ({ ready: true } | { ready: false; reason: string }) & { parts: Record<string, string> }
 
 export interface Readiness {
   /** From now on /readyz answers 503 "stopping", so a balancer drains this process first. */
