@@ -1,7 +1,7 @@
 // npm start / npm run serve: open (migrate, seed) the database and listen. The one line
 // printed on start is what the e2e setup waits for and reads the port from.
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import { createShopServer, sendMetrics } from './http/app'
 import { redisBus, redisPlace, type ChatBus } from './chat/bus'
 import { loadConfig, type ShopConfig } from './config'
@@ -71,26 +71,42 @@ const readiness = createReadiness([
 ])
 const server = createShopServer({ config, db, logger, metrics, readiness, bus })
 
-server.listen(config.port, () => {
-  const { port } = server.address() as AddressInfo
-  const line = `KOV shop running at http://localhost:${port}/`
-  if (config.logFormat === 'json' && config.log) logger.info(line)
-  else console.log(line)
-})
+/** Listens on the port, or stops the start with one line naming it (in use, not allowed). */
+function listenOrExit(listener: net.Server, port: number, setting: string): Promise<void> {
+  return new Promise((resolve) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      const why = error.code === 'EADDRINUSE' ? 'is in use' : error.code === 'EACCES' ? 'may not be used by this user' : `cannot be listened on (${error.code ?? error.message})`
+      console.error(`cannot start: port ${port} (${setting}) ${why}`)
+      process.exit(1)
+    }
+    listener.once('error', failed)
+    listener.listen(port, () => {
+      listener.off('error', failed)
+      resolve()
+    })
+  })
+}
 
 // METRICS=<port>: the numbers on a port of their own, which the operator need not expose.
 const metricsServer =
   metrics && typeof config.metrics === 'number'
-    ? http
-        .createServer((req, res) => {
-          if ((req.url ?? '').split('?', 1)[0] !== '/metrics') {
-            res.writeHead(404).end()
-            return
-          }
-          sendMetrics(res, metrics).catch(() => res.destroy())
-        })
-        .listen(config.metrics)
+    ? http.createServer((req, res) => {
+        if ((req.url ?? '').split('?', 1)[0] !== '/metrics') {
+          res.writeHead(404).end()
+          return
+        }
+        sendMetrics(res, metrics).catch(() => res.destroy())
+      })
     : null
+// Both ports are taken before the shop says it runs: a port in use is told instead.
+if (metricsServer && typeof config.metrics === 'number') await listenOrExit(metricsServer, config.metrics, 'METRICS')
+await listenOrExit(server, config.port, 'PORT')
+{
+  const { port } = server.address() as AddressInfo
+  const line = `KOV shop running at http://localhost:${port}/`
+  if (config.logFormat === 'json' && config.log) logger.info(line)
+  else console.log(line)
+}
 
 let stopping = false
 

@@ -37,7 +37,8 @@ function parseExposition(text: string): Sample[] {
 
 let shop: Shop
 beforeAll(async () => {
-  shop = await startShop()
+  // Asked for on the shop's own port: by default the numbers are not shown there.
+  shop = await startShop({ env: { METRICS: 'public' } })
 })
 afterAll(() => shop.close())
 
