@@ -7,10 +7,14 @@
 // and each further time for twice as long (a day at most). A check takes a place before the
 // password is hashed, and only a few may be under way at once for one account and source, so a
 // burst of guesses sent together cannot all get in before the first of them is counted.
+//
+// The account's own budget across all addresses (guessBudget.ts) is claimed after the address's
+// place, by addresses that have not proved the password before.
 import type { Limits } from '../config'
 import type { Db } from '../db/db'
 import { ServiceError } from '../shop/errors'
 import { waitText } from './waits'
+import { claimAccountCheck, isKnownSource, markKnownSource, settleAccountCheck } from './guessBudget'
 
 export type PasswordKind = 'login' | 'pay'
 
@@ -69,15 +73,28 @@ export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry,
     if (row && row.locked_until > now) throw new ServiceError(lockedMessage(attempt.kind, row.locked_until - now))
     throw new ServiceError(slowMessage(Math.max((row?.next_try_at ?? now) - now, SLOW_STEP_MS)))
   }
+  const giveBackPlace = () => db.run(`UPDATE password_failures SET in_flight = in_flight - 1 WHERE ${KEY} AND in_flight > 0`, keyOf(attempt))
+  const stranger = !(await isKnownSource(db, attempt, now))
+  if (stranger) {
+    try {
+      await claimAccountCheck(db, limits, attempt, now)
+    } catch (error) {
+      await giveBackPlace()
+      throw error
+    }
+  }
   let right: boolean
   try {
     right = await check()
   } catch (error) {
-    await db.run(`UPDATE password_failures SET in_flight = in_flight - 1 WHERE ${KEY} AND in_flight > 0`, keyOf(attempt))
+    await giveBackPlace()
+    if (stranger) await settleAccountCheck(db, attempt, false)
     throw error
   }
+  if (stranger) await settleAccountCheck(db, attempt, !right)
   if (right) {
     await db.run(`DELETE FROM password_failures WHERE ${KEY}`, keyOf(attempt))
+    await markKnownSource(db, attempt, now)
     return true
   }
   const free = limits.passwordFreeTries

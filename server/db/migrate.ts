@@ -16,6 +16,7 @@ import * as favouriteOrder from './migrations/012-favourite-order'
 import * as paging from './migrations/013-paging'
 import * as limits from './migrations/014-limits'
 import * as incomeOrder from './migrations/015-income-order'
+import * as budgets from './migrations/017-budgets'
 
 export interface Migration {
   up(db: Db): Promise<void>
@@ -37,6 +38,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['013-paging', paging],
   ['014-limits', limits],
   ['015-income-order', incomeOrder],
+  ['017-budgets', budgets],
 ]
 
 /**
