@@ -5,8 +5,9 @@
 //
 // The queue is fair between addresses: each address waits in a line of its own, and the lines
 // take turns, so a flood from one address (or from a few) delays a sign-in from elsewhere by at
-// most one hash per busy address, never by the whole flood. One address may keep only a share
-// of the queue waiting.
+// most one hash per busy address, never by the whole flood. When the queue is full, a newcomer
+// from a quieter address takes the place of the last one waiting in the longest line: the
+// flood is what is refused.
 import { ServiceError } from '../shop/errors'
 
 export const HASHING_BUSY = '服务繁忙，请稍后再试'
@@ -19,23 +20,24 @@ export interface HashLimits {
 }
 
 export const DEFAULT_HASH_LIMITS: HashLimits = { concurrency: 2, queueLimit: 100 }
-/** One address may keep this share of the queue's places waiting: a few busy addresses cannot fill it. */
-export const ADDRESS_SHARE = 4
-const waitingPerAddress = () => Math.max(1, Math.ceil(limits.queueLimit / ADDRESS_SHARE))
 
 // One queue per process: the thread pool it protects is the process's.
 let limits: HashLimits = DEFAULT_HASH_LIMITS
 let running = 0
 let waitingCount = 0
+interface Waiter {
+  go(): void
+  refuse(error: Error): void
+}
 // The lines by address, in the order they take turns (a Map keeps insertion order).
-const lines = new Map<string, (() => void)[]>()
+const lines = new Map<string, Waiter[]>()
 
 export function setHashLimits(next: HashLimits): void {
   limits = next
 }
 
 /** The first of the next line in turn; that line goes to the back. */
-function nextWaiting(): (() => void) | undefined {
+function nextWaiting(): Waiter | undefined {
   for (const [source, line] of lines) {
     const next = line.shift()
     lines.delete(source)
@@ -48,15 +50,25 @@ function nextWaiting(): (() => void) | undefined {
   return undefined
 }
 
+/** When the queue is full: the last waiting of the longest line, if that line is longer than the newcomer's would be. */
+function makeRoomFor(line: Waiter[]): boolean {
+  let longest: Waiter[] | undefined
+  for (const other of lines.values()) if (!longest || other.length > longest.length) longest = other
+  if (!longest || longest.length <= line.length + 1) return false
+  longest.pop()?.refuse(new ServiceError(HASHING_BUSY))
+  waitingCount--
+  return true
+}
+
 /** Runs one hash when its turn comes; `source` is the address it is computed for. */
 export async function inHashQueue<T>(work: () => Promise<T>, source = ''): Promise<T> {
   if (running < limits.concurrency) running++
   else {
     const line = lines.get(source) ?? []
-    if (waitingCount >= limits.queueLimit || line.length >= waitingPerAddress()) throw new ServiceError(HASHING_BUSY)
+    if (waitingCount >= limits.queueLimit && !makeRoomFor(line)) throw new ServiceError(HASHING_BUSY)
     // The finishing hash hands its place over, so `running` stays counted.
-    await new Promise<void>((resolve) => {
-      line.push(resolve)
+    await new Promise<void>((resolve, reject) => {
+      line.push({ go: resolve, refuse: reject })
       if (!lines.has(source)) lines.set(source, line)
       waitingCount++
     })
@@ -65,7 +77,7 @@ export async function inHashQueue<T>(work: () => Promise<T>, source = ''): Promi
     return await work()
   } finally {
     const next = nextWaiting()
-    if (next) next()
+    if (next) next.go()
     else running--
   }
 }

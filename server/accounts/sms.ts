@@ -7,7 +7,8 @@
 //   there. The owner asks on the phone and types it there; a stranger's guesses, from anywhere
 //   else, never reach the owner's code and never void it.
 // - A code is void after a few wrong tries; a new one comes at most once a minute and a handful
-//   of times an hour per number.
+//   of times an hour per number. The owner's phone (an address that has signed in to the
+//   number's account) counts its own codes only, so strangers cannot use those limits up.
 // - Wrong tries are counted per number and address across all its codes, so that asking for new
 //   codes buys no new guesses: past the day's tries that address gets no code for the number
 //   until the day is over. The owner's address is not held back by a stranger's tries.
@@ -24,6 +25,7 @@ import { BadRequest, ServiceError } from '../shop/errors'
 import type { Log } from '../shop/operation'
 import { rateOf, takeRate } from '../shop/rates'
 import { waitText } from './waits'
+import { isKnownSource } from './guessBudget'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 /** Wrong tries after which a code is void and a new one must be asked for. */
@@ -62,15 +64,22 @@ export async function sendSmsCode(db: Db, config: ShopConfig, log: Log, mobile: 
   const code = config.smsCode ?? String(randomInt(0, 10000)).padStart(4, '0')
   await db.run('INSERT INTO sms_numbers (mobile) VALUES (?) ON CONFLICT (mobile) DO NOTHING', [mobile])
   await db.transaction(async (tx) => {
+    // The owner's phone (an address that has signed in to the number's account) counts only
+    // its own codes: strangers asking codes for the number cannot use its minute or its hour up.
+    const owner = await isKnownSource(tx, { kind: 'login', account: mobile, source }, now)
     // Taking the minute is the write that also holds the number's row for the rest of the
     // transaction, so two requests for one number cannot both count the hour as not yet full.
     // A refusal further on rolls it back.
-    const took = await tx.run('UPDATE sms_numbers SET last_sent_at = ? WHERE mobile = ? AND last_sent_at <= ?', [now, mobile, now - limits.smsResendMs])
+    const took = await tx.run('UPDATE sms_numbers SET last_sent_at = ? WHERE mobile = ? AND (last_sent_at <= ? OR ? = 1)', [now, mobile, now - limits.smsResendMs, owner ? 1 : 0])
     const row = await tx.first<TriesRow & { last_sent_at: number }>('SELECT last_sent_at, wrong_tries, wrong_since FROM sms_numbers WHERE mobile = ?', [mobile])
     if (took.changes === 0) throw new ServiceError(tooFrequent((row?.last_sent_at ?? now) + limits.smsResendMs - now))
     const blocked = wrongTriesWait(await sourceTries(tx, mobile, source), limits, now)
     if (blocked > 0) throw new ServiceError(tooManyWrong(blocked))
-    const sent = await tx.all<{ sent_at: number }>('SELECT sent_at FROM sms_sends WHERE mobile = ? AND sent_at > ? ORDER BY sent_at', [mobile, now - HOUR_MS])
+    const sent = owner
+      ? await tx.all<{ sent_at: number }>('SELECT sent_at FROM sms_sends WHERE mobile = ? AND source = ? AND sent_at > ? ORDER BY sent_at', [mobile, source, now - HOUR_MS])
+      : await tx.all<{ sent_at: number }>('SELECT sent_at FROM sms_sends WHERE mobile = ? AND sent_at > ? ORDER BY sent_at', [mobile, now - HOUR_MS])
+    const lastOwn = owner ? sent[sent.length - 1]?.sent_at : undefined
+    if (lastOwn !== undefined && lastOwn > now - limits.smsResendMs) throw new ServiceError(tooFrequent(lastOwn + limits.smsResendMs - now))
     if (sent.length >= limits.smsHourlyLimit) {
       // Free again once the oldest send that keeps the hour full has left it.
       const freeAt = (sent[sent.length - limits.smsHourlyLimit]?.sent_at ?? now) + HOUR_MS
@@ -80,7 +89,7 @@ export async function sendSmsCode(db: Db, config: ShopConfig, log: Log, mobile: 
     if (wait > 0) throw new ServiceError(tooFrequent(wait))
     // A number guessed at from everywhere gets codes that take a single try each.
     const tries = wrongTriesWait(row, limits, now) > 0 ? 1 : SMS_CODE_TRIES
-    await tx.run('INSERT INTO sms_sends (mobile, sent_at) VALUES (?, ?)', [mobile, now])
+    await tx.run('INSERT INTO sms_sends (mobile, sent_at, source) VALUES (?, ?, ?)', [mobile, now, source])
     await tx.run(
       `INSERT INTO sms_codes (mobile, source, code, expires_at, failed_tries, tries_allowed) VALUES (?, ?, ?, ?, 0, ?)
        ON CONFLICT (mobile, source) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, failed_tries = 0, tries_allowed = excluded.tries_allowed`,

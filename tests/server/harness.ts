@@ -42,6 +42,8 @@ export interface ShopOptions {
   dbFile?: string
   /** The chat bus, when the shop's chat must cross processes. */
   bus?: ChatBus
+  /** The limits as shipped, not LIMITS_OFF: for the tests of the limits and of attacks. */
+  shippedLimits?: boolean
 }
 
 /**
@@ -71,7 +73,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const where = options.dbFile ?? (await seededDatabase(dir))
   // One signing key for every shop of a test, as for every process of one shop.
   const env = isPostgresUrl(where) ? { DATABASE_URL: where } : { SHOP_DB: where }
-  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...LIMITS_OFF, ...options.env }, dir)
+  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...(options.shippedLimits ? {} : LIMITS_OFF), ...options.env }, dir)
   const db = await openDb(where)
   await seed(db, config)
   const logLines: string[] = []

@@ -47,6 +47,7 @@ export async function up(db: Db): Promise<void> {
       tries_allowed INTEGER NOT NULL DEFAULT 5,
       PRIMARY KEY (mobile, source)
     );
+    ALTER TABLE sms_sends ADD COLUMN source TEXT NOT NULL DEFAULT '';
     CREATE INDEX tokens_revoked ON tokens(revoked_at);
   `)
 }
