@@ -27,9 +27,12 @@ test('signs in, designs, confirms, pays inside the embedded page, and the order 
   await expect(page.locator('[data-test="sizes"]')).toContainText(size)
   await page.getByLabel('留言').fill('袖长请按最长的做，谢谢')
 
-  const created = page.waitForResponse((r) => new URL(r.url()).searchParams.get('requestType') === 'com.kov.shop.order.create')
+  const created = orderCreation(page)
   await page.getByRole('button', { name: '确认订单' }).tap()
-  const order = ((await (await created).json()) as { content: { orderNo: string; price: number } }).content
+  const { content, answer } = await created
+  // the quick size as a record, and no body sizes recorded: the JSON text of an empty text
+  expect(content).toContain(`'defaultAttr':'{"defaultNum":"${size}"}','dnaAttr':'""'`)
+  const order = answer.content
 
   await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
   await expect(page.getByText('支付宝', { exact: true })).toBeVisible()
@@ -76,7 +79,16 @@ test('buys made to measure with body sizes only: every DNA field, "确定", "确
   await page.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }).tap()
   await expect(page.locator('[data-test="goods-name"]')).toBeVisible()
 
+  // A quick size chosen, then the panel closed and opened again: the choice is cleared.
   await page.getByRole('button', { name: '立即购买' }).tap()
+  const panel = page.locator('[data-test="purchase-panel"]')
+  await panel.getByText('快捷尺码').tap()
+  await panel.locator('[data-test="quick-view"] button').first().tap()
+  await page.getByRole('dialog', { name: '立即购买' }).getByRole('button', { name: '关闭' }).tap()
+  await expect(panel).toBeHidden()
+  await page.getByRole('button', { name: '立即购买' }).tap()
+  // the panel keeps the view it was left on
+  await panel.getByRole('tab', { name: 'DNA尺码' }).tap()
   const fields = page.locator('[data-test="purchase-panel"] [data-test="dna-view"] input')
   await expect(fields.first()).toBeVisible()
   const names: string[] = []
@@ -95,8 +107,8 @@ test('buys made to measure with body sizes only: every DNA field, "确定", "确
   const created = orderCreation(page)
   await page.getByRole('button', { name: '确认订单' }).tap()
   const { content, answer } = await created
-  // no quick size was tapped: it goes out as the JSON text of an empty text
-  expect(content).toContain(`'defaultAttr':'""'`)
+  // the quick-size record the chip put on the board, emptied by the panel's second opening
+  expect(content).toContain(`'defaultAttr':'{"defaultNum":""}','dnaAttr':'[{"val":`)
   expect(answer.success).toBe(true)
   await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
   await expect(page.locator('[data-test="pay-total"]')).toContainText(answer.content.price.toFixed(2))

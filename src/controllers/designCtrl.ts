@@ -197,9 +197,12 @@ export function designCtrl(app: App = useApp()) {
   })
   let attrsAsked = 0
   let attrsFor: Id | undefined
+  // Whether this screen has put its quick-size record on the board (a chip was tapped).
+  let quickOnBoard = false
 
   function putQuickSize(): void {
     board.setVal({ defaultNum: purchase.quick }, 'defaultSize')
+    quickOnBoard = true
   }
 
   function applyAttrs(attrs: PurchaseAttrs, variantId: Id): void {
@@ -207,9 +210,11 @@ export function designCtrl(app: App = useApp()) {
     purchase.attrs = attrs
     purchase.dna = attrs.dnaAttr.map(() => '')
     purchase.quick = ''
-    // No quick size until a chip is tapped: a record with an empty one, put here, would go out
-    // with the order as a quick size that is none.
-    board.clear('defaultSize')
+    // The record a chip put on the board is this screen's own, so clearing the choice clears it
+    // there too, and it goes out as a record with an empty quick size. Before any chip was
+    // tapped there is none: whatever an earlier purchase left is not this one's.
+    if (quickOnBoard) board.setVal({ defaultNum: '' }, 'defaultSize')
+    else board.clear('defaultSize')
     board.setVal(attrs, 'goods_attr')
     const first = board.getVal('goods_info')?.goodsDetail.detailImages[0]?.path
     purchase.elementPictures = attrs.parts && attrs.parts.length > 0 ? attrs.parts.map((p) => p.path) : first ? [first] : []
@@ -281,9 +286,10 @@ export function designCtrl(app: App = useApp()) {
     if (!record.value || !attrs) return
     if (!takeTypedCount()) return
     if (attrs.dnaAttr.length > 0 && purchase.quick !== '') {
-      // A quick size stands for the body sizes: none go with this purchase, not even an earlier one's.
+      // A quick size stands for the body sizes: none are recorded for this purchase, and an
+      // earlier one's do not go with it.
       board.setVal(count.value, 'count')
-      board.setVal([], 'dnaSize')
+      board.clear('dnaSize')
       nav.go('order')
       return
     }

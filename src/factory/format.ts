@@ -42,6 +42,16 @@ export function formatMoney(value: unknown): string {
   return amount.startsWith('-') ? `-￥${amount.slice(1)}` : `￥${amount}`
 }
 
+/**
+ * An amount shown as the service gives it, without currency sign or grouping: a text as it
+ * comes; a number with its two decimals, which a JSON number cannot carry (12880.50 arrives as
+ * 12880.5).
+ */
+export function amountAsGiven(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? formatAmount(value).replace(/,/g, '') : ''
+}
+
 /** The date of a service date-time text: its first ten characters. */
 export function dateOf(text: unknown): string {
   return typeof text === 'string' ? text.slice(0, 10) : ''

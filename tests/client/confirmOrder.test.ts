@@ -150,12 +150,24 @@ describe('confirmOrderCtrl', () => {
     expect(nav.trail).toEqual(['go pay'])
   })
 
-  it('sends the JSON text of an empty text for a missing quick size, and [] for an empty DNA list', async () => {
-    const { app, wire } = purchase((f) => f.app.board.setVal([], 'dnaSize'))
+  it.each([
+    { name: 'goods without sizes: no quick size, an empty DNA list', quick: undefined, dna: [], sent: `'defaultAttr':'""','dnaAttr':'[]'` },
+    { name: 'a quick size and no body sizes recorded', quick: { defaultNum: 'M' }, dna: undefined, sent: `'defaultAttr':'{"defaultNum":"M"}','dnaAttr':'""'` },
+    {
+      name: 'a quick size cleared by reopening the panel',
+      quick: { defaultNum: '' },
+      dna: [{ val: 170, name: '身高' }],
+      sent: `'defaultAttr':'{"defaultNum":""}','dnaAttr':'[{"val":170,"name":"身高"}]'`,
+    },
+  ])('sends the sizes as JSON texts, an absent one as the JSON text of an empty text: $name', async ({ quick, dna, sent }) => {
+    const { app, wire } = purchase((f) => {
+      f.app.board.setVal(quick, 'defaultSize')
+      f.app.board.setVal(dna, 'dnaSize')
+    })
     const vm = confirmOrderCtrl(app)
     await wire.last().answer(okEnvelope([address(7)]))
     void vm.confirmOrder()
-    expect(wire.last().content).toContain(`'defaultAttr':'""','dnaAttr':'[]','message':''`)
+    expect(wire.last().content).toContain(`${sent},'message':''`)
   })
 
   it('ignores a second tap while the order is being created, and takes taps again after a refusal', async () => {

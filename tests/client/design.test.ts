@@ -270,7 +270,7 @@ describe('designCtrl: purchase panel', () => {
     expect(vm.purchase.elementPictures).toEqual(['/detail/1.svg'])
   })
 
-  it('empties the DNA fields and clears the quick size when the panel is opened again', async () => {
+  it('empties the DNA fields and clears the quick size, on the board too, when the panel is opened again', async () => {
     const screen = await withAttrs()
     const { fake, vm } = screen
     vm.typeDna(0, '175')
@@ -278,7 +278,14 @@ describe('designCtrl: purchase panel', () => {
     vm.tapQuickSize('M')
     vm.closePurchase()
     await withAttrs(attrs(), screen)
-    expect([vm.purchase.dna, vm.purchase.quick, fake.app.board.getVal('defaultSize')]).toEqual([['', '', ''], '', undefined])
+    expect([vm.purchase.dna, vm.purchase.quick, fake.app.board.getVal('defaultSize')]).toEqual([['', '', ''], '', { defaultNum: '' }])
+  })
+
+  it('leaves no quick size on the board from an earlier purchase when the panel opens', async () => {
+    const screen = await loaded()
+    screen.fake.app.board.setVal({ defaultNum: 'XL' }, 'defaultSize')
+    await withAttrs(attrs(), screen)
+    expect(screen.fake.app.board.getVal('defaultSize')).toBeUndefined()
   })
 
   it('switches to the other view on a tap of either tab', async () => {
@@ -350,7 +357,7 @@ describe('designCtrl: "确定"', () => {
       dna: ['', 'abc'],
       quick: 'M',
       answer: attrs(),
-      left: { dnaSize: [], count: 2, defaultSize: { defaultNum: 'M' } },
+      left: { dnaSize: undefined, count: 2, defaultSize: { defaultNum: 'M' } },
     },
     {
       name: 'all DNA fields filled go with the sizes ordered by attribute id',

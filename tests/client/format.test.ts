@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateOf, formatMoney, sameId, timeOf } from '../../src/factory/format'
+import { amountAsGiven, dateOf, formatMoney, sameId, timeOf } from '../../src/factory/format'
 
 describe('formatMoney', () => {
   it.each([
@@ -20,6 +20,17 @@ describe('formatMoney', () => {
     { name: 'a text that is no number', value: 'abc', shown: '' },
   ])('shows $name as $shown', ({ value, shown }) => {
     expect(formatMoney(value)).toBe(shown)
+  })
+})
+
+describe('amountAsGiven', () => {
+  it.each([
+    { name: 'a number that lost its trailing zero', value: 29219.7, shown: '29219.70' },
+    { name: 'a whole number, without grouping', value: 12999, shown: '12999.00' },
+    { name: 'a text, as it comes', value: '3864.0', shown: '3864.0' },
+    { name: 'no amount', value: null, shown: '' },
+  ])('shows $name as $shown', ({ value, shown }) => {
+    expect(amountAsGiven(value)).toBe(shown)
   })
 })
 

@@ -61,7 +61,7 @@ describe('producerCtrl', () => {
     expect(fake.wire.requests.map((r) => [r.requestType, r.content, r.token])).toEqual([[TOTALS, '{}', 'tok']])
     expect(vm.totals).toEqual({ income: '—', sold: '—' })
     await fake.wire.last().answer(okEnvelope({ sumOrderMoney: 12880.5, orderCount: 7 }))
-    expect(vm.totals).toEqual({ income: '12880.5', sold: '7' })
+    expect(vm.totals).toEqual({ income: '12880.50', sold: '7' })
   })
 
   it('leads to the trade lists and the two totals', () => {
@@ -96,6 +96,9 @@ describe('producerCtrl', () => {
     await flushPromises()
     expect(wrapper.find('[data-test="sold-line"]').text()).toBe('已销售 3 件商品›')
     expect(wrapper.find('[data-test="income-line"]').text()).toBe('总收入 3864.00 元›')
+    // each trade shortcut carries its own icon, drawn like the consumer hub's
+    const icons = wrapper.findAll('.producer-home__shortcut svg path').map((p) => p.attributes('d'))
+    expect([icons.length, new Set(icons).size]).toEqual([4, 4])
     const bar = wrapper.findAll('nav button')
     expect(bar.map((b) => b.text())).toEqual(['我的产品', '生产者', '消息', '个人中心'])
     await bar[1].trigger('click')
@@ -199,7 +202,7 @@ describe('totals', () => {
       [TOTALS, '{}'],
       [INCOME_ROWS, "{'pageNo':'1','pageSize':'8'}"],
     ])
-    expect(vm.total.value).toBe('2210')
+    expect(vm.total.value).toBe('2210.00')
     const counts = [vm.list.rows.length]
     const asked: number[][] = []
     for (let i = 0; i < 3; i++) {

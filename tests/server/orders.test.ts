@@ -180,6 +180,11 @@ describe('com.kov.shop.order.create', () => {
       attr: () => quickOf(variant.id),
     },
     {
+      name: 'a quick size with no body sizes recorded',
+      sizes: async () => ({ defaultAttr: await quickSizeFor(shop, variant.id), dnaAttr: '""' }),
+      attr: () => quickOf(variant.id),
+    },
+    {
       name: 'every body size of the chart, with its unit, and a quick size tapped off again',
       sizes: async () => ({ defaultAttr: '{"defaultNum":""}', dnaAttr: JSON.stringify((await dnaNamesOf(variant.id)).map((name, i) => ({ val: 170 + i, name }))) }),
       attr: async () => (await dnaNamesOf(variant.id)).map((name, i) => `${name}:${170 + i}cm`).join('，'),

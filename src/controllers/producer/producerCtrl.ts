@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../../app'
+import { amountAsGiven } from '../../factory/format'
 import type { StateName } from '../../routers/states'
 
 /** The four shortcuts under "我的交易", each a trade list. */
@@ -28,7 +29,7 @@ export function producerCtrl(app: App = useApp()) {
   void app.services.producerService.queryOrderMoner(token).then((outcome) => {
     const content = outcome.ok ? outcome.value.content : undefined
     if (!content) return
-    totals.income = String(content.sumOrderMoney ?? NO_VALUE)
+    totals.income = content.sumOrderMoney === undefined ? NO_VALUE : amountAsGiven(content.sumOrderMoney) || NO_VALUE
     totals.sold = String(content.orderCount ?? NO_VALUE)
   })
 

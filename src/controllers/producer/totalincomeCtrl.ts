@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { useApp, type App } from '../../app'
-import { dateOf, timeOf } from '../../factory/format'
+import { amountAsGiven, dateOf, timeOf } from '../../factory/format'
 import { pageLoader } from '../../factory/pageLoader'
 import type { IncomeRow } from '../../services/records'
 
@@ -17,10 +17,10 @@ export function totalincomeCtrl(app: App = useApp()) {
   const token = app.locals.get('token', '')
   const { producerService } = app.services
 
-  // Amounts are shown as the service gives them.
+  // Amounts are shown as the service gives them, a number with its two decimals.
   const total = ref('')
   void producerService.queryOrderMoner(token).then((outcome) => {
-    if (outcome.ok && outcome.value.content) total.value = String(outcome.value.content.sumOrderMoney)
+    if (outcome.ok && outcome.value.content) total.value = amountAsGiven(outcome.value.content.sumOrderMoney)
   })
 
   const list = pageLoader({
