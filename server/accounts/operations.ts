@@ -3,7 +3,7 @@
 import { isUniqueViolation, type Db } from '../db/db'
 import { md5Hex } from './digest'
 import { BadRequest, ServiceError } from '../shop/errors'
-import { type Fields, fieldsOf, optionalText, plainText, textField } from '../shop/fields'
+import { type Fields, fieldsOf, optionalText, textField, typedText } from '../shop/fields'
 import { SuccessNotice, type Operation } from '../shop/operation'
 import { checkPayPassword, hasPayPassword, isPayPassword, setPayPassword } from './payPasswords'
 import { hashPassword, verifyPassword } from './passwords'
@@ -50,7 +50,7 @@ const TEXT_LABELS: Record<string, string> = { lastname: '姓', firstname: '名',
 
 /** A name or note as typed, within a length the pages can show; only the note may have several lines. */
 function nameField(fields: Fields, key: string, max: number): string {
-  return plainText(optionalText(fields, key), TEXT_LABELS[key] ?? key, { max, multiline: key === 'usernote' })
+  return typedText(fields, key, TEXT_LABELS[key] ?? key, { max, multiline: key === 'usernote' })
 }
 
 /** The new pay password, typed twice: six digits, the same both times. */

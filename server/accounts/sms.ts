@@ -110,18 +110,22 @@ export async function useSmsCode(db: Db, limits: Limits, mobile: string, code: s
        wrong_since = CASE WHEN wrong_since <= ? THEN ? ELSE wrong_since END`
   // Every try is counted as wrong before the code is looked at, each in one conditional write,
   // so that tries sent all at once cannot slip past the limits together; a right one is given back.
-  await db.run('INSERT INTO sms_source_tries (mobile, source) VALUES (?, ?) ON CONFLICT (mobile, source) DO NOTHING', [mobile, source])
-  const claimed = await db.run(`UPDATE sms_source_tries SET ${counting} WHERE mobile = ? AND source = ? AND (wrong_since <= ? OR wrong_tries < ?)`, [
-    windowStart,
-    windowStart,
-    now,
-    mobile,
-    source,
-    windowStart,
-    limits.smsWrongTriesPerDay,
-  ])
-  if (claimed.changes === 0) {
-    const blocked = wrongTriesWait(await sourceTries(db, mobile, source), limits, now)
+  // A prune may delete the fresh row between our insert and our claim: then take one again.
+  for (let round = 0; ; round++) {
+    await db.run('INSERT INTO sms_source_tries (mobile, source) VALUES (?, ?) ON CONFLICT (mobile, source) DO NOTHING', [mobile, source])
+    const claimed = await db.run(`UPDATE sms_source_tries SET ${counting} WHERE mobile = ? AND source = ? AND (wrong_since <= ? OR wrong_tries < ?)`, [
+      windowStart,
+      windowStart,
+      now,
+      mobile,
+      source,
+      windowStart,
+      limits.smsWrongTriesPerDay,
+    ])
+    if (claimed.changes === 1) break
+    const row = await sourceTries(db, mobile, source)
+    if (!row && round < 3) continue
+    const blocked = wrongTriesWait(row, limits, now)
     throw new ServiceError(blocked > 0 ? tooManyWrong(blocked) : WRONG_CODE)
   }
   await db.run(`UPDATE sms_numbers SET ${counting} WHERE mobile = ?`, [windowStart, windowStart, now, mobile])

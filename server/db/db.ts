@@ -93,5 +93,39 @@ export const isPostgresUrl = (where: string): boolean => /^postgres(ql)?:\/\//.t
  * (postgres://user:password@host:port/db), else the SQLite file (its folder created if need be).
  */
 export async function openDb(where: string, options: PostgresOptions = {}): Promise<Db> {
-  return isPostgresUrl(where) ? openPostgres(where, options) : openSqlite(where)
+  return storingAlike(isPostgresUrl(where) ? await openPostgres(where, options) : await openSqlite(where))
+}
+
+/**
+ * A value the engines would not store alike: a text with NUL (PostgreSQL refuses it, SQLite keeps
+ * it) or with half a character (a lone surrogate, which each engine turns into something else),
+ * or a number past 2^53 or not finite (it would not be read back as sent). Refused before any
+ * engine sees it, the same on both; the endpoint tells it as bad input.
+ */
+export class UnstorableValue extends Error {
+  override name = 'UnstorableValue'
+}
+
+function isStorable(value: SqlValue): boolean {
+  if (typeof value === 'string') return !value.includes('\u0000') && value.isWellFormed()
+  if (typeof value === 'number') return Number.isFinite(value) && (Number.isInteger(value) ? Number.isSafeInteger(value) : Math.abs(value) <= Number.MAX_SAFE_INTEGER)
+  return true
+}
+
+function checked(params: readonly SqlValue[] | undefined): readonly SqlValue[] | undefined {
+  if (params?.some((value) => !isStorable(value))) throw new UnstorableValue('a value no engine stores as sent')
+  return params
+}
+
+/** The database with every statement's values checked first (see UnstorableValue). */
+export function storingAlike(db: Db): Db {
+  return {
+    dialect: db.dialect,
+    all: async <T>(sql: string, params?: readonly SqlValue[]) => db.all<T>(sql, checked(params)),
+    first: async <T>(sql: string, params?: readonly SqlValue[]) => db.first<T>(sql, checked(params)),
+    run: async (sql, params) => db.run(sql, checked(params)),
+    transaction: (fn, options) => db.transaction((tx) => fn(storingAlike(tx)), options),
+    exec: (sql) => db.exec(sql),
+    close: () => db.close(),
+  }
 }
