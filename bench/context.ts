@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
+import { md5Hex } from '../src/platform/md5'
+import { requestTypes as T } from '../src/services/catalogue'
 
 export interface BenchContext {
   base: string
@@ -22,7 +24,7 @@ export const CHROMIUM_ARGS = [
 export async function openContext(): Promise<{ ctx: BenchContext; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', SHOP_DB: join(dir, 'shop.sqlite'), NODE_ENV: 'test', LOG: 'off' },
+    env: { ...process.env, PORT: '0', SHOP_DB: join(dir, 'shop.sqlite'), NODE_ENV: 'test', LOG: 'off', DRAIN_DELAY_SECONDS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -54,3 +56,14 @@ export function median(values: number[]): number {
 }
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+export const met = (ok: boolean) => (ok ? 'met' : 'not met')
+
+/** Signs a seeded demo account in at the stand-in and gives its session token. */
+export async function signIn(base: string, mobile = '13800000001'): Promise<string> {
+  const query = new URLSearchParams({ requestType: T.login, content: JSON.stringify({ mobile, password: md5Hex('demo1234') }) })
+  const answer = (await (await fetch(`${base}/token/doServiceTest.do?${query}`)).json()) as { content?: { token?: string } }
+  const token = String(answer.content?.token ?? '')
+  if (!token) throw new Error(`the demo account ${mobile} could not sign in`)
+  return token
+}

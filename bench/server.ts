@@ -18,7 +18,7 @@ import { requestTypes as T } from '../src/services/catalogue'
 import { createShopServer, ENDPOINT_PATH } from '../server/http/app'
 import { CHAT_PATH } from '../server/chat/hub'
 import { loadConfig } from '../server/config'
-import { openDb } from '../server/db/db'
+import { openDb } from '../server/db/open'
 import { seed } from '../server/seed/seed'
 import { growShop, LARGE, type GrowSizes } from './grow'
 import { DEMO, PROBES, type Probe } from './probes'
@@ -36,7 +36,12 @@ interface Shop {
 }
 
 async function openShop(dir: string): Promise<Shop> {
-  const config = loadConfig({ SHOP_DB: 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', LOG: 'off' }, dir)
+  // The crowd of chat logins is one address and one account standing for many phones: their
+  // budgets would measure themselves, not the stall the bench is after.
+  const config = loadConfig(
+    { SHOP_DB: 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', LOG: 'off', HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000', CHAT_SOCKETS_PER_ACCOUNT: '1000', CHAT_MAX_SOCKETS: '100000' },
+    dir,
+  )
   const db = await openDb(config.dbFile)
   await seed(db, config)
   const server = createShopServer({ config, db, log: () => undefined })

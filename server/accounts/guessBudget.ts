@@ -16,12 +16,20 @@
 import type { Limits } from '../config'
 import type { Db } from '../db/db'
 import { ServiceError } from '../shop/errors'
-import { lockedMessage, slowMessage, type PasswordTry } from './lockouts'
+import { lockedMessage, slowMessage } from './waits'
+
+/** One check of a password: of what kind, of which account, from which address. */
+export interface PasswordTry {
+  kind: 'login' | 'pay'
+  /** The account as it is named: the mobile number typed at sign-in, or the user's id. */
+  account: string
+  source: string
+}
 
 /** An address counts as the owner's for this long after it last proved the password. */
 export const KNOWN_FOR_MS = 30 * 24 * 60 * 60 * 1000
 /** Each check past the free tries waits this much longer than the one before. */
-export const ACCOUNT_STEP_MS = 1000
+const ACCOUNT_STEP_MS = 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 // Places taken by a process that died during its check are given back after this.
 const IN_FLIGHT_EXPIRY_MS = 60_000

@@ -13,30 +13,17 @@
 import type { Limits } from '../config'
 import type { Db } from '../db/db'
 import { ServiceError } from '../shop/errors'
-import { waitText } from './waits'
-import { claimAccountCheck, isKnownSource, markKnownSource, settleAccountCheck } from './guessBudget'
-
-export type PasswordKind = 'login' | 'pay'
-
-export interface PasswordTry {
-  kind: PasswordKind
-  /** The account as it is named: the mobile number typed at sign-in, or the user's id. */
-  account: string
-  source: string
-}
+import { lockedMessage, slowMessage } from './waits'
+import { claimAccountCheck, isKnownSource, markKnownSource, settleAccountCheck, type PasswordTry } from './guessBudget'
 
 /** Past the free tries, the n-th wrong try after them makes the next wait n of these. */
-export const SLOW_STEP_MS = 1000
+const SLOW_STEP_MS = 1000
 /** Checks of one account from one source under way at once (or the free tries, if more). */
 export const MAX_IN_FLIGHT = 8
 // Places taken by a process that died during its check are given back after this.
 const IN_FLIGHT_EXPIRY_MS = 60_000
 const MAX_LOCK_MS = 24 * 60 * 60 * 1000
 
-const LOCKED_TEXT: Record<PasswordKind, string> = { login: '密码错误次数过多', pay: '支付密码错误次数过多' }
-
-export const lockedMessage = (kind: PasswordKind, waitMs: number): string => `${LOCKED_TEXT[kind]}，请${waitText(waitMs)}后再试`
-export const slowMessage = (waitMs: number): string => `尝试过于频繁，请${waitText(waitMs)}后再试`
 
 interface FailureRow {
   failures: number

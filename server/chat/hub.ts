@@ -1,3 +1,4 @@
+// chat/: the hub (sockets), the bus (Redis or in-process), stored messages and their replay.
 // The chat server on the shop's own port, at /ws/phone/message. A socket belongs to a user only
 // after a valid login frame; it then gets the user's recent messages again (so conversations and
 // unread counts survive a restart of the page) and every message later stored for the user, by
@@ -6,8 +7,8 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { localBus, type ChatBus } from './bus'
-import { messagesBetween, onChatEvent, replayWindow, type ChatEvent, type ChatMessage } from './messages'
+import { localBus, type BusLog, type ChatBus } from './bus'
+import { eventsSince, messagesBetween, onChatEvent, replayWindow, type ChatEvent, type ChatMessage } from './messages'
 import type { Db } from '../db/db'
 import { createPacer } from './pacer'
 import { userOfToken } from '../accounts/sessions'
@@ -56,7 +57,7 @@ export interface SocketGate {
 }
 
 /** No budget of its own: for a hub that is not behind the shop's HTTP side. */
-export const OPEN_GATE: SocketGate = {
+const OPEN_GATE: SocketGate = {
   socketsPerAccount: 5,
   loginWaitMs: LOGIN_WAIT_MS,
   admit: () => () => undefined,
@@ -70,13 +71,32 @@ export const RESTART_REASON = 'server restarting'
 // How long a closing handshake may take before the socket is cut.
 const CLOSE_GRACE_MS = 1000
 
-export interface ChatHub {
+// After a gap in what the bus brought, the hub reads what was stored from a little before the
+// moment the gap began: an event stored just before the loss was noticed may not have been
+// heard, and another machine's clock may be a little behind this one's.
+const CATCH_UP_MARGIN_MS = 5000
+// What the hub heard is remembered this long, so that an event read again in a catch-up (or
+// heard twice) is not sent twice.
+const HEARD_KEEP_MS = 10 * 60_000
+// A gap with more events than this is not caught up socket by socket: the sockets are closed
+// with the restart code instead, and each phone's login replays its conversations.
+const CATCH_UP_LIMIT = 20_000
+
+interface ChatHub {
   /** Closes every socket (with the restart code) and stops listening for stored messages. */
   close(): void
 }
 
+const keyOf = (event: ChatEvent): string => (event.kind === 'message' ? `m${event.message.id}` : `r${event.id}`)
+
+/** What a socket's login replay already told it: the messages up to `last`, as they stood at `at`. */
+interface Replayed {
+  last: number
+  at: number
+}
+
 /** What the hub tells the metrics; every method is optional to call sites. */
-export interface ChatObserver {
+interface ChatObserver {
   socketOpened(): void
   socketClosed(): void
   messagePushed(): void
@@ -110,7 +130,9 @@ function pathOf(url: string | undefined): string {
   return (url ?? '').split(/[?#]/, 1)[0]
 }
 
-export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, bus: ChatBus = localBus(), gate: SocketGate = OPEN_GATE): ChatHub {
+const consoleLog: BusLog = { info: (message) => console.log(message), error: (message, error) => console.error(message, error) }
+
+export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, bus: ChatBus = localBus(), log: BusLog = consoleLog, gate: SocketGate = OPEN_GATE): ChatHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
   // A handshake ws refuses (a bad key, an unknown version) is answered here, with our headers.
   wss.on('wsClientError', (_error: Error, socket: Duplex) => gate.refuse(socket, 400, 'bad chat socket handshake'))
@@ -186,6 +208,7 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
   // Sockets whose replay is still being sent: what comes for them meanwhile waits and follows
   // the replay, so nothing is lost between the two and no message comes twice.
   const replaying = new WeakMap<WebSocket, { frame: string; messageId?: number }[]>()
+  const replayedOf = new WeakMap<WebSocket, Replayed>()
   const pacer = createPacer()
 
   async function logIn(ws: WebSocket, token: string, refuse: (reason: string) => void, loggedIn: (userId: number) => void): Promise<void> {
@@ -211,8 +234,10 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
           return false
         }
         if (window === undefined) {
+          const at = Date.now()
           window = await replayWindow(db, userId)
           after = window?.after ?? 0
+          replayedOf.set(ws, { last: window?.last ?? 0, at })
         }
         const page = window ? await messagesBetween(db, userId, after, window.last, REPLAY_PAGE) : []
         for (const message of page) {
@@ -229,7 +254,7 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
       } catch (error) {
         replaying.delete(ws)
         if (ws.readyState === ws.OPEN) {
-          console.error('chat replay failed:', error)
+          log.error('chat replay failed', error)
           ws.close(1011, 'server error')
         }
         return false
@@ -269,7 +294,7 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
       }
       logIn(ws, token, refuse, loggedIn)
         .catch((error: unknown) => {
-          console.error('chat login failed:', error)
+          log.error('chat login failed', error)
           ws.close(1011, 'server error')
         })
         .finally(() => {
@@ -286,30 +311,108 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
     wss.handleUpgrade(req, socket, head, accept)
   })
 
-  const sendTo = (userId: number, frame: string, messageId?: number) => {
+  /** Sends a frame to the user's sockets, but to none whose login replay already told it (`told`). */
+  const sendTo = (userId: number, frame: string, messageId?: number, told?: (replayed: Replayed) => boolean) => {
     for (const ws of socketsOf.get(userId) ?? []) {
+      const replayed = replayedOf.get(ws)
+      if (told && replayed && told(replayed)) continue
       const held = replaying.get(ws)
       if (held) held.push({ frame, messageId })
       else ws.send(frame)
       observer?.messagePushed()
     }
   }
+
+  // A message goes to the addressee only (the sender has it from its answer); a read mark to
+  // both sides. An event caught up after a gap skips the sockets that logged in since: their
+  // replay read it from the database already (a read mark, with a second's leeway for its commit).
+  function route(event: ChatEvent, caughtUp: boolean): void {
+    if (event.kind === 'message') {
+      const { id } = event.message
+      return sendTo(event.message.touserid, frameOf(event.message), id, caughtUp ? (replayed) => id <= replayed.last : undefined)
+    }
+    const frame = readFrameOf(event)
+    const told = caughtUp ? (replayed: Replayed) => event.id <= replayed.last && (event.at ?? 0) + 1000 < replayed.at : undefined
+    sendTo(event.formuserid, frame, undefined, told)
+    if (event.touserid !== event.formuserid) sendTo(event.touserid, frame, undefined, told)
+  }
+
+  // Every event, heard live or read in a catch-up, passes here once: what was heard is
+  // remembered for a while, so nothing reaches a socket twice.
+  const heard = new Map<string, number>()
+  // Heard events older than this are forgotten; a catch-up cannot reach back past it.
+  let horizon = 0
+  let prunedAt = Date.now()
+  function hear(event: ChatEvent, caughtUp = false): void {
+    const key = keyOf(event)
+    if (heard.has(key)) return
+    const now = Date.now()
+    heard.set(key, event.at ?? now)
+    route(event, caughtUp)
+    if (now - prunedAt < 60_000) return
+    prunedAt = now
+    horizon = now - HEARD_KEEP_MS
+    // Kept in the order heard, which is near enough the order stored: the oldest go first.
+    for (const [k, at] of heard) {
+      if (at >= horizon) break
+      heard.delete(k)
+    }
+  }
+
+  /** Every logged-in socket is closed with the restart code: each phone logs in again and gets its replay. */
+  function restartSockets(): void {
+    for (const set of socketsOf.values()) for (const ws of set) ws.close(SERVICE_RESTART, RESTART_REASON)
+  }
+
+  // While a catch-up reads, what the bus brings waits behind it, so each socket gets its events
+  // in the order they were stored.
+  let waiting: ChatEvent[] | null = null
+  let catchUps = Promise.resolve()
+  let pendingCatchUps = 0
+  function catchUp(since: number): void {
+    waiting ??= []
+    pendingCatchUps++
+    catchUps = catchUps
+      .then(async () => {
+        const from = since - CATCH_UP_MARGIN_MS
+        if (from < horizon) {
+          log.info('chat: a gap older than what the hub remembers; chat sockets are closed so that their phones log in again')
+          return restartSockets()
+        }
+        const events = await eventsSince(db, from, CATCH_UP_LIMIT + 1)
+        if (events.length > CATCH_UP_LIMIT) {
+          log.info(`chat: more than ${CATCH_UP_LIMIT} events in a gap; chat sockets are closed so that their phones log in again`)
+          return restartSockets()
+        }
+        for (const event of events) hear(event, true)
+      })
+      .catch((error: unknown) => {
+        log.error('chat catch-up failed; chat sockets are closed so that their phones log in again', error)
+        restartSockets()
+      })
+      .finally(() => {
+        if (--pendingCatchUps > 0) return
+        const held = waiting ?? []
+        waiting = null
+        for (const event of held) hear(event)
+      })
+  }
+
   // What this process stores goes out on the bus; what the bus brings, from any process, goes
-  // to this process's sockets. A message goes to the addressee only (the sender has it from its
-  // answer); a read mark to both sides.
+  // to this process's sockets.
   const stopTelling = onChatEvent(db, (event) => bus.publish(event))
   const stopHearing = bus.subscribe((event) => {
-    if (event.kind === 'message') return sendTo(event.message.touserid, frameOf(event.message), event.message.id)
-    const frame = readFrameOf(event)
-    sendTo(event.formuserid, frame)
-    if (event.touserid !== event.formuserid) sendTo(event.touserid, frame)
+    if (waiting) waiting.push(event)
+    else hear(event)
   })
+  const stopGaps = bus.onGap(catchUp)
 
   return {
     close() {
       stopTelling()
       stopHearing()
       if (sessionTimer !== null) clearInterval(sessionTimer)
+      stopGaps()
       for (const ws of wss.clients) {
         ws.close(SERVICE_RESTART, RESTART_REASON)
         setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref()

@@ -24,8 +24,12 @@ const COLUMNS = 'id, from_user_id AS formuserid, to_user_id AS touserid, message
 /** A moment as the chat's date-time text, in the shop's clock, the one its order times are in. */
 export const createtimeOf = shopTime
 
-/** What the hub is told: a message stored, or a message its addressee has now read. */
-export type ChatEvent = { kind: 'message'; message: ChatMessage } | { kind: 'read'; id: number; formuserid: number; touserid: number }
+/**
+ * What the hub is told: a message stored, or a message its addressee has now read. `at` is the
+ * moment it was stored (ms), by which a hub that missed events finds them again; events of a
+ * process from before it was kept have none.
+ */
+export type ChatEvent = { kind: 'message'; message: ChatMessage; at?: number } | { kind: 'read'; id: number; formuserid: number; touserid: number; at?: number }
 
 type Listener = (event: ChatEvent) => void
 // Per database, so that several services in one process (tests) never hear each other.
@@ -46,7 +50,7 @@ export async function storeMessage(db: Db, from: number, to: number, messagetxt:
     [from, to, messagetxt, createtime, now],
   )
   const message: ChatMessage = { id: lastId, formuserid: from, touserid: to, messagetxt, createtime, isreceive: 0 }
-  tell(db, { kind: 'message', message })
+  tell(db, { kind: 'message', message, at: now })
   return message
 }
 
@@ -69,7 +73,7 @@ const mine = (columns: string, range: string, order: 'ASC' | 'DESC') =>
     .map((who, i) => `SELECT * FROM (SELECT ${columns} FROM chat_messages WHERE ${who} = ? ${range} ORDER BY id ${order} LIMIT ?) AS side${i}`)
     .join(' UNION ALL ')
 
-export interface ReplayWindow {
+interface ReplayWindow {
   /** The replay starts after this id. */
   after: number
   /** ...and ends with this one; anything later is live. */
@@ -101,7 +105,7 @@ export async function messagesBetween(db: Db, userId: number, after: number, las
 }
 
 /** Marks a message read for its addressee; false when the user is not the addressee of such a message. */
-export async function markRead(db: Db, messageId: number, userId: number): Promise<boolean> {
+export async function markRead(db: Db, messageId: number, userId: number, now: number = Date.now()): Promise<boolean> {
   const found = await db.first<{ formuserid: number; isreceive: number }>(
     'SELECT from_user_id AS formuserid, isreceive FROM chat_messages WHERE id = ? AND to_user_id = ?',
     [messageId, userId],
@@ -109,7 +113,25 @@ export async function markRead(db: Db, messageId: number, userId: number): Promi
   if (!found) return false
   if (found.isreceive !== 0) return true
   // Only the request that turns the mark tells anyone, however many processes are asked at once.
-  const turned = (await db.run('UPDATE chat_messages SET isreceive = 1 WHERE id = ? AND isreceive = 0', [messageId])).changes > 0
-  if (turned) tell(db, { kind: 'read', id: messageId, formuserid: found.formuserid, touserid: userId })
+  const turned = (await db.run('UPDATE chat_messages SET isreceive = 1, read_at = ? WHERE id = ? AND isreceive = 0', [now, messageId])).changes > 0
+  if (turned) tell(db, { kind: 'read', id: messageId, formuserid: found.formuserid, touserid: userId, at: now })
   return true
+}
+
+/**
+ * Every message stored and every message read from `from` on (ms), in the order they happened,
+ * at most `limit` of each: what a hub that could not hear the bus meanwhile has to catch up on.
+ */
+export async function eventsSince(db: Db, from: number, limit: number): Promise<ChatEvent[]> {
+  const messages = await db.all<ChatMessage & { at: number }>(`SELECT ${COLUMNS}, created_at AS at FROM chat_messages WHERE created_at >= ? ORDER BY created_at, id LIMIT ?`, [from, limit])
+  const reads = await db.all<{ id: number; formuserid: number; touserid: number; at: number }>(
+    'SELECT id, from_user_id AS formuserid, to_user_id AS touserid, read_at AS at FROM chat_messages WHERE read_at >= ? ORDER BY read_at, id LIMIT ?',
+    [from, limit],
+  )
+  const events: ChatEvent[] = [
+    ...messages.map(({ at, ...message }): ChatEvent => ({ kind: 'message', message, at })),
+    ...reads.map(({ at, ...read }): ChatEvent => ({ kind: 'read', ...read, at })),
+  ]
+  // A message comes before its own read mark, which is never earlier; ties keep that order.
+  return events.sort((a, b) => (a.at ?? 0) - (b.at ?? 0) || (a.kind === b.kind ? 0 : a.kind === 'message' ? -1 : 1))
 }

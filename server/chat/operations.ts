@@ -8,7 +8,7 @@ import { UNTYPED_READ_MARK, type Operation } from '../shop/operation'
 import { rateOf, takeRate } from '../shop/rates'
 
 /** Longest message text, in characters. */
-export const MAX_MESSAGE_LENGTH = 500
+const MAX_MESSAGE_LENGTH = 500
 
 export const chatTooFast = (waitMs: number): string => `消息发送过于频繁，请${waitText(waitMs)}后再试`
 
@@ -57,10 +57,10 @@ export const chatOps: readonly Operation[] = [
   {
     type: UNTYPED_READ_MARK,
     token: 'required',
-    async handle({ db, content, user }) {
+    async handle({ db, content, user, now }) {
       const cid = idField(fieldsOf(content), 'cid')
       // Only the addressee reads a message; for anyone else it does not exist.
-      if (!(await markRead(db, cid, user.id))) throw new NotFound('消息不存在')
+      if (!(await markRead(db, cid, user.id, now))) throw new NotFound('消息不存在')
       return undefined
     },
   },

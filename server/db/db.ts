@@ -1,27 +1,11 @@
-// The one database interface of the service. Every query goes through it with `?` placeholders
+// db/: the database interface, its two drivers (SQLite, PostgreSQL), migrate and the migrations.
+// The database: the one interface of the service, its types and errors. open.ts opens it; the
+// drivers import this module, never that door. Every query goes through it with `?` placeholders
 // (values never spliced into SQL text); every multi-row write that must hold together runs in
 // `transaction`. The interface is asynchronous because one of its engines (PostgreSQL, over the
 // network) is; the SQLite driver answers at once underneath.
 //
-// The rules that keep code right on every engine:
-// - Inside `transaction(fn)` use only the `tx` handed to fn, never the outer db: on SQLite the
-//   outer db waits for the transaction to end, so using it inside is refused at once.
-// - A new row's id comes from `INSERT ... RETURNING id`, read as `lastId` of `run` (reading
-//   `lastId` of a statement without it is a fault and throws).
-// - Money is integer fen; compare-and-set by conditional updates (`UPDATE ... WHERE status = ?`
-//   and check `changes`), never by reading and then writing.
-// - Text columns compare and sort by their bytes on every engine (PostgreSQL's are COLLATE "C").
-// - A placeholder's type comes from what it is compared with or stored into; one standing alone
-//   in the select list comes back as text from PostgreSQL, so keep values out of select lists.
-// - Quote an answer column's name when it has capitals (`AS "typeName"`): PostgreSQL folds
-//   unquoted names to lower case.
-// - Migrations are written in SQLite's schema words; on PostgreSQL `id INTEGER PRIMARY KEY`
-//   becomes an identity column, INTEGER becomes BIGINT and TEXT is COLLATE "C" (see schemaText
-//   in postgres.ts). Anything else the engines spell differently branches on `db.dialect`.
-// - The server tests run on both engines (vitest projects `server` and `server-pg`); a test of
-//   one engine's own behaviour asks `engine()` of tests/server/engine.ts.
-import { openPostgres, type PostgresOptions } from './postgres'
-import { openSqlite } from './sqlite'
+// The rules that keep SQL right on both engines, and the tests that hold them: README.md here.
 
 export type SqlValue = string | number | bigint | null | Buffer
 
@@ -62,6 +46,14 @@ export class DatabaseStartError extends Error {
   override name = 'DatabaseStartError'
 }
 
+/**
+ * No database connection came free within the pool's wait (or the server has no room for one
+ * more): the request is answered "busy" at once rather than queued without end.
+ */
+export class DatabaseBusy extends Error {
+  override name = 'DatabaseBusy'
+}
+
 /** Whether a write was refused by a UNIQUE or PRIMARY KEY constraint, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
@@ -69,7 +61,7 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /** The `lastId` of a statement that did not ask for one. */
-export function noLastId(): RunResult['lastId'] {
+function noLastId(): RunResult['lastId'] {
   throw new Error('lastId is given only by an INSERT ... RETURNING id')
 }
 
@@ -85,47 +77,12 @@ export function runResult(changes: number, id: unknown): RunResult {
   return { changes, lastId: Number(id) }
 }
 
-/** Whether a database is named by a PostgreSQL URL rather than a SQLite file. */
-export const isPostgresUrl = (where: string): boolean => /^postgres(ql)?:\/\//.test(where)
-
-/**
- * Opens, checks and migrates the database: PostgreSQL when named by its URL
- * (postgres://user:password@host:port/db), else the SQLite file (its folder created if need be).
- */
-export async function openDb(where: string, options: PostgresOptions = {}): Promise<Db> {
-  return storingAlike(isPostgresUrl(where) ? await openPostgres(where, options) : await openSqlite(where))
-}
-
 /**
  * A value the engines would not store alike: a text with NUL (PostgreSQL refuses it, SQLite keeps
  * it) or with half a character (a lone surrogate, which each engine turns into something else),
- * or a number past 2^53 or not finite (it would not be read back as sent). Refused before any
- * engine sees it, the same on both; the endpoint tells it as bad input.
+ * or a number past 2^53 or not finite (it would not be read back as sent). Refused by the door
+ * (open.ts) before any engine sees it, the same on both; the endpoint tells it as bad input.
  */
 export class UnstorableValue extends Error {
   override name = 'UnstorableValue'
-}
-
-function isStorable(value: SqlValue): boolean {
-  if (typeof value === 'string') return !value.includes('\u0000') && value.isWellFormed()
-  if (typeof value === 'number') return Number.isFinite(value) && (Number.isInteger(value) ? Number.isSafeInteger(value) : Math.abs(value) <= Number.MAX_SAFE_INTEGER)
-  return true
-}
-
-function checked(params: readonly SqlValue[] | undefined): readonly SqlValue[] | undefined {
-  if (params?.some((value) => !isStorable(value))) throw new UnstorableValue('a value no engine stores as sent')
-  return params
-}
-
-/** The database with every statement's values checked first (see UnstorableValue). */
-export function storingAlike(db: Db): Db {
-  return {
-    dialect: db.dialect,
-    all: async <T>(sql: string, params?: readonly SqlValue[]) => db.all<T>(sql, checked(params)),
-    first: async <T>(sql: string, params?: readonly SqlValue[]) => db.first<T>(sql, checked(params)),
-    run: async (sql, params) => db.run(sql, checked(params)),
-    transaction: (fn, options) => db.transaction((tx) => fn(storingAlike(tx)), options),
-    exec: (sql) => db.exec(sql),
-    close: () => db.close(),
-  }
 }

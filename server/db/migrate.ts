@@ -16,9 +16,10 @@ import * as favouriteOrder from './migrations/012-favourite-order'
 import * as paging from './migrations/013-paging'
 import * as limits from './migrations/014-limits'
 import * as incomeOrder from './migrations/015-income-order'
+import * as chatCatchUp from './migrations/016-chat-catch-up'
 import * as budgets from './migrations/017-budgets'
 
-export interface Migration {
+interface Migration {
   up(db: Db): Promise<void>
 }
 
@@ -38,6 +39,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['013-paging', paging],
   ['014-limits', limits],
   ['015-income-order', incomeOrder],
+  ['016-chat-catch-up', chatCatchUp],
   ['017-budgets', budgets],
 ]
 

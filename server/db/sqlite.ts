@@ -94,7 +94,7 @@ function runStatement(prepare: Prepare, sql: string, params: readonly SqlValue[]
   return runResult(statement.run(...params).changes, undefined)
 }
 
-export function wrapSqlite(raw: Database.Database): Db {
+function wrapSqlite(raw: Database.Database): Db {
   const prepare = statementsOf(raw)
   const lock = createLock()
   // Which transaction, if any, the running code is inside of: the outer db refuses to serve it.

@@ -1,6 +1,7 @@
-// The HTTP side of the stand-in: a small route table in front of the endpoint, the generated
-// pictures and the built client. Later parts (payment pages) add routes; the chat hub takes the
-// server's socket upgrades on its own path.
+// http/: the stand-in's HTTP side. One server and its route table, in order: health and
+// metrics, the endpoint, the generated pictures, the payment provider's pages, then the built
+// client; security headers and the request log on every answer, the connection budgets, a
+// graceful drain; the chat hub takes the socket upgrades on its own path.
 import fs from 'node:fs'
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import net from 'node:net'
@@ -16,31 +17,21 @@ import { APP_POLICY, DATA_POLICY, embeddedPaymentPolicy, setSecurityHeaders } fr
 import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
 import { createMetrics, typeLabelOf, type ShopMetrics } from './metrics'
 import type { Log } from '../shop/operation'
-import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT, PAY_PATH_PREFIX, paymentRoutes, PROVIDER_PAGE_POLICY } from '../shop/payment'
+import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT } from '../shop/payment'
+import { PAY_PATH_PREFIX } from '../provider/request'
+import { PROVIDER_PAGE_POLICY, providerRoutes } from '../provider/pages'
 import { ICON_PICTURE } from '../pictures/paths'
 import { renderPicture } from '../pictures/render'
 import { buildRegistry, knownTypes, type Registry } from '../shop/registry'
 import { answer, type ServiceDeps } from './endpoint'
+import type { Route } from './routes'
 import { sendText, serveStatic } from './static'
 import { guardServer } from './guard'
 import { addressKey } from './clientAddress'
 
 export const ENDPOINT_PATH = '/token/doServiceTest.do'
 
-export interface RouteRequest {
-  req: IncomingMessage
-  res: ServerResponse
-  pathname: string
-  query: URLSearchParams
-}
-
-export interface Route {
-  /** Whether this route answers the path; the first that does, in table order, handles it. */
-  matches(pathname: string): boolean
-  handle(request: RouteRequest): void | Promise<void>
-}
-
-export interface ShopServerOptions {
+interface ShopServerOptions {
   config: ShopConfig
   db: Db
   /** Request log and service messages as readable lines (tests collect them); see also logger. */
@@ -121,7 +112,7 @@ function healthRoutes(readiness: Readiness, metrics: ShopMetrics | null): Route[
       matches: (pathname) => pathname === '/readyz',
       async handle({ res }) {
         const state = await readiness.check()
-        sendHealth(res, state.ready ? 200 : 503, state.ready ? { status: 'ready' } : { status: 'not ready', reason: state.reason })
+        sendHealth(res, state.ready ? 200 : 503, state.ready ? { status: 'ready', ...state.parts } : { status: 'not ready', reason: state.reason, ...state.parts })
       },
     },
   ]
@@ -171,6 +162,8 @@ function serverOptions(limits: Limits): http.ServerOptions {
 const IDLE_GRACE_MS = 1000
 
 export interface ShopServer extends Server {
+  /** A stop has been asked: every answer from now on asks the client to open a new connection for its next request. */
+  stopping(): void
   /**
    * The graceful stop: no new connections, chat sockets closed with the restart code, requests
    * under way (and those just sent on open connections) answered; resolves when the last
@@ -193,7 +186,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     endpointRoute(deps, metrics),
     pictureRoute,
     faviconRoute(config.distDir),
-    ...paymentRoutes(db, config.paySecret),
+    ...providerRoutes(db, config.paySecret),
     ...(options.routes ?? []),
     staticRoute(config.distDir),
   ]
@@ -226,7 +219,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
   })
   // Connections past the budgets are closed at once, before they cost more.
   const guard = guardServer(server, config)
-  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, guard.gate)
+  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, logger, guard.gate)
   // Expired tokens and stale limit records go at start and then now and then; a prune under way
   // is let finish before the server counts as closed, so the database can be closed after it.
   const stopPruning = startPruning(db, limits.pruneIntervalMs, (message, error) => logger.error(message, error))
@@ -237,6 +230,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     return close((error) => void stopPruning().then(() => callback?.(error)))
   }
   const shop = server as ShopServer
+  shop.stopping = () => void (draining = true)
   shop.drain = (boundMs) =>
     new Promise<void>((resolve) => {
       draining = true

@@ -15,7 +15,7 @@ export function isAddressOrRange(entry: string): boolean {
 }
 
 /** "::ffff:10.0.0.5", as a dual-stack listener names an IPv4 peer, is 10.0.0.5. */
-export function plainAddress(address: string): string {
+function plainAddress(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
   return mapped ? mapped[1] : address
 }

@@ -2,8 +2,8 @@
 // token as the operation declares, reads `content`, and answers the envelope. This is the one
 // edge where failure is handled: whatever is thrown becomes `success` false with a message.
 import type { ShopConfig } from '../config'
-import { UnstorableValue, type Db } from '../db/db'
-import { BadRequest, INTERNAL_ERROR_MESSAGE, NotAvailable, ServiceError, SessionInvalid } from '../shop/errors'
+import { DatabaseBusy, UnstorableValue, type Db } from '../db/db'
+import { BadRequest, BUSY_MESSAGE, INTERNAL_ERROR_MESSAGE, NotAvailable, ServiceError, SessionInvalid } from '../shop/errors'
 import { parseContent } from './content'
 import { SuccessNotice, UNTYPED_READ_MARK, type Log, type Operation } from '../shop/operation'
 import { knownTypes, type Registry } from '../shop/registry'
@@ -28,7 +28,7 @@ export interface ServiceDeps {
   onFault?: (message: string, error: unknown) => void
 }
 
-export interface ServiceQuery {
+interface ServiceQuery {
   requestType?: string | null
   content?: string | null
   token?: string | null
@@ -97,6 +97,8 @@ export async function answer(deps: ServiceDeps, query: ServiceQuery): Promise<En
     if (error instanceof ServiceError) {
       return error.errCode === undefined ? { success: false, errMsg: error.message } : { success: false, errMsg: error.message, errCode: error.errCode }
     }
+    // A full pool is a state the operator watches (its metrics), not a fault to report per request.
+    if (error instanceof DatabaseBusy) return { success: false, errMsg: BUSY_MESSAGE }
     // A fault of ours: the details go to the console, the client gets a plain message.
     const report = deps.onFault ?? ((message: string, details: unknown) => console.error(message, details))
     report(`operation ${query.requestType ?? ''} failed:`, error)

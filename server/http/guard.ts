@@ -15,7 +15,7 @@ import { sendText } from './static'
 // the answer reaches it rather than a reset; then the connection goes.
 const LINGER_MS = 1000
 
-export interface ServerGuard {
+interface ServerGuard {
   /** The phone's address of a request; null when it is refused (the answer is sent). */
   admitRequest(req: IncomingMessage, res: ServerResponse): string | null
   /** The chat hub's door. */
@@ -24,7 +24,7 @@ export interface ServerGuard {
 }
 
 /** Writes a short answer straight onto the connection and lets it go. */
-export function refuseOnSocket(socket: Duplex, status: number, text: string): void {
+function refuseOnSocket(socket: Duplex, status: number, text: string): void {
   socket.on('error', () => undefined)
   if (!socket.writable) {
     socket.destroy()

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 
 /** The policy's source expression for an inline script or style of exactly this text. */
-export function hashSource(text: string): string {
+function hashSource(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 }
 
@@ -20,9 +20,10 @@ const policy = (directives: Record<string, string>): string =>
  * connect-src also covers the chat socket on this host. The embedded payment page is the only
  * frame, and it is ours.
  */
-export const APP_POLICY = policy({
+export const appPolicy = (inlineScripts: readonly string[] = []): string => policy({
   'default-src': "'self'",
-  'script-src': "'self'",
+  // The client's page may carry a few lines of its own build inline, each let in by its hash.
+  'script-src': ["'self'", ...inlineScripts.map(hashSource)].join(' '),
   'style-src': "'self'",
   'img-src': "'self' data: blob:",
   'font-src': "'self' data:",
@@ -35,6 +36,8 @@ export const APP_POLICY = policy({
   'form-action': "'self'",
   'frame-ancestors': "'none'",
 })
+
+export const APP_POLICY = appPolicy()
 
 /**
  * Answers that are data, not pages (the endpoint's JSON, pictures, texts): nothing in them may
@@ -73,7 +76,7 @@ export function providerPagePolicy(style: string): string {
   })
 }
 
-export type Framing = 'none' | 'same-origin'
+type Framing = 'none' | 'same-origin'
 
 /** Headers every answer carries; a route that sends a page of another kind sets its own policy over them. */
 export function setSecurityHeaders(res: ServerResponse, contentSecurityPolicy: string, framing: Framing): void {

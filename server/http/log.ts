@@ -6,9 +6,9 @@ import type { Writable } from 'node:stream'
 import pino from 'pino'
 import type { Log } from '../shop/operation'
 
-export type LogFormat = 'text' | 'json'
+type LogFormat = 'text' | 'json'
 
-export interface RequestEntry {
+interface RequestEntry {
   method: string
   /** The path only: see loggablePath. */
   path: string
@@ -22,11 +22,13 @@ export interface ShopLogger {
   request(entry: RequestEntry): void
   /** Service messages: start-up, SMS codes of the stand-in, and the like. */
   info(message: string): void
+  /** Something the operator should act on, though the process serves (a pool too big for the server). */
+  warn(message: string): void
   /** A fault of ours, with its details. */
   error(message: string, error?: unknown): void
 }
 
-export function consoleLog(enabled: boolean): Log {
+function consoleLog(enabled: boolean): Log {
   return enabled ? (line) => console.log(line) : () => undefined
 }
 
@@ -43,7 +45,7 @@ export function maskMobiles(text: string): string {
   return text.replace(/(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1****$2')
 }
 
-export function requestLine(entry: RequestEntry): string {
+function requestLine(entry: RequestEntry): string {
   return `${entry.method} ${entry.path} ${entry.status} ${entry.durationMs}ms`
 }
 
@@ -52,11 +54,13 @@ export function textLogger(log: Log, errors: (message: string, error?: unknown) 
   return {
     request: (entry) => log(requestLine(entry)),
     info: (message) => log(message),
+    warn: (message) => log(`warning: ${message}`),
     error: (message, error) => errors(message, error),
   }
 }
 
-export const silentLogger: ShopLogger = { request: () => undefined, info: () => undefined, error: (m, e) => console.error(m, e) }
+// With the log off, what needs acting on still reaches the console.
+const silentLogger: ShopLogger = { request: () => undefined, info: () => undefined, warn: (m) => console.error(`warning: ${m}`), error: (m, e) => console.error(m, e) }
 
 function describeError(error: unknown): { type: string; message: string; stack?: string } | undefined {
   if (error === undefined) return undefined
@@ -70,6 +74,7 @@ export function jsonLogger(out?: Writable): ShopLogger {
   return {
     request: (entry) => logger.info({ method: entry.method, path: entry.path, status: entry.status, duration: entry.durationMs, ...(entry.requestType ? { requestType: entry.requestType } : {}) }, 'request'),
     info: (message) => logger.info(maskMobiles(message)),
+    warn: (message) => logger.warn(maskMobiles(message)),
     error: (message, error) => logger.error({ err: describeError(error) }, maskMobiles(message)),
   }
 }

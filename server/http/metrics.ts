@@ -6,11 +6,11 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { Envelope } from './endpoint'
 import { INTERNAL_ERROR_MESSAGE, SESSION_INVALID_CODE } from '../shop/errors'
 
-export type Outcome = 'success' | 'refused' | 'session_invalid' | 'fault'
+type Outcome = 'success' | 'refused' | 'session_invalid' | 'fault'
 
 /** The label of a request without a request type (the read mark) and of one we do not know. */
-export const UNTYPED = 'none'
-export const UNKNOWN = 'unknown'
+const UNTYPED = 'none'
+const UNKNOWN = 'unknown'
 
 export interface ShopMetrics {
   readonly registry: Registry
@@ -19,11 +19,15 @@ export interface ShopMetrics {
   socketOpened(): void
   socketClosed(): void
   messagePushed(): void
+  /** Whether the chat bus carries events between processes at this moment. */
+  busUp(up: boolean): void
+  /** A database connection was waited for this long, and got (or was refused, `got` false). */
+  poolWaited(seconds: number, got: boolean): void
   /** The text exposition of every metric. */
   text(): Promise<string>
 }
 
-export function outcomeOf(envelope: Envelope): Outcome {
+function outcomeOf(envelope: Envelope): Outcome {
   if (envelope.success) return 'success'
   if (envelope.errCode === SESSION_INVALID_CODE) return 'session_invalid'
   if (envelope.errMsg === INTERNAL_ERROR_MESSAGE) return 'fault'
@@ -56,6 +60,15 @@ export function createMetrics(): ShopMetrics {
   })
   const sockets = new Gauge({ name: 'kov_chat_sockets_open', help: 'Open chat sockets', registers: [registry] })
   const pushed = new Counter({ name: 'kov_chat_messages_pushed_total', help: 'Chat frames pushed to sockets', registers: [registry] })
+  const bus = new Gauge({ name: 'kov_chat_bus_up', help: '1 while the chat bus (Redis) carries events between processes, 0 while it does not', registers: [registry] })
+  bus.set(1)
+  const poolWait = new Histogram({
+    name: 'kov_db_pool_wait_seconds',
+    help: 'Time a request waited for a database connection of the pool',
+    buckets: [0.0005, 0.001, 0.005, 0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers: [registry],
+  })
+  const poolRefused = new Counter({ name: 'kov_db_pool_refused_total', help: 'Requests answered busy because no database connection was free in time', registers: [registry] })
   return {
     registry,
     request(typeLabel, envelope, seconds) {
@@ -65,6 +78,11 @@ export function createMetrics(): ShopMetrics {
     socketOpened: () => sockets.inc(),
     socketClosed: () => sockets.dec(),
     messagePushed: () => pushed.inc(),
+    busUp: (up) => bus.set(up ? 1 : 0),
+    poolWaited(seconds, got) {
+      poolWait.observe(seconds)
+      if (!got) poolRefused.inc()
+    },
     text: () => registry.metrics(),
   }
 }

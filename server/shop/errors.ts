@@ -24,7 +24,7 @@ export class NotFound extends ServiceError {
 /** The client takes "002" as: the session token is invalid, go and sign in again. */
 export const SESSION_INVALID_CODE = '002'
 
-export const SESSION_TEXTS = {
+const SESSION_TEXTS = {
   /** The request carries no token: a visitor, who has never signed in. */
   missing: '请先登录',
   /** The token signs nobody in (any more). */
@@ -49,3 +49,6 @@ export class NotAvailable extends ServiceError {
 
 /** Shown for a fault of our own; the details go to the server's console, never to the client. */
 export const INTERNAL_ERROR_MESSAGE = '服务暂时不可用，请稍后再试'
+
+/** Shown when the service has no room for the request at this moment (no database connection free in time). */
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试'

@@ -23,12 +23,12 @@ interface BaseContext {
   now: number
 }
 
-export interface SignedInContext extends BaseContext {
+interface SignedInContext extends BaseContext {
   user: SessionUser
   token: string
 }
 
-export interface OpenContext extends BaseContext {
+interface OpenContext extends BaseContext {
   /** The signed-in user when a valid token came along ('optional'), else null. */
   user: SessionUser | null
   /** The token parameter as sent: undefined when absent, '' when empty. */

@@ -4,7 +4,7 @@
 // write, so that requests arriving together on any processes cannot take more than it holds.
 import type { Db } from '../db/db'
 
-export interface Rate {
+interface Rate {
   /** Taken at once when the budget is full. */
   burst: number
   /** One more place after each interval. */

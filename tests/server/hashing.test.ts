@@ -61,7 +61,7 @@ describe('a queue past its bound', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => signIn(shop)))
     const refused = answers.filter((answer) => !answer.success)
     expect(refused.length).toBeGreaterThan(0)
-    expect(refused.every((answer) => answer.errMsg === HASHING_BUSY && answer.errCode === undefined)).toBe(true)
+    expect(refused).toEqual(refused.map(() => ({ success: false, errMsg: HASHING_BUSY })))
     expect(answers.filter((answer) => answer.success).length).toBeGreaterThanOrEqual(3)
     expect((await signIn(shop)).success).toBe(true)
   })

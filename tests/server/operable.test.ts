@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../../server/db/db'
+import { openDb } from '../../server/db/open'
 import { createReadiness } from '../../server/http/health'
 import { maskMobiles } from '../../server/http/log'
 import { knownTypes } from '../../server/shop/registry'
@@ -58,24 +58,37 @@ describe('health and readiness', () => {
     const before = shop.logLines.length
     expect(await shop.raw('/healthz')).toEqual({ status: 200, type: 'application/json; charset=utf-8', body: '{"status":"ok"}' })
     expect(await shop.raw('/readyz')).toEqual({ status: 200, type: 'application/json; charset=utf-8', body: '{"status":"ready"}' })
-    expect(shop.logLines.slice(before)).toEqual([])
+    // A request that is logged, after them: once its line is there, theirs would have been too.
+    await shop.raw('/img/avatar/1.svg')
+    await shop.logged(before + 1)
+    expect(shop.logLines.slice(before)).toEqual([expect.stringMatching(/^GET \/img\/avatar\/1\.svg 200 /)])
   })
 
   it('is not ready once the database handle is closed, or once stopping has begun', async () => {
     const db = await openDb(':memory:')
     const readiness = createReadiness([{ name: 'database', ping: async () => Promise.resolve(await db.first('SELECT 1')) }])
-    expect(await readiness.check()).toEqual({ ready: true })
+    expect(await readiness.check()).toEqual({ ready: true, parts: {} })
     await db.close()
-    expect(await readiness.check()).toEqual({ ready: false, reason: 'database unavailable' })
+    expect(await readiness.check()).toEqual({ ready: false, reason: 'database unavailable', parts: {} })
 
     const stopping = createReadiness([])
     stopping.markStopping()
-    expect(await stopping.check()).toEqual({ ready: false, reason: 'stopping' })
+    expect(await stopping.check()).toEqual({ ready: false, reason: 'stopping', parts: {} })
   })
 
-  it('is not ready when a dependency does not answer in time', async () => {
-    const readiness = createReadiness([{ name: 'redis', ping: () => new Promise(() => undefined) }], 20)
-    expect(await readiness.check()).toEqual({ ready: false, reason: 'redis unavailable' })
+  it('is not ready when the database does not answer in time', async () => {
+    const readiness = createReadiness([{ name: 'database', ping: () => new Promise(() => undefined) }], 20)
+    expect(await readiness.check()).toEqual({ ready: false, reason: 'database unavailable', parts: {} })
+  })
+
+  it('stays ready with a part it serves without down, and says so', async () => {
+    let redis = 'up'
+    const readiness = createReadiness([{ name: 'database', ping: () => Promise.resolve() }], 20, [{ name: 'redis', state: () => redis }])
+    expect(await readiness.check()).toEqual({ ready: true, parts: { redis: 'up' } })
+    redis = 'down'
+    expect(await readiness.check()).toEqual({ ready: true, parts: { redis: 'down' } })
+    readiness.markStopping()
+    expect(await readiness.check()).toEqual({ ready: false, reason: 'stopping', parts: { redis: 'down' } })
   })
 })
 
