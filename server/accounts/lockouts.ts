@@ -45,8 +45,8 @@ async function rowOf(db: Db, attempt: PasswordTry): Promise<FailureRow | undefin
  */
 export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry, now: number, check: () => Promise<boolean>): Promise<boolean> {
   const stale = now - IN_FLIGHT_EXPIRY_MS
-  // A success deletes the row; one that does so between our insert and our claim leaves nothing
-  // to claim. That is no reason to refuse this try: take a row again.
+  // A prune deletes a row quiet for a day; one that does so between our insert and our claim
+  // leaves nothing to claim. That is no reason to refuse this try: take a row again.
   for (let round = 0; ; round++) {
     await db.run('INSERT INTO password_failures (kind, account, source) VALUES (?, ?, ?) ON CONFLICT (kind, account, source) DO NOTHING', keyOf(attempt))
     const claimed = await db.run(
@@ -80,7 +80,12 @@ export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry,
   }
   if (stranger) await settleAccountCheck(db, attempt, !right)
   if (right) {
-    await db.run(`DELETE FROM password_failures WHERE ${KEY}`, keyOf(attempt))
+    // Cleared in place rather than deleted: a check of the same account and address that took its
+    // row a moment ago still finds it to give its place back to.
+    await db.run(
+      `UPDATE password_failures SET failures = 0, next_try_at = 0, locks = 0, locked_until = 0, in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END WHERE ${KEY}`,
+      keyOf(attempt),
+    )
     await markKnownSource(db, attempt, now)
     return true
   }
