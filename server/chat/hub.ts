@@ -19,7 +19,7 @@ export const CHAT_PATH = '/ws/phone/message'
 // A login frame is a few dozen bytes; nothing bigger is read at all.
 const MAX_FRAME_BYTES = 4096
 // A socket that does not log in soon is closed, so idle connections cannot pile up.
-export const LOGIN_WAIT_MS = 5_000
+const LOGIN_WAIT_MS = 5_000
 // How often the hub looks for sessions ended (signed out, or ended by a new password) on any
 // process, whose sockets it then closes; and how far back each look reaches, for clocks of
 // other machines a little behind this one's.

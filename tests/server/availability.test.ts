@@ -6,9 +6,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { md5Hex } from '../../src/platform/md5'
 import { CHAT_PATH, SESSION_CHECK_MS, SESSION_ENDED, SESSION_ENDED_REASON, TOO_MANY_SOCKETS, TOO_MANY_SOCKETS_REASON } from '../../server/chat/hub'
-import { DEFAULT_LIMITS } from '../../server/config'
+import { loadConfig } from '../../server/config'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { callFrom, getFrom, sourceAddress } from './sources'
+
+// The limits as the shop ships them.
+const SHIPPED = loadConfig({}).limits
 
 const LOGIN = 'com.kov.shop.token.user.login'
 
@@ -71,19 +74,19 @@ const login = (token: string) => JSON.stringify({ messageType: 'tokenLogin', mes
 
 describe('the connection budget, as shipped', () => {
   it('caps one address well below the whole budget', () => {
-    expect(DEFAULT_LIMITS.maxConnectionsPerAddress * 10).toBeLessThanOrEqual(DEFAULT_LIMITS.maxConnections)
+    expect(SHIPPED.maxConnectionsPerAddress * 10).toBeLessThanOrEqual(SHIPPED.maxConnections)
   })
 
   it('answers everyone else while one address holds a thousand idle connections', async () => {
-    shop = await startShop({ shippedLimits: true })
+    shop = await startShop({ limits: 'shipped' })
     const attacker = '127.0.1.7'
     const held: net.Socket[] = []
     // A thousand at once, in batches so the test's own side keeps up.
     for (let batch = 0; batch < 10; batch++) held.push(...(await Promise.all(Array.from({ length: 100 }, () => idleConnection(shop?.baseUrl ?? '', attacker)))))
     // Past its share the address's connections are closed at once, without an answer.
-    const fates = await Promise.all(held.slice(DEFAULT_LIMITS.maxConnectionsPerAddress).map(closedByServer))
+    const fates = await Promise.all(held.slice(SHIPPED.maxConnectionsPerAddress).map(closedByServer))
     expect(fates.every(Boolean)).toBe(true)
-    expect(held.filter((socket) => !socket.destroyed).length).toBe(DEFAULT_LIMITS.maxConnectionsPerAddress)
+    expect(held.filter((socket) => !socket.destroyed).length).toBe(SHIPPED.maxConnectionsPerAddress)
     // The attacker reopens what was cut: still nothing past its share.
     const again = await Promise.all(Array.from({ length: 50 }, () => idleConnection(shop?.baseUrl ?? '', attacker)))
     expect((await Promise.all(again.map(closedByServer))).every(Boolean)).toBe(true)
@@ -92,7 +95,7 @@ describe('the connection budget, as shipped', () => {
   }, 60_000)
 
   it('answers everyone else while one account opens a thousand chat sockets from ten addresses, logs each in and reopens what closes', async () => {
-    shop = await startShop({ shippedLimits: true })
+    shop = await startShop({ limits: 'shipped' })
     const token = await signIn(shop)
     const sockets: ChatClient[] = []
     const open = async (source: string) => {
@@ -104,11 +107,11 @@ describe('the connection budget, as shipped', () => {
     for (let a = 0; a < 10; a++) await Promise.all(Array.from({ length: 100 }, () => open(sourceAddress(a))))
     // Each login past the account's share lets the oldest go, with the close code that says so.
     const tooMany = sockets.map((client) => client.closed.then((closed) => closed.code === TOO_MANY_SOCKETS))
-    await expect.poll(() => sockets.filter((client) => client.ws.readyState === WebSocket.OPEN).length, { timeout: 15_000 }).toBeLessThanOrEqual(DEFAULT_LIMITS.chatSocketsPerAccount)
+    await expect.poll(() => sockets.filter((client) => client.ws.readyState === WebSocket.OPEN).length, { timeout: 15_000 }).toBeLessThanOrEqual(SHIPPED.chatSocketsPerAccount)
     expect((await Promise.all(tooMany.slice(0, 900))).filter(Boolean).length).toBeGreaterThan(800)
     // The attacker opens them again, once each: the account still keeps only its share.
     const reopened = await Promise.all(sockets.slice(0, 200).map((_, i) => open(sourceAddress(i % 10))))
-    await expect.poll(() => sockets.filter((client) => client.ws.readyState === WebSocket.OPEN).length, { timeout: 15_000 }).toBeLessThanOrEqual(DEFAULT_LIMITS.chatSocketsPerAccount)
+    await expect.poll(() => sockets.filter((client) => client.ws.readyState === WebSocket.OPEN).length, { timeout: 15_000 }).toBeLessThanOrEqual(SHIPPED.chatSocketsPerAccount)
     expect(reopened.length).toBe(200)
 
     expect(await othersAnswered(shop.baseUrl, '127.0.2.9')).toBe(20)
@@ -116,20 +119,20 @@ describe('the connection budget, as shipped', () => {
 
   it('keeps plain requests answered while the chat sockets fill their own budget', async () => {
     // Both budgets small, so that filling one is quick: sockets that never log in, from many addresses.
-    shop = await startShop({ shippedLimits: true, env: { CHAT_MAX_SOCKETS: '30', HTTP_MAX_CONNECTIONS: '30' } })
+    shop = await startShop({ limits: 'shipped', env: { CHAT_MAX_SOCKETS: '30', HTTP_MAX_CONNECTIONS: '30' } })
     await Promise.all(Array.from({ length: 30 }, (_, i) => chatSocket(shop?.baseUrl ?? '', sourceAddress(i))))
     await expect(chatSocket(shop.baseUrl, sourceAddress(40))).rejects.toThrow('upgrade refused: 503')
     expect(await othersAnswered(shop.baseUrl, '127.0.2.9')).toBe(20)
   })
 
   it('closes the oldest socket of an account that logs in on one too many, saying why', async () => {
-    shop = await startShop({ shippedLimits: true })
+    shop = await startShop({ limits: 'shipped' })
     const token = await signIn(shop)
     const first = await chatSocket(shop.baseUrl, '127.0.1.1')
     first.ws.send(login(token))
     await first.firstFrame
     const rest: ChatClient[] = []
-    for (let i = 0; i < DEFAULT_LIMITS.chatSocketsPerAccount; i++) {
+    for (let i = 0; i < SHIPPED.chatSocketsPerAccount; i++) {
       const client = await chatSocket(shop.baseUrl, '127.0.1.1')
       client.ws.send(login(token))
       await client.firstFrame
@@ -145,8 +148,8 @@ describe('behind a trusted balancer', () => {
   const forwarded = (phone: string) => ({ headers: { 'X-Forwarded-For': `203.0.113.250, ${phone}` } })
 
   it('counts each phone by the address the balancer passes on, and never caps the balancer as one address', async () => {
-    shop = await startShop({ shippedLimits: true, env: { TRUST_PROXY: BALANCER } })
-    const share = DEFAULT_LIMITS.maxConnectionsPerAddress
+    shop = await startShop({ limits: 'shipped', env: { TRUST_PROXY: BALANCER } })
+    const share = SHIPPED.maxConnectionsPerAddress
     // More sockets through the balancer than one address may hold: the balancer is many phones.
     const phones = await Promise.all(Array.from({ length: share + 20 }, (_, i) => chatSocket(shop?.baseUrl ?? '', BALANCER, forwarded(i < share ? '198.51.100.7' : '198.51.100.8').headers)))
     expect(phones.length).toBe(share + 20)
@@ -156,7 +159,7 @@ describe('behind a trusted balancer', () => {
   })
 
   it('locks out only the phone that guessed, so the owner behind the same balancer signs in', async () => {
-    shop = await startShop({ shippedLimits: true, env: { TRUST_PROXY: BALANCER } })
+    shop = await startShop({ limits: 'shipped', env: { TRUST_PROXY: BALANCER } })
     const guess = (phone: string, password: string) => callFrom(shop?.baseUrl ?? '', BALANCER, LOGIN, { mobile: DEMO.other, password: md5Hex(password) }, undefined, forwarded(phone))
     let answer = await guess('198.51.100.66', 'wrong-0')
     for (let i = 1; i < 12 && !answer.errMsg?.startsWith('密码错误次数过多'); i++) answer = await guess('198.51.100.66', `wrong-${i}`)
@@ -165,8 +168,8 @@ describe('behind a trusted balancer', () => {
   })
 
   it('ignores the header of a peer that is no trusted balancer', async () => {
-    shop = await startShop({ shippedLimits: true, env: { TRUST_PROXY: BALANCER } })
-    const share = DEFAULT_LIMITS.maxConnectionsPerAddress
+    shop = await startShop({ limits: 'shipped', env: { TRUST_PROXY: BALANCER } })
+    const share = SHIPPED.maxConnectionsPerAddress
     const stranger = '127.0.3.3'
     // Each connection claims to come from another phone; all are counted as the stranger's own.
     const claimed = await Promise.allSettled(Array.from({ length: share + 10 }, (_, i) => chatSocket(shop?.baseUrl ?? '', stranger, { 'X-Forwarded-For': `198.51.100.${i % 250}` })))
@@ -209,9 +212,9 @@ describe('sessions that end', () => {
       keeps: false,
     },
   ])('closes the chat sockets of the sessions $name, on every process, at its next look', async ({ end, keeps }) => {
-    shop = await startShop({ shippedLimits: true })
+    shop = await startShop({ limits: 'shipped' })
     // Another process of the same shop: it learns of the ended session from the database.
-    second = await startShop({ dbFile: shop.where, shippedLimits: true })
+    second = await startShop({ dbFile: shop.where, limits: 'shipped' })
     const [ending, other] = [await signIn(shop), await signIn(shop)]
     // Only the hubs' look for ended sessions runs on a fake clock; sockets and database are real.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })

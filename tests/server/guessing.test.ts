@@ -6,10 +6,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
 import { HASHING_BUSY } from '../../server/accounts/hashQueue'
-import { DEFAULT_LIMITS } from '../../server/config'
+import { loadConfig } from '../../server/config'
 import type { Envelope } from '../../server/http/endpoint'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { callFrom, sourceAddress } from './sources'
+
+// The limits as the shop ships them.
+const SHIPPED = loadConfig({}).limits
 
 const LOGIN = 'com.kov.shop.token.user.login'
 const SMS = 'com.kov.shop.token.sms'
@@ -28,7 +31,7 @@ const advance = (ms: number) => {
 }
 
 beforeAll(async () => {
-  shop = await startShop({ shippedLimits: true })
+  shop = await startShop({ limits: 'shipped' })
 })
 afterAll(() => shop.close())
 beforeEach(() => {
@@ -101,13 +104,13 @@ describe('an account guessed at from many addresses', () => {
 
   it('lets the owner on a new address in after at most the longest wait, once the free tries are gone', async () => {
     const { mobile, password } = await newAccount()
-    await attack(20, DEFAULT_LIMITS.accountFreeTries + 10, 12, (source, n) => signInFrom(source, mobile, `guess-${n}`))
+    await attack(20, SHIPPED.accountFreeTries + 10, 12, (source, n) => signInFrom(source, mobile, `guess-${n}`))
     const newPhone = '127.0.9.10'
     const first = await signInFrom(newPhone, mobile, password)
     if (!first.success) {
       const wait = /^尝试过于频繁，请(\d+)秒后再试$/.exec(first.errMsg ?? '')
       expect(wait).not.toBeNull()
-      expect(Number(wait?.[1]) * SECOND).toBeLessThanOrEqual(DEFAULT_LIMITS.accountMaxWaitMs)
+      expect(Number(wait?.[1]) * SECOND).toBeLessThanOrEqual(SHIPPED.accountMaxWaitMs)
       advance(Number(wait?.[1]) * SECOND)
       expect((await signInFrom(newPhone, mobile, password)).success).toBe(true)
     }
@@ -123,7 +126,7 @@ describe('an account guessed at from many addresses', () => {
       answers.push(...(await Promise.all(Array.from({ length: 60 }, (_, a) => signInFrom(sourceAddress(a), mobile, `guess-${round}-${a}`)))))
       advance(30 * SECOND)
     }
-    expect(answers.filter(checked).length).toBeLessThanOrEqual(DEFAULT_LIMITS.accountTriesPerDay)
+    expect(answers.filter(checked).length).toBeLessThanOrEqual(SHIPPED.accountTriesPerDay)
     // Past the budget a new address is not checked, right password or not…
     expect((await signInFrom('127.0.9.12', mobile, password)).errMsg).toMatch(/^密码错误次数过多，请\d+小时后再试$/)
     // …but the owner's phone is, and a recovery by SMS makes its address the owner's.
@@ -172,13 +175,13 @@ describe('SMS codes from one address', () => {
     const answers = await Promise.all(numbers.map((mobile) => callFrom(shop.baseUrl, sender, SMS, { mobile })))
     const sent = answers.filter((answer) => answer.success).length
     expect(sent).toBeLessThanOrEqual(20)
-    expect(sent).toBe(DEFAULT_LIMITS.smsAddressBurst)
+    expect(sent).toBe(SHIPPED.smsAddressBurst)
     expect(answers.filter((answer) => !answer.success).every((answer) => /^验证码发送过于频繁，请\d+秒后再试$/.test(answer.errMsg ?? ''))).toBe(true)
     // Another address is not held back by it.
     expect((await callFrom(shop.baseUrl, '127.0.8.2', SMS, { mobile: numbers[49] })).success).toBe(true)
     advance(HOUR)
     const later = await Promise.all(numbers.slice(20).map((mobile) => callFrom(shop.baseUrl, sender, SMS, { mobile })))
-    expect(later.filter((answer) => answer.success).length).toBeLessThanOrEqual(DEFAULT_LIMITS.smsAddressBurst)
+    expect(later.filter((answer) => answer.success).length).toBeLessThanOrEqual(SHIPPED.smsAddressBurst)
   })
 
   it('lets a stranger’s wrong codes keep the owner from recovering for no time at all, and gains the stranger nothing by asking new codes', async () => {
@@ -201,7 +204,7 @@ describe('SMS codes from one address', () => {
       advance(61 * SECOND)
     }
     // The codes the strangers asked for took their guesses; fewer once the number is guessed at from everywhere.
-    expect(strangerChecks).toBeLessThanOrEqual(40 * DEFAULT_LIMITS.smsWrongTriesPerDay)
+    expect(strangerChecks).toBeLessThanOrEqual(40 * SHIPPED.smsWrongTriesPerDay)
     // The owner's code was never reached: it still serves, if still live; else a new one does at once.
     const recovered = await callFrom(shop.baseUrl, owner, FORGET, { mobile, smsCode: ownersCode, password: 'owner_pw9' })
     if (!recovered.success) {

@@ -6,9 +6,12 @@ import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
 import { UNSTORABLE_CONTENT } from '../../server/http/endpoint'
 import { INTERNAL_ERROR_MESSAGE } from '../../server/shop/errors'
-import { DEFAULT_LIMITS } from '../../server/config'
+import { loadConfig } from '../../server/config'
 import { chatTooFast } from '../../server/chat/operations'
 import { DEMO, signIn, startShop, type Shop } from './harness'
+
+// The limits as the shop ships them.
+const SHIPPED = loadConfig({}).limits
 
 const LOGIN = 'com.kov.shop.token.user.login'
 const CHAT = 'com.kov.shop.token.friend.chat'
@@ -106,7 +109,7 @@ describe('chat text', () => {
 describe('the chat rate of one account, as shipped', () => {
   let limited: Shop
   beforeAll(async () => {
-    limited = await startShop({ shippedLimits: true })
+    limited = await startShop({ limits: 'shipped' })
   })
   afterAll(() => limited.close())
   afterEach(() => void vi.useRealTimers())
@@ -121,8 +124,8 @@ describe('the chat rate of one account, as shipped', () => {
     // The flood the rate stops: a thousand messages as fast as they are answered.
     for (let n = 0; n < 1000; n++) answers.push(await send(n))
     const accepted = answers.filter((answer) => answer.success).length
-    expect(accepted).toBe(DEFAULT_LIMITS.chatBurst)
-    const interval = 60_000 / DEFAULT_LIMITS.chatPerMinute
+    expect(accepted).toBe(SHIPPED.chatBurst)
+    const interval = 60_000 / SHIPPED.chatPerMinute
     expect(answers.slice(accepted).every((answer) => answer.errMsg === chatTooFast(interval))).toBe(true)
     vi.setSystemTime(start + interval)
     expect((await send(1000)).success).toBe(true)
