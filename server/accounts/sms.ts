@@ -134,10 +134,11 @@ export async function useSmsCode(db: Db, limits: Limits, mobile: string, code: s
   // cannot both pass.
   const used = tried.changes === 1 ? await db.run('DELETE FROM sms_codes WHERE mobile = ? AND source = ? AND code = ?', [mobile, source, code]) : { changes: 0 }
   if (used.changes === 1) {
-    // The owner's address starts afresh; of the number's count, only this try is given back,
-    // so a stranger's tries still count.
+    // The owner's address starts afresh, and its own mistyped codes (this right one included)
+    // leave the number's count; a stranger's tries still count there.
+    const own = (await sourceTries(db, mobile, source))?.wrong_tries ?? 1
     await db.run('UPDATE sms_source_tries SET wrong_tries = 0, wrong_since = 0 WHERE mobile = ? AND source = ?', [mobile, source])
-    await db.run('UPDATE sms_numbers SET wrong_tries = CASE WHEN wrong_tries > 0 THEN wrong_tries - 1 ELSE 0 END WHERE mobile = ?', [mobile])
+    await db.run('UPDATE sms_numbers SET wrong_tries = CASE WHEN wrong_tries > ? THEN wrong_tries - ? ELSE 0 END WHERE mobile = ?', [own, own, mobile])
     return
   }
   throw new ServiceError(WRONG_CODE)
