@@ -65,6 +65,41 @@ test.describe('on a desktop browser', () => {
     await expect(rows).toHaveCount(20)
   })
 
+  for (const list of [
+    { name: '热门商品', path: '/index/hot', rows: '[data-test="goods-row"]', perPage: 10, type: 'com.kov.shop.token.goods' },
+    { name: '我的订单', path: '/allorder', rows: '[data-test="order-card"]', perPage: 5, type: 'com.kov.shop.order.query' },
+  ]) {
+    test(`brings page 2 of ${list.name} after one run of the wheel to its end and on`, async ({ page, open, baseUrl }) => {
+      await signIn(page, baseUrl, '13800000002')
+      await open(list.path)
+      const rows = page.locator(list.rows)
+      await expect(rows).toHaveCount(list.perPage)
+      const second = page.waitForRequest((r) => {
+        const url = new URL(r.url())
+        return url.searchParams.get('requestType') === list.type && /'pageNo':'2'/.test(url.searchParams.get('content') ?? '')
+      })
+      const region = page.locator('[data-test="paging-list"]')
+      const content = region.locator('> *').first()
+      const box = await region.boundingBox()
+      await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2)
+      // One run: each turn follows the last as soon as the list has moved, down past the end of
+      // the first page and on against the bottom; then the wheel is still.
+      for (let turn = 0; turn < 30; turn++) {
+        const before = await content.evaluate((el) => getComputedStyle(el).transform)
+        await page.mouse.wheel(0, 400)
+        await content.evaluate(
+          (el, was) => new Promise<void>((resolve) => {
+            const look = () => (getComputedStyle(el).transform !== was ? resolve() : requestAnimationFrame(look))
+            look()
+          }),
+          before,
+        )
+      }
+      await second
+      await expect(rows).toHaveCount(2 * list.perPage)
+    })
+  }
+
   test('keeps the purchase sheet and its shade inside the phone column', async ({ page, open }) => {
     await open('/index/hot')
     await page.locator('[data-test="goods-row"]').first().click()
