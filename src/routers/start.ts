@@ -9,6 +9,7 @@ import { createShareFactory } from '../factory/shareFactory'
 import { tokenSuccession } from '../factory/tokenSuccession'
 import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
+import { leaveScreen } from '../platform/layers'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
 import { resetSide } from '../platform/side'
@@ -51,6 +52,10 @@ export function createMyApp(router: Router = createAppRouter()) {
     chat: createChat({ sockets: browserSockets, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
     tokens,
   }
+  // The prompts and sheets a screen opened go with it, at the moment it is left.
+  router.beforeEach(() => {
+    leaveScreen()
+  })
   router.afterEach(() => resetSide())
   onOtherTabChange(otherTabs(app, () => (typeof router.currentRoute.value.name === 'string' ? (router.currentRoute.value.name as StateName) : undefined)))
   const myApp = createVueApp(RootView)
