@@ -10,6 +10,7 @@ import { tokenSuccession } from '../factory/tokenSuccession'
 import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
 import { leaveScreen } from '../platform/layers'
+import { askAgainWhenOnline } from '../platform/connection'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
 import { resetSide } from '../platform/side'
@@ -32,7 +33,7 @@ export function createMyApp(router: Router = createAppRouter()) {
   const locals = createLocals(browserStore())
   const credential = defaultCredentialStore()
   const dialogs = lazyVantDialogs()
-  const http = browserHttpGet
+  const http = askAgainWhenOnline(browserHttpGet, entry, () => nav.reenter())
   const endpoint = () => config.url
   const tokens = tokenSuccession()
   const post = createPostFactory(http, endpoint, () => nav.go('login'), tokens)
