@@ -10,8 +10,12 @@ const ENGINE_FREE = [
   'tests/server/content.test.ts',
   'tests/server/static.test.ts',
   'tests/server/process.test.ts',
+  'tests/server/npmScripts.test.ts',
+  'tests/server/stopSignals.test.ts',
   'tests/server/sqliteFile.test.ts',
   'tests/server/readiness.test.ts',
+  'tests/server/pool.test.ts',
+  'tests/server/backup.test.ts',
   'tests/server/queryPlans.test.ts',
   'tests/server/scale.test.ts',
 ]

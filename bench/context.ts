@@ -22,7 +22,7 @@ export const CHROMIUM_ARGS = [
 export async function openContext(): Promise<{ ctx: BenchContext; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'kov-bench-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', SHOP_DB: join(dir, 'shop.sqlite'), NODE_ENV: 'test', LOG: 'off' },
+    env: { ...process.env, PORT: '0', SHOP_DB: join(dir, 'shop.sqlite'), NODE_ENV: 'test', LOG: 'off', DRAIN_DELAY_SECONDS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -7,7 +7,7 @@
 //   tsx bench/grow.ts <file.sqlite> [orders] [messages] [goods]
 import Database from 'better-sqlite3'
 import { pathToFileURL } from 'node:url'
-import { seedOrderNo } from '../server/orders'
+import { seedOrderNo } from '../server/shop/orderRecords'
 
 export interface GrowSizes {
   /** Orders of the first demo account, bought from the second. */

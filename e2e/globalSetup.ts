@@ -10,7 +10,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // No resend wait: an account road registers its number and asks a code for it again within the
   // minute. A second code request from a double tap is caught on the wire, not by the stand-in.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', SHOP_DB: join(dir, 'shop.sqlite'), SMS_CODE: '1234', SMS_RESEND_SECONDS: '0', NODE_ENV: 'test', LOG: 'off' },
+    env: { ...process.env, PORT: '0', SHOP_DB: join(dir, 'shop.sqlite'), SMS_CODE: '1234', SMS_RESEND_SECONDS: '0', NODE_ENV: 'test', LOG: 'off', DRAIN_DELAY_SECONDS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

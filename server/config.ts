@@ -23,6 +23,14 @@ export interface ShopConfig {
   databaseUrl: string | null
   /** Connections each process keeps to PostgreSQL at most (DATABASE_POOL_SIZE). */
   databasePoolSize: number
+  /** How long a request waits for a connection when all of them are busy, before it is told "busy" (DATABASE_POOL_WAIT_MS). */
+  databasePoolWaitMs: number
+  /**
+   * After a stop is asked, how long the process goes on taking connections and answering while
+   * /readyz says 503, so that a load balancer polling it takes it out before it stops listening
+   * (DRAIN_DELAY_SECONDS).
+   */
+  drainDelayMs: number
   /** Redis that carries chat messages and read marks between processes; null keeps them in this one. */
   redisUrl: string | null
   /**
@@ -201,6 +209,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     limits: readLimits(env),
     databaseUrl: readDatabaseUrl(env.DATABASE_URL),
     databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
+    databasePoolWaitMs: readWhole(env, 'DATABASE_POOL_WAIT_MS', 500, 10, 60_000),
+    drainDelayMs: readWhole(env, 'DRAIN_DELAY_SECONDS', 5, 0, 300, SECOND),
     redisUrl: readRedisUrl(env.REDIS_URL),
     paySecret: readPaySecret(env, nonEmpty(env.DATABASE_URL) !== undefined || nonEmpty(env.REDIS_URL) !== undefined),
     logFormat: env.LOG === 'json' ? 'json' : 'text',

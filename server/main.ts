@@ -2,32 +2,46 @@
 // printed on start is what the e2e setup waits for and reads the port from.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createShopServer, sendMetrics } from './app'
-import { redisBus, redisPlace, type ChatBus } from './chatBus'
+import { createShopServer, sendMetrics } from './http/app'
+import { redisBus, redisPlace, type ChatBus } from './chat/bus'
 import { loadConfig, type ShopConfig } from './config'
-import { DatabaseStartError, openDb, type Db } from './db'
-import { createReadiness } from './health'
-import { loggerFor } from './log'
-import { createMetrics } from './metrics'
+import { DatabaseBusy, DatabaseStartError, openDb, type Db } from './db/db'
+import { createReadiness } from './http/health'
+import { jsonLogger, loggerFor, type ShopLogger } from './http/log'
+import { createMetrics } from './http/metrics'
 import { seed } from './seed/seed'
+import { stopRequests } from './http/stopSignals'
 
-// Requests under way when a stop begins get this long to finish; then the process goes anyway.
+// Requests under way when the process stops listening get this long to finish; then it goes anyway.
 const STOP_BOUND_MS = 10_000
 // How long start-up waits for Redis before it gives up with a message.
 const REDIS_WAIT_MS = 10_000
+
+// Before the settings are read there is no logger yet; LOG=json still gets its one JSON line.
+function cannotStart(message: string, logger?: ShopLogger): never {
+  const line = `cannot start: ${message}`
+  if (logger) logger.error(line)
+  else if (process.env.LOG === 'json') jsonLogger().error(line)
+  else console.error(line)
+  process.exit(1)
+}
 
 function configOrExit(): ShopConfig {
   try {
     return loadConfig()
   } catch (error) {
     // A setting the operator must fix: the message says which and how, a stack trace would not.
-    console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`)
-    process.exit(1)
+    return cannotStart(error instanceof Error ? error.message : String(error))
   }
 }
 
+const config = configOrExit()
+const logger = loggerFor(config.log, config.logFormat)
+// A start that cannot go on is told in the form the log is in, whether the log is on or not.
+const startLogger = config.logFormat === 'json' ? jsonLogger() : undefined
+
 async function busOrExit(url: string): Promise<ChatBus> {
-  const bus = redisBus(url)
+  const bus = redisBus(url, logger)
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`no answer in ${REDIS_WAIT_MS / 1000} s`)), REDIS_WAIT_MS)
@@ -36,39 +50,46 @@ async function busOrExit(url: string): Promise<ChatBus> {
     await Promise.race([bus.ready, late])
     return bus
   } catch (error) {
-    console.error(`cannot start: Redis at ${redisPlace(url)} (REDIS_URL) cannot be reached: ${error instanceof Error ? error.message : String(error)}`)
-    process.exit(1)
+    return cannotStart(`Redis at ${redisPlace(url)} (REDIS_URL) cannot be reached: ${error instanceof Error ? error.message : String(error)}`, startLogger)
   } finally {
     clearTimeout(timer)
   }
 }
 
-const config = configOrExit()
-const logger = loggerFor(config.log, config.logFormat)
+const metrics = config.metrics === 'off' ? null : createMetrics()
 // Subscribed before listening: a message sent right after start must reach this process's sockets.
 const bus = config.redisUrl ? await busOrExit(config.redisUrl) : undefined
+if (bus && metrics) {
+  metrics.busUp(bus.state === 'up')
+  bus.onState((state) => metrics.busUp(state === 'up'))
+}
+
 async function databaseOrExit(): Promise<Db> {
   try {
-    const db = await openDb(config.databaseUrl ?? config.dbFile, { poolSize: config.databasePoolSize })
+    const db = await openDb(config.databaseUrl ?? config.dbFile, {
+      poolSize: config.databasePoolSize,
+      poolWaitMs: config.databasePoolWaitMs,
+      observer: metrics ? { waited: (seconds, got) => metrics.poolWaited(seconds, got) } : undefined,
+      log: { error: (message) => logger.error(message), warn: (message) => logger.warn(message) },
+    })
     await seed(db, config)
     return db
   } catch (error) {
     // A database that cannot serve (read-only, not a database, no folder for it) is told in
     // one line, and nothing listens.
-    if (error instanceof DatabaseStartError) {
-      console.error(`cannot start: ${error.message}`)
-      process.exit(1)
-    }
+    if (error instanceof DatabaseStartError) cannotStart(error.message, startLogger)
     throw error
   }
 }
 
 const db = await databaseOrExit()
-const metrics = config.metrics === 'off' ? null : createMetrics()
-const readiness = createReadiness([
-  { name: 'database', ping: () => db.first('SELECT 1') },
-  ...(bus ? [{ name: 'redis', ping: () => bus.ping() }] : []),
-])
+const readiness = createReadiness(
+  // A full pool is a busy database, not a lost one: the process still serves what it can.
+  [{ name: 'database', ping: () => db.first('SELECT 1').catch((error: unknown) => (error instanceof DatabaseBusy ? undefined : Promise.reject(error))) }],
+  undefined,
+  // Without Redis the shop still serves, chat included (late, from the database): degraded, not unready.
+  bus ? [{ name: 'redis', state: () => bus.state }] : [],
+)
 const server = createShopServer({ config, db, logger, metrics, readiness, bus })
 
 server.listen(config.port, () => {
@@ -92,25 +113,35 @@ const metricsServer =
         .listen(config.metrics)
     : null
 
-let stopping = false
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function stop(signal: string): void {
-  // A second signal means: now.
-  if (stopping) process.exit(1)
-  stopping = true
-  logger.info(`${signal}: stopping (requests under way get ${STOP_BOUND_MS / 1000} s)`)
-  // The balancer sees 503 on its next poll and sends no more; the process drains and goes.
+/**
+ * The stop a balancer can follow: /readyz says 503 at once while the process goes on taking
+ * connections and answering for the drain delay (the balancer's next polls take it out); then
+ * it stops listening, lets what is under way finish (bounded), closes the chat sockets with the
+ * restart code, and exits 0.
+ */
+async function drain(signal: string): Promise<void> {
   readiness.markStopping()
+  server.stopping()
+  logger.info(`${signal}: stopping; /readyz answers 503, connections are taken for ${config.drainDelayMs / 1000} s more, then requests under way get ${STOP_BOUND_MS / 1000} s`)
+  await wait(config.drainDelayMs)
+  logger.info('no longer taking connections')
   metricsServer?.close()
   const bound = setTimeout(() => logger.info('stop bound reached: closing the connections still open'), STOP_BOUND_MS)
   bound.unref()
-  void server
-    .drain(STOP_BOUND_MS)
-    .then(() => db.close())
-    .catch(() => undefined)
-    .then(() => bus?.close())
-    .finally(() => process.exit(0))
+  await server.drain(STOP_BOUND_MS)
+  await db.close().catch(() => undefined)
+  await bus?.close()
+  logger.info('stopped')
 }
 
-process.on('SIGINT', () => stop('SIGINT'))
-process.on('SIGTERM', () => stop('SIGTERM'))
+stopRequests((signal, now) => {
+  if (now) {
+    logger.info(`${signal} again: stopping now`)
+    process.exit(1)
+  }
+  void drain(signal)
+    .catch((error: unknown) => logger.error('stopping failed', error))
+    .finally(() => process.exit(0))
+})

@@ -9,8 +9,8 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { requestUrl, type RequestParams } from '../src/factory/request'
-import { ENDPOINT_PATH } from '../server/app'
-import type { Envelope } from '../server/service'
+import { ENDPOINT_PATH } from '../server/http/app'
+import type { Envelope } from '../server/http/endpoint'
 import { startPostgres, startRedis, type Engine, type Postgres } from './engines'
 
 /** The endpoint of one process, called the way the client calls it. */
@@ -38,7 +38,8 @@ export interface ShopProcess {
 export async function startShopProcess(env: Record<string, string>, cwd: string = process.cwd()): Promise<ShopProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd,
-    env: { ...process.env, NODE_ENV: 'test', LOG: 'off', PORT: '0', SMS_CODE: '1234', ...env },
+    // No balancer polls a test's processes: a stop need not wait for one to notice.
+    env: { ...process.env, NODE_ENV: 'test', LOG: 'off', PORT: '0', SMS_CODE: '1234', DRAIN_DELAY_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

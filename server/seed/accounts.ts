@@ -2,9 +2,9 @@
 // producers' accounts are locked (a stored hash no password matches), so that no account
 // carries a password written into the code.
 import type { ShopConfig } from '../config'
-import type { Db } from '../db'
-import { md5Hex } from '../digest'
-import { hashPasswordSync } from '../passwords'
+import type { Db } from '../db/db'
+import { md5Hex } from '../accounts/digest'
+import { hashPasswordSync } from '../accounts/passwords'
 import { avatarPicture } from '../pictures/paths'
 
 export const DEMO_MOBILES = ['13800000001', '13800000002'] as const

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../db/db'
 
 // Each demo account gets two addresses, so the order flow has a first address to show and
 // another to choose.

@@ -1,7 +1,7 @@
 // Writes categories, size charts and goods with their parts, elements and every variant.
 import type { ShopConfig } from '../config'
-import type { Db } from '../db'
-import { fenOf } from '../money'
+import type { Db } from '../db/db'
+import { fenOf } from '../shop/money'
 import { goodsPicture, VIEWS, WORKSHOP_SCENES, workshopPicture } from '../pictures/paths'
 import { SEED_EPOCH, userIdOf } from './accounts'
 import { CATEGORIES, GOODS, textsOf, UNFINISHED, type CategoryName, type ElementSeed, type GoodsSeed } from './goods'

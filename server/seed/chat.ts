@@ -1,5 +1,5 @@
-import { createtimeOf } from '../chatMessages'
-import type { Db } from '../db'
+import { createtimeOf } from '../chat/messages'
+import type { Db } from '../db/db'
 import { SEED_EPOCH, userIdOf, type ProducerKey } from './accounts'
 
 // A few conversations of the demo accounts, oldest first: with each other, and each with a

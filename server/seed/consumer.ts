@@ -1,7 +1,7 @@
 // The comments of the seeded orders that stand commented (16): each has the one comment that
 // moved it there, from its consumer, a day after receipt.
 import type { ShopConfig } from '../config'
-import type { Db } from '../db'
+import type { Db } from '../db/db'
 
 const COMMENTS = [
   '版型很合身，做工细致，针脚很密，朋友都问在哪里定做的。',

@@ -2,8 +2,8 @@
 // so that the favourites list pages visibly. Every third one keeps a variant other than the
 // one shown first.
 import type { ShopConfig } from '../config'
-import type { Db } from '../db'
-import { MARK } from '../ops/favourites'
+import type { Db } from '../db/db'
+import { MARK } from '../shop/favourites'
 import { DEMO_MOBILES, SEED_EPOCH } from './accounts'
 
 export const SEEDED_FAVOURITES = 17

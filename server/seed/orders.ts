@@ -4,8 +4,8 @@
 // the platform settled for the producer, 15 an order the producer let lapse and that was
 // refunded, 16 an order whose goods have been commented on after receipt.
 import type { ShopConfig } from '../config'
-import type { Db } from '../db'
-import { seedOrderNo, writeLedger, type LedgerKind } from '../orders'
+import type { Db } from '../db/db'
+import { seedOrderNo, writeLedger, type LedgerKind } from '../shop/orderRecords'
 import { SEED_EPOCH, userIdOf, type ProducerKey } from './accounts'
 
 const HOUR = 3_600_000

@@ -1,6 +1,6 @@
 import type { ShopConfig } from '../config'
-import type { Db } from '../db'
-import { setPayPassword } from '../payPasswords'
+import type { Db } from '../db/db'
+import { setPayPassword } from '../accounts/payPasswords'
 import { DEMO_MOBILES } from './accounts'
 
 // The demo accounts can pay, confirm receipt and agree to refunds from the first start.

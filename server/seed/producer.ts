@@ -1,7 +1,7 @@
 // The producer workspace of the demo accounts: each has goods whose publication is under way,
 // at different steps, so the unfinished list has something to answer with.
 import type { ShopConfig } from '../config'
-import type { Db } from '../db'
+import type { Db } from '../db/db'
 import { SEED_EPOCH, userIdOf, type ProducerKey } from './accounts'
 import { textsOf, type CategoryName } from './goods'
 

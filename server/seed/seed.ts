@@ -1,7 +1,7 @@
 // Seeds a fresh database with a believable shop. Each step runs once and is recorded in
 // seed_steps, so restarts never seed twice; a later step is one more line.
 import type { ShopConfig } from '../config'
-import type { Db } from '../db'
+import type { Db } from '../db/db'
 import { seedAccounts } from './accounts'
 import { seedAddresses } from './addresses'
 import { seedPayPasswords } from './payPasswords'

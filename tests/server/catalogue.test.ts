@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
-import type { GoodsSummary } from '../../server/ops/catalogue'
-import type { PageRecord } from '../../server/paging'
+import type { GoodsSummary } from '../../server/shop/catalogue'
+import type { PageRecord } from '../../server/shop/paging'
 import { startShop, type Shop } from './harness'
 
 const GOODS = 'com.kov.shop.token.goods'

@@ -1,70 +1,13 @@
 import { Redis } from 'ioredis'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import WebSocket from 'ws'
-import { CHAT_CHANNEL, localBus, redisBus, type ChatBus } from '../../server/chatBus'
-import { CHAT_PATH } from '../../server/chatHub'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CHAT_CHANNEL, localBus, redisBus, type ChatBus } from '../../server/chat/bus'
 import { startRedis, type Engine } from '../engines'
-import { DEMO, signIn, startShop, type Shop } from './harness'
+import { loggedIn, send, userAt, type User } from './chatSockets'
+import { DEMO, startShop, type Shop } from './harness'
 
 // Chat across processes: two shops on one database file, as two processes of one shop would
 // be, each with its own bus. Against the single process with its in-process bus, the same
 // pushes must come out, once each.
-
-const CHAT = 'com.kov.shop.token.friend.chat'
-
-interface Frame {
-  messageType?: unknown
-  messageContext?: Record<string, unknown>
-}
-
-interface Client {
-  frames: Frame[]
-  /** Resolves with the frames once n have arrived in all. */
-  received(n: number): Promise<Frame[]>
-}
-
-const sockets: WebSocket[] = []
-afterEach(() => {
-  for (const ws of sockets.splice(0)) ws.terminate()
-})
-
-/** A chat socket of the user at the shop, logged in, its replay of stored messages received. */
-async function loggedIn(shop: Shop, user: User): Promise<Client> {
-  const ws = new WebSocket(`${shop.baseUrl.replace('http', 'ws')}${CHAT_PATH}`)
-  sockets.push(ws)
-  const frames: Frame[] = []
-  const waiters: (() => void)[] = []
-  ws.on('message', (data) => {
-    frames.push(JSON.parse(String(data)) as Frame)
-    waiters.splice(0).forEach((wake) => wake())
-  })
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve())
-    ws.once('error', reject)
-  })
-  ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: user.token } }))
-  const client: Client = {
-    frames,
-    received: (n) =>
-      new Promise((resolve) => {
-        const check = () => (frames.length >= n ? resolve(frames) : waiters.push(check))
-        check()
-      }),
-  }
-  const stored = (await shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [user.id, user.id]))?.n ?? 0
-  await client.received(stored)
-  return client
-}
-
-interface User {
-  token: string
-  id: number
-}
-
-async function userAt(shop: Shop, mobile: string): Promise<User> {
-  const id = (await shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id ?? NaN
-  return { token: await signIn(shop, mobile), id }
-}
 
 let redis: Engine
 beforeAll(async () => {
@@ -121,12 +64,6 @@ describe.each(layouts)('chat pushes with $name', (layout) => {
   })
   afterAll(() => close())
 
-  const send = async (shop: Shop, from: User, to: User, text: string) => {
-    const answer = await shop.call(CHAT, { messagetxt: text, touserid: to.id }, from.token)
-    if (!answer.success) throw new Error(`not sent: ${JSON.stringify(answer)}`)
-    return answer.content as { id: number }
-  }
-
   it('brings a message to every socket of the addressee on every process, once each, never to the sender', async () => {
     const sender = await loggedIn(near, lin)
     const sockets = [await loggedIn(far, su), await loggedIn(near, su)]
@@ -161,37 +98,47 @@ describe.each(layouts)('chat pushes with $name', (layout) => {
 })
 
 describe('the Redis chat bus', () => {
-  it('says once that Redis is gone, and carries events again when it is back', async () => {
+  it('says once that Redis is gone and once that it is back, goes down and up, and tells the gap from when it stopped hearing', async () => {
     const place = await startRedis()
     const url = place.url
-    const [near, far] = [redisBus(url), redisBus(url)]
+    const said: string[] = []
+    const log = { info: (line: string) => void said.push(line), error: (line: string) => void said.push(line) }
+    const [near, far] = [redisBus(url, log), redisBus(url, { info: () => undefined, error: () => undefined })]
     await Promise.all([near.ready, far.ready])
+    expect(near.state).toBe('up')
     const heard: number[] = []
     far.subscribe((event) => void (event.kind === 'read' && heard.push(event.id)))
-    const said: string[] = []
-    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void said.push(args.map(String).join(' ')))
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void said.push(args.map(String).join(' ')))
+    const states: string[] = []
+    near.onState((state) => states.push(state))
+    const gaps: number[] = []
+    near.onGap((since) => gaps.push(since))
+    const before = Date.now()
     try {
       await place.stop()
-      await expect.poll(() => said.length).toBeGreaterThan(0)
-      await expect(Promise.race([near.ping(), new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), 300))])).rejects.toThrow()
+      await expect.poll(() => near.state).toBe('down')
+      // Published meanwhile: stored in the database, so nothing is waiting to be sent.
+      near.publish({ kind: 'read', id: 1, formuserid: 1, touserid: 2, at: Date.now() })
 
       const back = await startRedis({ port: Number(new URL(url).port) })
       try {
-        // Resubscribed by itself: an event published now reaches the other process.
-        let id = 0
-        await expect.poll(() => (near.publish({ kind: 'read', id: ++id, formuserid: 1, touserid: 2 }), heard.length), { timeout: 10_000 }).toBeGreaterThan(0)
-        await expect.poll(() => near.ping().then(() => 'ready', (error: Error) => error.message), { timeout: 10_000 }).toBe('ready')
-        expect(said[0]).toMatch(/^chat bus: Redis at 127\.0\.0\.1:\d+ \((publish|subscribe)\) failed: /)
-        expect(said.filter((line) => line.includes('failed:')).length).toBeLessThanOrEqual(2)
-        expect(said.at(-1)).toMatch(/^chat bus: Redis at 127\.0\.0\.1:\d+ is back$/)
+        await expect.poll(() => [near.state, far.state], { timeout: 10_000 }).toEqual(['up', 'up'])
+        // Heard from its own loss, and from the other process's notice that an event went unsent.
+        await expect.poll(() => gaps.length, { timeout: 10_000 }).toBe(2)
+        for (const since of gaps) expect(since).toBeGreaterThanOrEqual(before)
+        expect(states).toEqual(['down', 'up'])
+        expect(said).toEqual([
+          expect.stringMatching(/^chat bus: Redis at 127\.0\.0\.1:\d+ is down \((publish|subscribe)\b.*\); chat goes on, and open sockets are caught up from the database when it is back$/),
+          expect.stringMatching(/^chat bus: Redis at 127\.0\.0\.1:\d+ is back$/),
+        ])
+        // Carried again: an event published now reaches the other process.
+        near.publish({ kind: 'read', id: 2, formuserid: 1, touserid: 2 })
+        await expect.poll(() => heard, { timeout: 10_000 }).toEqual([2])
       } finally {
         await Promise.all([near.close(), far.close()])
         await back.stop()
       }
     } finally {
-      vi.mocked(console.error).mockRestore()
-      vi.mocked(console.log).mockRestore()
+      await Promise.all([near.close(), far.close()])
     }
   }, 30_000)
 

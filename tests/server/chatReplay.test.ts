@@ -3,9 +3,9 @@
 // once leaves the server answering other requests between their pages.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { CHAT_PATH, REPLAY_PAGE } from '../../server/chatHub'
-import { REPLAY_LIMIT } from '../../server/chatMessages'
-import type { SqlValue } from '../../server/db'
+import { CHAT_PATH, REPLAY_PAGE } from '../../server/chat/hub'
+import { REPLAY_LIMIT } from '../../server/chat/messages'
+import type { SqlValue } from '../../server/db/db'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 
 const CHAT = 'com.kov.shop.token.friend.chat'

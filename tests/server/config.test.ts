@@ -17,13 +17,18 @@ describe('server/config', () => {
       metrics: 'on',
       databaseUrl: null,
       databasePoolSize: 10,
+      databasePoolWaitMs: 500,
+      drainDelayMs: 5000,
       redisUrl: null,
       paySecret: expect.any(Buffer),
     })
   })
 
   it('reads every setting from the environment', () => {
-    const config = loadConfig({ PORT: '0', SHOP_DB: '/tmp/x.sqlite', SMS_CODE: '1234', DEMO_PASSWORD: 'pw', DEMO_PAY_PASSWORD: '654321', DIST_DIR: 'build', LOG: 'off', METRICS: '9464' }, '/srv')
+    const config = loadConfig(
+      { PORT: '0', SHOP_DB: '/tmp/x.sqlite', SMS_CODE: '1234', DEMO_PASSWORD: 'pw', DEMO_PAY_PASSWORD: '654321', DIST_DIR: 'build', LOG: 'off', METRICS: '9464', DATABASE_POOL_WAIT_MS: '250', DRAIN_DELAY_SECONDS: '0' },
+      '/srv',
+    )
     expect(config).toEqual({
       port: 0,
       dbFile: '/tmp/x.sqlite',
@@ -36,6 +41,8 @@ describe('server/config', () => {
       metrics: 9464,
       databaseUrl: null,
       databasePoolSize: 10,
+      databasePoolWaitMs: 250,
+      drainDelayMs: 0,
       redisUrl: null,
       paySecret: expect.any(Buffer),
       limits: DEFAULT_LIMITS,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
-import { parseContent, UNREADABLE_CONTENT } from '../../server/content'
-import { BadRequest } from '../../server/errors'
+import { parseContent, UNREADABLE_CONTENT } from '../../server/http/content'
+import { BadRequest } from '../../server/shop/errors'
 import { HOSTILE } from './hostile'
 
 describe('server/content', () => {

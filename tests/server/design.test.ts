@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
-import type { GoodsInfo } from '../../server/ops/catalogue'
-import type { ComboVariant, PartRecord, PurchaseAttrs, SinglePartVariant } from '../../server/ops/design'
+import type { GoodsInfo } from '../../server/shop/catalogue'
+import type { ComboVariant, PartRecord, PurchaseAttrs, SinglePartVariant } from '../../server/shop/design'
 import { signIn, startShop, type Shop } from './harness'
 
 const CATEGORY = 'com.kov.shop.goods.category'

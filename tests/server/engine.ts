@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import pg from 'pg'
 import { inject } from 'vitest'
-import type { Dialect } from '../../server/db'
+import type { Dialect } from '../../server/db/db'
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../server/config'
-import { openDb, type Db } from '../../server/db'
+import { openDb, type Db } from '../../server/db/db'
 import { seed } from '../../server/seed/seed'
 import { emptyDatabase, engine } from './engine'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
-import type { PageRecord } from '../../server/paging'
-import type { FavouriteRow } from '../../server/ops/favourites'
+import type { PageRecord } from '../../server/shop/paging'
+import type { FavouriteRow } from '../../server/shop/favourites'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 
 const LIST = 'com.kov.shop.token.goods.collection'

@@ -9,13 +9,13 @@ import type { AddressInfo } from 'node:net'
 import { requestUrl, type RequestParams } from '../../src/factory/request'
 // The client's own digest, so a sign-in here is byte for byte what the phone sends.
 import { md5Hex } from '../../src/platform/md5'
-import { createShopServer, ENDPOINT_PATH } from '../../server/app'
-import type { ChatBus } from '../../server/chatBus'
+import { createShopServer, ENDPOINT_PATH } from '../../server/http/app'
+import type { ChatBus } from '../../server/chat/bus'
 import { loadConfig, type ShopConfig } from '../../server/config'
-import { isPostgresUrl, openDb, type Db } from '../../server/db'
-import type { Registry } from '../../server/registry'
+import { isPostgresUrl, openDb, type Db } from '../../server/db/db'
+import type { Registry } from '../../server/shop/registry'
 import { seed } from '../../server/seed/seed'
-import type { Envelope } from '../../server/service'
+import type { Envelope } from '../../server/http/endpoint'
 import { SHARED_PAY_SECRET, seededDatabase } from './engine'
 
 export interface Shop {

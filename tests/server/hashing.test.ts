@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
-import { HASHING_BUSY, hashQueueState } from '../../server/hashQueue'
+import { HASHING_BUSY, hashQueueState } from '../../server/accounts/hashQueue'
 import { DEMO, startShop, type Shop } from './harness'
 
 // Sign-ins hash on the thread pool that also reads files. Fifty of them at once must leave it
@@ -55,7 +55,7 @@ describe('a queue past its bound', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => signIn(shop)))
     const refused = answers.filter((answer) => !answer.success)
     expect(refused.length).toBeGreaterThan(0)
-    expect(refused.every((answer) => answer.errMsg === HASHING_BUSY && answer.errCode === undefined)).toBe(true)
+    expect(refused).toEqual(refused.map(() => ({ success: false, errMsg: HASHING_BUSY })))
     expect(answers.filter((answer) => answer.success).length).toBeGreaterThanOrEqual(3)
     expect((await signIn(shop)).success).toBe(true)
   })

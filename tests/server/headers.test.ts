@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { requestUrl } from '../../src/factory/request'
-import { ENDPOINT_PATH } from '../../server/app'
+import { ENDPOINT_PATH } from '../../server/http/app'
 import { signIn, startShop, type Shop } from './harness'
 import { addressOf, askForm, payContent, placeOrder, userIdOf, variantOf } from './orderFixtures'
 

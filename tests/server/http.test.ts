@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
-import { NOT_BUILT } from '../../server/static'
+import { NOT_BUILT } from '../../server/http/static'
 import { DEMO, startShop, type Shop } from './harness'
 
 const SECRET = 'do not serve me'

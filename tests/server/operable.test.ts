@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../../server/db'
-import { createReadiness } from '../../server/health'
-import { maskMobiles } from '../../server/log'
-import { knownTypes } from '../../server/registry'
+import { openDb } from '../../server/db/db'
+import { createReadiness } from '../../server/http/health'
+import { maskMobiles } from '../../server/http/log'
+import { knownTypes } from '../../server/shop/registry'
 import { md5Hex } from '../../src/platform/md5'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 
@@ -63,18 +63,28 @@ describe('health and readiness', () => {
   it('is not ready once the database handle is closed, or once stopping has begun', async () => {
     const db = await openDb(':memory:')
     const readiness = createReadiness([{ name: 'database', ping: async () => Promise.resolve(await db.first('SELECT 1')) }])
-    expect(await readiness.check()).toEqual({ ready: true })
+    expect(await readiness.check()).toEqual({ ready: true, parts: {} })
     await db.close()
-    expect(await readiness.check()).toEqual({ ready: false, reason: 'database unavailable' })
+    expect(await readiness.check()).toEqual({ ready: false, reason: 'database unavailable', parts: {} })
 
     const stopping = createReadiness([])
     stopping.markStopping()
-    expect(await stopping.check()).toEqual({ ready: false, reason: 'stopping' })
+    expect(await stopping.check()).toEqual({ ready: false, reason: 'stopping', parts: {} })
   })
 
-  it('is not ready when a dependency does not answer in time', async () => {
-    const readiness = createReadiness([{ name: 'redis', ping: () => new Promise(() => undefined) }], 20)
-    expect(await readiness.check()).toEqual({ ready: false, reason: 'redis unavailable' })
+  it('is not ready when the database does not answer in time', async () => {
+    const readiness = createReadiness([{ name: 'database', ping: () => new Promise(() => undefined) }], 20)
+    expect(await readiness.check()).toEqual({ ready: false, reason: 'database unavailable', parts: {} })
+  })
+
+  it('stays ready with a part it serves without down, and says so', async () => {
+    let redis = 'up'
+    const readiness = createReadiness([{ name: 'database', ping: () => Promise.resolve() }], 20, [{ name: 'redis', state: () => redis }])
+    expect(await readiness.check()).toEqual({ ready: true, parts: { redis: 'up' } })
+    redis = 'down'
+    expect(await readiness.check()).toEqual({ ready: true, parts: { redis: 'down' } })
+    readiness.markStopping()
+    expect(await readiness.check()).toEqual({ ready: false, reason: 'stopping', parts: { redis: 'down' } })
   })
 })
 

@@ -2,9 +2,9 @@
 import { composed } from '../../src/factory/composed'
 import { requestUrl } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
-import { ENDPOINT_PATH } from '../../server/app'
-import type { Db } from '../../server/db'
-import type { Envelope } from '../../server/service'
+import { ENDPOINT_PATH } from '../../server/http/app'
+import type { Db } from '../../server/db/db'
+import type { Envelope } from '../../server/http/endpoint'
 import type { Shop } from './harness'
 
 export const CREATE = 'com.kov.shop.order.create'

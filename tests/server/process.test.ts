@@ -2,15 +2,15 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { requestUrl, type RequestParams } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
-import { ENDPOINT_PATH } from '../../server/app'
-import { CHAT_PATH, RESTART_REASON, SERVICE_RESTART } from '../../server/chatHub'
+import { ENDPOINT_PATH } from '../../server/http/app'
+import { CHAT_PATH, RESTART_REASON, SERVICE_RESTART } from '../../server/chat/hub'
+import { REPEAT_WINDOW_MS } from '../../server/http/stopSignals'
 import { DEMO } from './harness'
 
 const LOGIN = 'com.kov.shop.token.user.login'
@@ -87,7 +87,7 @@ async function call(base: string, requestType: string, content?: RequestParams['
 
 describe('LOG=json', () => {
   it('writes one JSON object per line, without tokens, password digests, mobile numbers or query strings', async () => {
-    const shop = await startProcess({ LOG: 'json' })
+    const shop = await startProcess({ LOG: 'json', DRAIN_DELAY_SECONDS: '0' })
     const digest = md5Hex(DEMO.password)
     const login = await call(shop.base, LOGIN, { mobile: DEMO.mobile, password: digest })
     const token = login.envelope.content?.token ?? ''
@@ -118,7 +118,7 @@ describe('LOG=json', () => {
 
 describe('a stop by signal', () => {
   it('answers every request it took, closes chat sockets with the restart code, and exits 0', async () => {
-    const shop = await startProcess({ LOG: 'off' })
+    const shop = await startProcess({ LOG: 'off', DRAIN_DELAY_SECONDS: '1' })
     const { envelope } = await call(shop.base, LOGIN, { mobile: DEMO.mobile, password: md5Hex(DEMO.password) })
     const ws = new WebSocket(`${shop.base.replace('http', 'ws')}${CHAT_PATH}`)
     const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })))
@@ -162,18 +162,50 @@ describe('a stop by signal', () => {
     }
   }, 30_000)
 
-  it('stops at once on a second signal', async () => {
-    const shop = await startProcess({ LOG: 'off' })
-    // A request whose headers never end holds the graceful stop open until its bound.
-    const hanging = net.connect(Number(new URL(shop.base).port), '127.0.0.1')
-    hanging.on('error', () => undefined)
-    await new Promise((resolve) => hanging.once('connect', resolve))
-    hanging.write('GET /healthz HTTP/1.1\r\nHost: shop\r\n')
-    await new Promise((resolve) => setTimeout(resolve, 100))
+  it('answers 503 on /readyz at once and goes on taking connections and answering for the drain delay, then stops listening and exits 0', async () => {
+    const delayMs = 3000
+    const shop = await startProcess({ DRAIN_DELAY_SECONDS: String(delayMs / 1000) })
+    const info = requestUrl(ENDPOINT_PATH, { requestType: 'com.kov.shop.token.goods', content: { pageNo: 1, pageSize: 1, type: 'hot' } })
+    const fresh = new http.Agent({ keepAlive: false })
     shop.child.kill('SIGTERM')
-    await new Promise((resolve) => setTimeout(resolve, 200))
-    shop.child.kill('SIGTERM')
+    // Every request on a new connection, as a balancer's health check and a new phone would come.
+    let first503: number | null = null
+    while (first503 === null) {
+      const readyz = await get(shop.base, '/readyz', fresh)
+      if ('status' in readyz && readyz.status === 503) first503 = performance.now()
+    }
+    // The delay runs from the moment /readyz turned: until well before its end, nothing is refused.
+    const answers: { readyz: Awaited<ReturnType<typeof get>>; endpoint: Awaited<ReturnType<typeof get>> }[] = []
+    while (performance.now() - first503 < delayMs - 1000) answers.push({ readyz: await get(shop.base, '/readyz', fresh), endpoint: await get(shop.base, info, fresh) })
+    expect(answers.length).toBeGreaterThan(2)
+    for (const { readyz, endpoint } of answers) {
+      expect(readyz).toEqual({ status: 503, body: '{"status":"not ready","reason":"stopping"}' })
+      expect('status' in endpoint && [endpoint.status, (JSON.parse(endpoint.body) as { success: boolean }).success]).toEqual([200, true])
+    }
+    expect(await shop.exited).toBe(0)
+    expect(shop.output().split('\n').filter((line) => !line.startsWith('GET '))).toEqual([
+      expect.stringMatching(/^KOV shop running at /),
+      expect.stringMatching(/^SIGTERM: stopping; \/readyz answers 503, connections are taken for 3 s more/),
+      'no longer taking connections',
+      'stopped',
+      '',
+    ])
+  }, 30_000)
+
+  it('takes the same signal twice at once as one request to stop, and a later one as "now"', async () => {
+    const shop = await startProcess({ DRAIN_DELAY_SECONDS: '60' })
+    // As a terminal's Ctrl-C and npm's relay of it come: two at once.
+    shop.child.kill('SIGINT')
+    shop.child.kill('SIGINT')
+    while (!shop.output().includes('SIGINT: stopping')) await new Promise((resolve) => setTimeout(resolve, 20))
+    const seen = performance.now()
+    // Still serving its drain: the second of the pair did not stop it.
+    expect(await get(shop.base, '/readyz')).toEqual({ status: 503, body: '{"status":"not ready","reason":"stopping"}' })
+    expect(shop.output().match(/stopping/g)).toHaveLength(1)
+    // A signal past the moment (measured from the line, which is logged after the first was taken) means now.
+    while (performance.now() - seen < REPEAT_WINDOW_MS) expect(await get(shop.base, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' })
+    shop.child.kill('SIGINT')
     expect(await shop.exited).toBe(1)
-    hanging.destroy()
+    expect(shop.output()).toContain('SIGINT again: stopping now')
   }, 30_000)
 })

@@ -28,7 +28,7 @@ function spawnShop(env: Record<string, string>, asUnprivileged = false): ChildPr
   const command = [...(asUnprivileged ? unprivileged() : []), process.execPath, '--import', 'tsx', MAIN]
   return spawn(command[0], command.slice(1), {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', NODE_ENV: 'test', LOG: 'off', ...env },
+    env: { ...process.env, PORT: '0', NODE_ENV: 'test', LOG: 'off', DRAIN_DELAY_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
 }

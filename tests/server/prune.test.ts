@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { pruneExpired, startPruning } from '../../server/prune'
-import { TOKEN_LIFETIME_MS } from '../../server/sessions'
+import { pruneExpired, startPruning } from '../../server/db/prune'
+import { TOKEN_LIFETIME_MS } from '../../server/accounts/sessions'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { userIdOf } from './orderFixtures'
 

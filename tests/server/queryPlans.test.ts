@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { growShop } from '../../bench/grow'
 import { DEMO, PROBES, type Probe } from '../../bench/probes'
-import { messagesBetween, replayWindow } from '../../server/chatMessages'
-import type { Db, SqlValue } from '../../server/db'
+import { messagesBetween, replayWindow } from '../../server/chat/messages'
+import type { Db, SqlValue } from '../../server/db/db'
 import { signIn, startShop, type Shop } from './harness'
 import { expectTalliesRecounted } from './tallies'
 

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compressBuilt } from '../../build/compress'
-import { chooseEncoding } from '../../server/static'
+import { chooseEncoding } from '../../server/http/static'
 import { startShop, type Shop } from './harness'
 
 const SCRIPT = 'export const rows = [];\n'.repeat(40) + 'console.log("kov", rows.length);\n'

@@ -4,7 +4,7 @@
 // shelf and put back, each still equals a recount of its rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
-import { markPaid, orderByNo } from '../../server/orders'
+import { markPaid, orderByNo } from '../../server/shop/orderRecords'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { addressOf, CHANGE, placeOrder, userIdOf, variantOf } from './orderFixtures'
 import { expectTalliesRecounted } from './tallies'

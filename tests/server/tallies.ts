@@ -1,7 +1,7 @@
 // The running tallies against the counts they stand for, written out in full, and the order
 // time each ledger row keeps against its order's.
 import { expect } from 'vitest'
-import type { Db } from '../../server/db'
+import type { Db } from '../../server/db/db'
 
 const RECOUNTS = [
   [

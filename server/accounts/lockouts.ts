@@ -1,0 +1,100 @@
+// Wrong passwords, counted per account and per source (the address a request came from), so an
+// attacker who guesses is slowed down and then locked out, while the account's owner, coming
+// from elsewhere, is not; and every lock ends. A success clears the count.
+//
+// Past the free tries each wrong one must wait a little longer than the one before; past the
+// lock tries the source is locked out of the account, the first time for PASSWORD_LOCK_MINUTES
+// and each further time for twice as long (a day at most). A check takes a place before the
+// password is hashed, and only a few may be under way at once for one account and source, so a
+// burst of guesses sent together cannot all get in before the first of them is counted.
+import type { Limits } from '../config'
+import type { Db } from '../db/db'
+import { ServiceError } from '../shop/errors'
+import { waitText } from './waits'
+
+export type PasswordKind = 'login' | 'pay'
+
+export interface PasswordTry {
+  kind: PasswordKind
+  /** The account as it is named: the mobile number typed at sign-in, or the user's id. */
+  account: string
+  source: string
+}
+
+/** Past the free tries, the n-th wrong try after them makes the next wait n of these. */
+export const SLOW_STEP_MS = 1000
+/** Checks of one account from one source under way at once (or the free tries, if more). */
+export const MAX_IN_FLIGHT = 8
+// Places taken by a process that died during its check are given back after this.
+const IN_FLIGHT_EXPIRY_MS = 60_000
+const MAX_LOCK_MS = 24 * 60 * 60 * 1000
+
+const LOCKED_TEXT: Record<PasswordKind, string> = { login: '密码错误次数过多', pay: '支付密码错误次数过多' }
+
+export const lockedMessage = (kind: PasswordKind, waitMs: number): string => `${LOCKED_TEXT[kind]}，请${waitText(waitMs)}后再试`
+export const slowMessage = (waitMs: number): string => `尝试过于频繁，请${waitText(waitMs)}后再试`
+
+interface FailureRow {
+  failures: number
+  next_try_at: number
+  locks: number
+  locked_until: number
+}
+
+const KEY = 'kind = ? AND account = ? AND source = ?'
+const keyOf = (t: PasswordTry) => [t.kind, t.account, t.source]
+
+async function rowOf(db: Db, attempt: PasswordTry): Promise<FailureRow | undefined> {
+  return db.first<FailureRow>(`SELECT failures, next_try_at, locks, locked_until FROM password_failures WHERE ${KEY}`, keyOf(attempt))
+}
+
+/**
+ * Runs check (the password comparison) when this source may try this account now; throws what
+ * to wait for otherwise, and when this wrong try locks the account for the source.
+ */
+export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry, now: number, check: () => Promise<boolean>): Promise<boolean> {
+  const stale = now - IN_FLIGHT_EXPIRY_MS
+  // A success deletes the row; one that does so between our insert and our claim leaves nothing
+  // to claim. That is no reason to refuse this try: take a row again.
+  for (let round = 0; ; round++) {
+    await db.run('INSERT INTO password_failures (kind, account, source) VALUES (?, ?, ?) ON CONFLICT (kind, account, source) DO NOTHING', keyOf(attempt))
+    const claimed = await db.run(
+      `UPDATE password_failures SET in_flight = CASE WHEN in_flight_since <= ? THEN 1 ELSE in_flight + 1 END, in_flight_since = ?, last_seen_at = ?
+       WHERE ${KEY} AND locked_until <= ? AND next_try_at <= ? AND (in_flight < ? OR in_flight_since <= ?)`,
+      [stale, now, now, ...keyOf(attempt), now, now, Math.max(MAX_IN_FLIGHT, limits.passwordFreeTries), stale],
+    )
+    if (claimed.changes === 1) break
+    const row = await rowOf(db, attempt)
+    if (!row && round < 3) continue
+    if (row && row.locked_until > now) throw new ServiceError(lockedMessage(attempt.kind, row.locked_until - now))
+    throw new ServiceError(slowMessage(Math.max((row?.next_try_at ?? now) - now, SLOW_STEP_MS)))
+  }
+  let right: boolean
+  try {
+    right = await check()
+  } catch (error) {
+    await db.run(`UPDATE password_failures SET in_flight = in_flight - 1 WHERE ${KEY} AND in_flight > 0`, keyOf(attempt))
+    throw error
+  }
+  if (right) {
+    await db.run(`DELETE FROM password_failures WHERE ${KEY}`, keyOf(attempt))
+    return true
+  }
+  const free = limits.passwordFreeTries
+  await db.run(
+    `UPDATE password_failures SET in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END, failures = failures + 1,
+       next_try_at = CASE WHEN failures + 1 >= ? THEN ? + (failures + 2 - ?) * ? ELSE 0 END
+     WHERE ${KEY}`,
+    [free, now, free, SLOW_STEP_MS, ...keyOf(attempt)],
+  )
+  const row = await rowOf(db, attempt)
+  if (row && row.failures >= limits.passwordLockTries) {
+    const lockMs = Math.min(limits.passwordLockMs * 2 ** Math.min(row.locks, 16), MAX_LOCK_MS)
+    const locked = await db.run(
+      `UPDATE password_failures SET failures = 0, next_try_at = 0, locks = locks + 1, locked_until = ? WHERE ${KEY} AND failures >= ?`,
+      [now + lockMs, ...keyOf(attempt), limits.passwordLockTries],
+    )
+    if (locked.changes === 1) throw new ServiceError(lockedMessage(attempt.kind, lockMs))
+  }
+  return false
+}

@@ -1,0 +1,331 @@
+// The chat server on the shop's own port, at /ws/phone/message. A socket belongs to a user only
+// after a valid login frame; it then gets the user's recent messages again (so conversations and
+// unread counts survive a restart of the page) and every message later stored for the user, by
+// any process of the shop (the chat bus carries it), and the read marks of the user's messages.
+// The client sends nothing but its login frame.
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import { localBus, type BusLog, type ChatBus } from './bus'
+import { eventsSince, messagesBetween, onChatEvent, replayWindow, type ChatEvent, type ChatMessage } from './messages'
+import type { Db } from '../db/db'
+import { createPacer } from './pacer'
+import { userOfToken } from '../accounts/sessions'
+
+export const CHAT_PATH = '/ws/phone/message'
+
+// A login frame is a few dozen bytes; nothing bigger is read at all.
+const MAX_FRAME_BYTES = 4096
+// A socket that does not log in soon is closed, so idle connections cannot pile up.
+export const LOGIN_WAIT_MS = 10_000
+// 1008: the frame breaks the rules of this socket (RFC 6455).
+const POLICY_VIOLATION = 1008
+// A login's replay is sent this many messages at a time, in turns with every other login's and
+// with a return to the event loop every few milliseconds, so a crowd of logins never holds the
+// server up for long.
+export const REPLAY_PAGE = 50
+
+export const CLOSE_REASONS = {
+  notJson: 'frame is not JSON text',
+  loginFirst: 'the first frame must be tokenLogin',
+  badToken: 'token is invalid or expired',
+  loginTimeout: 'no tokenLogin frame in time',
+} as const
+
+// 1012: the server is restarting; the client reconnects (with its back-off) and logs in again,
+// on this process once it is back or on another one behind the balancer.
+export const SERVICE_RESTART = 1012
+export const RESTART_REASON = 'server restarting'
+// How long a closing handshake may take before the socket is cut.
+const CLOSE_GRACE_MS = 1000
+
+// After a gap in what the bus brought, the hub reads what was stored from a little before the
+// moment the gap began: an event stored just before the loss was noticed may not have been
+// heard, and another machine's clock may be a little behind this one's.
+export const CATCH_UP_MARGIN_MS = 5000
+// What the hub heard is remembered this long, so that an event read again in a catch-up (or
+// heard twice) is not sent twice.
+const HEARD_KEEP_MS = 10 * 60_000
+// A gap with more events than this is not caught up socket by socket: the sockets are closed
+// with the restart code instead, and each phone's login replays its conversations.
+export const CATCH_UP_LIMIT = 20_000
+
+export interface ChatHub {
+  /** Closes every socket (with the restart code) and stops listening for stored messages. */
+  close(): void
+}
+
+const keyOf = (event: ChatEvent): string => (event.kind === 'message' ? `m${event.message.id}` : `r${event.id}`)
+
+/** What a socket's login replay already told it: the messages up to `last`, as they stood at `at`. */
+interface Replayed {
+  last: number
+  at: number
+}
+
+/** What the hub tells the metrics; every method is optional to call sites. */
+export interface ChatObserver {
+  socketOpened(): void
+  socketClosed(): void
+  messagePushed(): void
+}
+
+function frameOf(message: ChatMessage): string {
+  return JSON.stringify({ messageType: 'chat', messageContext: message })
+}
+
+// A read mark carries no createtime, so a client that files every frame with one as a message
+// leaves it alone; it is there for the sender's phone to show the message read.
+function readFrameOf(event: Extract<ChatEvent, { kind: 'read' }>): string {
+  return JSON.stringify({ messageType: 'receive', messageContext: { id: event.id, formuserid: event.formuserid, touserid: event.touserid, isreceive: 1 } })
+}
+
+/** The token of a login frame, or null when the frame is no login frame. */
+function loginToken(frame: unknown): string | null {
+  if (typeof frame !== 'object' || frame === null) return null
+  const { messageType, messageContext } = frame as { messageType?: unknown; messageContext?: unknown }
+  if (messageType !== 'tokenLogin' || typeof messageContext !== 'object' || messageContext === null) return null
+  const token: unknown = (messageContext as { token?: unknown }).token
+  return typeof token === 'string' ? token : null
+}
+
+function textOf(data: RawData): string {
+  const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+  return bytes.toString('utf8')
+}
+
+function pathOf(url: string | undefined): string {
+  return (url ?? '').split(/[?#]/, 1)[0]
+}
+
+const consoleLog: BusLog = { info: (message) => console.log(message), error: (message, error) => console.error(message, error) }
+
+export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, bus: ChatBus = localBus(), log: BusLog = consoleLog): ChatHub {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
+  const socketsOf = new Map<number, Set<WebSocket>>()
+
+  function bind(ws: WebSocket, userId: number): void {
+    const set = socketsOf.get(userId) ?? new Set<WebSocket>()
+    set.add(ws)
+    socketsOf.set(userId, set)
+    ws.once('close', () => {
+      set.delete(ws)
+      if (set.size === 0 && socketsOf.get(userId) === set) socketsOf.delete(userId)
+    })
+  }
+
+  // Sockets whose replay is still being sent: what comes for them meanwhile waits and follows
+  // the replay, so nothing is lost between the two and no message comes twice.
+  const replaying = new WeakMap<WebSocket, { frame: string; messageId?: number }[]>()
+  const replayedOf = new WeakMap<WebSocket, Replayed>()
+  const pacer = createPacer()
+
+  async function logIn(ws: WebSocket, token: string, refuse: (reason: string) => void, loggedIn: (userId: number) => void): Promise<void> {
+    const user = await userOfToken(db, token)
+    if (!user) return refuse(CLOSE_REASONS.badToken)
+    if (ws.readyState !== ws.OPEN) return
+    loggedIn(user.id)
+    const held: { frame: string; messageId?: number }[] = []
+    replaying.set(ws, held)
+    bind(ws, user.id)
+    replay(ws, user.id, held)
+  }
+
+  /** Sends the user's latest messages page by page, in turns with every other login, then what was held. */
+  function replay(ws: WebSocket, userId: number, held: { frame: string; messageId?: number }[]): void {
+    const replayed = new Set<number>()
+    let window: Awaited<ReturnType<typeof replayWindow>> | undefined
+    let after = 0
+    pacer.add(async () => {
+      try {
+        if (ws.readyState !== ws.OPEN) {
+          replaying.delete(ws)
+          return false
+        }
+        if (window === undefined) {
+          const at = Date.now()
+          window = await replayWindow(db, userId)
+          after = window?.after ?? 0
+          replayedOf.set(ws, { last: window?.last ?? 0, at })
+        }
+        const page = window ? await messagesBetween(db, userId, after, window.last, REPLAY_PAGE) : []
+        for (const message of page) {
+          ws.send(frameOf(message))
+          replayed.add(message.id)
+        }
+        if (page.length === REPLAY_PAGE) {
+          after = page[page.length - 1].id
+          return true
+        }
+        replaying.delete(ws)
+        for (const { frame, messageId } of held) if (messageId === undefined || !replayed.has(messageId)) ws.send(frame)
+        return false
+      } catch (error) {
+        replaying.delete(ws)
+        if (ws.readyState === ws.OPEN) {
+          log.error('chat replay failed', error)
+          ws.close(1011, 'server error')
+        }
+        return false
+      }
+    })
+  }
+
+  function accept(ws: WebSocket): void {
+    observer?.socketOpened()
+    ws.once('close', () => observer?.socketClosed())
+    let userId: number | null = null
+    let loggingIn = false
+    const refuse = (reason: string) => ws.close(POLICY_VIOLATION, reason)
+    const waiting = setTimeout(() => refuse(CLOSE_REASONS.loginTimeout), LOGIN_WAIT_MS)
+    waiting.unref()
+    ws.on('close', () => clearTimeout(waiting))
+    // A frame over the size limit or broken framing: ws closes the socket itself and reports it here.
+    ws.on('error', () => undefined)
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      let frame: unknown
+      try {
+        if (isBinary) throw new Error('binary frame')
+        frame = JSON.parse(textOf(data))
+      } catch {
+        refuse(CLOSE_REASONS.notJson)
+        return
+      }
+      // Once bound (or while the login is being checked), the client has nothing more to say;
+      // further frames change nothing.
+      if (userId !== null || loggingIn) return
+      const token = loginToken(frame)
+      if (token === null) return refuse(CLOSE_REASONS.loginFirst)
+      loggingIn = true
+      const loggedIn = (id: number) => {
+        clearTimeout(waiting)
+        userId = id
+      }
+      logIn(ws, token, refuse, loggedIn)
+        .catch((error: unknown) => {
+          log.error('chat login failed', error)
+          ws.close(1011, 'server error')
+        })
+        .finally(() => {
+          loggingIn = false
+        })
+    })
+  }
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (pathOf(req.url) !== CHAT_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+      return
+    }
+    wss.handleUpgrade(req, socket, head, accept)
+  })
+
+  /** Sends a frame to the user's sockets, but to none whose login replay already told it (`told`). */
+  const sendTo = (userId: number, frame: string, messageId?: number, told?: (replayed: Replayed) => boolean) => {
+    for (const ws of socketsOf.get(userId) ?? []) {
+      const replayed = replayedOf.get(ws)
+      if (told && replayed && told(replayed)) continue
+      const held = replaying.get(ws)
+      if (held) held.push({ frame, messageId })
+      else ws.send(frame)
+      observer?.messagePushed()
+    }
+  }
+
+  // A message goes to the addressee only (the sender has it from its answer); a read mark to
+  // both sides. An event caught up after a gap skips the sockets that logged in since: their
+  // replay read it from the database already (a read mark, with a second's leeway for its commit).
+  function route(event: ChatEvent, caughtUp: boolean): void {
+    if (event.kind === 'message') {
+      const { id } = event.message
+      return sendTo(event.message.touserid, frameOf(event.message), id, caughtUp ? (replayed) => id <= replayed.last : undefined)
+    }
+    const frame = readFrameOf(event)
+    const told = caughtUp ? (replayed: Replayed) => event.id <= replayed.last && (event.at ?? 0) + 1000 < replayed.at : undefined
+    sendTo(event.formuserid, frame, undefined, told)
+    if (event.touserid !== event.formuserid) sendTo(event.touserid, frame, undefined, told)
+  }
+
+  // Every event, heard live or read in a catch-up, passes here once: what was heard is
+  // remembered for a while, so nothing reaches a socket twice.
+  const heard = new Map<string, number>()
+  // Heard events older than this are forgotten; a catch-up cannot reach back past it.
+  let horizon = 0
+  let prunedAt = Date.now()
+  function hear(event: ChatEvent, caughtUp = false): void {
+    const key = keyOf(event)
+    if (heard.has(key)) return
+    const now = Date.now()
+    heard.set(key, event.at ?? now)
+    route(event, caughtUp)
+    if (now - prunedAt < 60_000) return
+    prunedAt = now
+    horizon = now - HEARD_KEEP_MS
+    // Kept in the order heard, which is near enough the order stored: the oldest go first.
+    for (const [k, at] of heard) {
+      if (at >= horizon) break
+      heard.delete(k)
+    }
+  }
+
+  /** Every logged-in socket is closed with the restart code: each phone logs in again and gets its replay. */
+  function restartSockets(): void {
+    for (const set of socketsOf.values()) for (const ws of set) ws.close(SERVICE_RESTART, RESTART_REASON)
+  }
+
+  // While a catch-up reads, what the bus brings waits behind it, so each socket gets its events
+  // in the order they were stored.
+  let waiting: ChatEvent[] | null = null
+  let catchUps = Promise.resolve()
+  let pendingCatchUps = 0
+  function catchUp(since: number): void {
+    waiting ??= []
+    pendingCatchUps++
+    catchUps = catchUps
+      .then(async () => {
+        const from = since - CATCH_UP_MARGIN_MS
+        if (from < horizon) {
+          log.info('chat: a gap older than what the hub remembers; chat sockets are closed so that their phones log in again')
+          return restartSockets()
+        }
+        const events = await eventsSince(db, from, CATCH_UP_LIMIT + 1)
+        if (events.length > CATCH_UP_LIMIT) {
+          log.info(`chat: more than ${CATCH_UP_LIMIT} events in a gap; chat sockets are closed so that their phones log in again`)
+          return restartSockets()
+        }
+        for (const event of events) hear(event, true)
+      })
+      .catch((error: unknown) => {
+        log.error('chat catch-up failed; chat sockets are closed so that their phones log in again', error)
+        restartSockets()
+      })
+      .finally(() => {
+        if (--pendingCatchUps > 0) return
+        const held = waiting ?? []
+        waiting = null
+        for (const event of held) hear(event)
+      })
+  }
+
+  // What this process stores goes out on the bus; what the bus brings, from any process, goes
+  // to this process's sockets.
+  const stopTelling = onChatEvent(db, (event) => bus.publish(event))
+  const stopHearing = bus.subscribe((event) => {
+    if (waiting) waiting.push(event)
+    else hear(event)
+  })
+  const stopGaps = bus.onGap(catchUp)
+
+  return {
+    close() {
+      stopTelling()
+      stopHearing()
+      stopGaps()
+      for (const ws of wss.clients) {
+        ws.close(SERVICE_RESTART, RESTART_REASON)
+        setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref()
+      }
+      wss.close()
+    },
+  }
+}

@@ -1,0 +1,38 @@
+// Rows that have stopped meaning anything: expired or revoked session tokens, dead SMS codes,
+// and limit records that no longer hold anything back. Deleted at start and then now and
+// then, so the tables stay the size of what is live. Any process may do it; the deletes are
+// conditional on age alone, so processes doing it together do no harm.
+import type { Db } from './db'
+import { TOKEN_LIFETIME_MS } from '../accounts/sessions'
+import { SMS_WRONG_WINDOW_MS } from '../accounts/sms'
+
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+export async function pruneExpired(db: Db, now: number): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE created_at <= ? OR revoked_at IS NOT NULL', [now - TOKEN_LIFETIME_MS])
+  await db.run('DELETE FROM sms_codes WHERE expires_at <= ?', [now])
+  await db.run('DELETE FROM sms_sends WHERE sent_at <= ?', [now - HOUR_MS])
+  await db.run('DELETE FROM sms_numbers WHERE last_sent_at <= ? AND wrong_since <= ?', [now - DAY_MS, now - SMS_WRONG_WINDOW_MS])
+  // A source quiet for a day starts afresh; a lock still running is kept.
+  await db.run('DELETE FROM password_failures WHERE locked_until <= ? AND last_seen_at <= ?', [now, now - DAY_MS])
+}
+
+/** Prunes now and every intervalMs; the returned function stops it, once a prune under way is done. */
+export function startPruning(db: Db, intervalMs: number, onError: (message: string, error: unknown) => void): () => Promise<void> {
+  let running: Promise<void> | null = null
+  const prune = () => {
+    // One at a time: a slow database must not pile prunes up.
+    if (running) return
+    running = pruneExpired(db, Date.now())
+      .catch((error: unknown) => onError('pruning expired rows failed', error))
+      .finally(() => (running = null))
+  }
+  prune()
+  const timer = setInterval(prune, intervalMs)
+  timer.unref()
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
+}

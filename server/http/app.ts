@@ -1,0 +1,260 @@
+// The HTTP side of the stand-in: a small route table in front of the endpoint, the generated
+// pictures and the built client. Later parts (payment pages) add routes; the chat hub takes the
+// server's socket upgrades on its own path.
+import fs from 'node:fs'
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import net from 'node:net'
+import path from 'node:path'
+import type { ChatBus } from '../chat/bus'
+import { attachChatHub } from '../chat/hub'
+import type { Limits, ShopConfig } from '../config'
+import type { Db } from '../db/db'
+import { setHashLimits } from '../accounts/hashQueue'
+import { startPruning } from '../db/prune'
+import { createReadiness, sendHealth, type Readiness } from './health'
+import { APP_POLICY, DATA_POLICY, embeddedPaymentPolicy, setSecurityHeaders } from './headers'
+import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
+import { createMetrics, typeLabelOf, type ShopMetrics } from './metrics'
+import type { Log } from '../shop/operation'
+import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT, PAY_PATH_PREFIX, paymentRoutes, PROVIDER_PAGE_POLICY } from '../shop/payment'
+import { ICON_PICTURE } from '../pictures/paths'
+import { renderPicture } from '../pictures/render'
+import { buildRegistry, knownTypes, type Registry } from '../shop/registry'
+import { answer, type ServiceDeps } from './endpoint'
+import { sendText, serveStatic } from './static'
+
+export const ENDPOINT_PATH = '/token/doServiceTest.do'
+
+export interface RouteRequest {
+  req: IncomingMessage
+  res: ServerResponse
+  pathname: string
+  query: URLSearchParams
+}
+
+export interface Route {
+  /** Whether this route answers the path; the first that does, in table order, handles it. */
+  matches(pathname: string): boolean
+  handle(request: RouteRequest): void | Promise<void>
+}
+
+export interface ShopServerOptions {
+  config: ShopConfig
+  db: Db
+  /** Request log and service messages as readable lines (tests collect them); see also logger. */
+  log?: Log
+  /** The logger; defaults to the form the config asks for (readable lines or JSON). */
+  logger?: ShopLogger
+  /** Counters and histograms; null for none. Defaults to a fresh set unless the config turns them off. */
+  metrics?: ShopMetrics | null
+  /** What /readyz answers; the caller keeps it to mark the process as stopping. */
+  readiness?: Readiness
+  registry?: Registry
+  /** Routes tried after the endpoint and the pictures, before the static files. */
+  routes?: readonly Route[]
+  /** How chat events reach the sockets of every process; by default, of this one only. The caller closes it. */
+  bus?: ChatBus
+}
+
+// The request-type label of each endpoint answer, for its request log line.
+const typeLabels = new WeakMap<ServerResponse, string>()
+
+function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
+  return {
+    matches: (pathname) => pathname === ENDPOINT_PATH,
+    async handle({ req, res, query }) {
+      if (req.method !== 'GET') return sendText(res, 405, 'method not allowed')
+      const started = process.hrtime.bigint()
+      const label = typeLabelOf(query.get('requestType'), knownTypes)
+      typeLabels.set(res, label)
+      const envelope = await answer(deps, {
+        requestType: query.get('requestType'),
+        content: query.get('content'),
+        token: query.get('token'),
+        sign: query.get('sign'),
+        source: req.socket.remoteAddress ?? '',
+      })
+      metrics?.request(label, envelope, Number(process.hrtime.bigint() - started) / 1e9)
+      const body = JSON.stringify(envelope)
+      // The answer may carry a fresh token: no cache may keep it.
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
+      res.end(body)
+    },
+  }
+}
+
+function sendPicture(req: IncomingMessage, res: ServerResponse, picture: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed')
+  res.writeHead(200, {
+    'Content-Type': 'image/svg+xml',
+    'Content-Length': Buffer.byteLength(picture),
+    'Cache-Control': 'public, max-age=86400',
+  })
+  res.end(req.method === 'HEAD' ? undefined : picture)
+}
+
+const pictureRoute: Route = {
+  // Only addresses we draw; other files under /img/ (the client's own) come from the build.
+  matches: (pathname) => pathname.startsWith('/img/') && renderPicture(pathname) !== null,
+  handle: ({ req, res, pathname }) => sendPicture(req, res, renderPicture(pathname) ?? ''),
+}
+
+// Browsers ask for /favicon.ico on their own; without one every page load logs a 404 error.
+function faviconRoute(distDir: string): Route {
+  return {
+    matches: (pathname) => pathname === '/favicon.ico' && !fs.existsSync(path.join(distDir, 'favicon.ico')),
+    handle: ({ req, res }) => sendPicture(req, res, renderPicture(ICON_PICTURE) ?? ''),
+  }
+}
+
+// Paths a balancer or a scraper polls every few seconds: answered, never logged per request.
+const QUIET_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz', '/metrics'])
+
+function healthRoutes(readiness: Readiness, metrics: ShopMetrics | null): Route[] {
+  const routes: Route[] = [
+    { matches: (pathname) => pathname === '/healthz', handle: ({ res }) => sendHealth(res, 200, { status: 'ok' }) },
+    {
+      matches: (pathname) => pathname === '/readyz',
+      async handle({ res }) {
+        const state = await readiness.check()
+        sendHealth(res, state.ready ? 200 : 503, state.ready ? { status: 'ready', ...state.parts } : { status: 'not ready', reason: state.reason, ...state.parts })
+      },
+    },
+  ]
+  if (metrics) routes.push({ matches: (pathname) => pathname === '/metrics', handle: ({ res }) => sendMetrics(res, metrics) })
+  return routes
+}
+
+export async function sendMetrics(res: ServerResponse, metrics: ShopMetrics): Promise<void> {
+  const text = await metrics.text()
+  res.writeHead(200, { 'Content-Type': metrics.registry.contentType, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' })
+  res.end(text)
+}
+
+function staticRoute(distDir: string): Route {
+  return { matches: () => true, handle: ({ req, res, pathname }) => serveStatic(distDir, req, res, pathname) }
+}
+
+const EMBEDDED_PAYMENT_POLICY = embeddedPaymentPolicy(PAY_FORM_SCRIPT)
+
+/** Every answer carries the security headers; which policy depends on what the path serves. */
+function secure(res: ServerResponse, pathname: string): void {
+  if (pathname === EMBEDDED_PAYMENT_PATH) return setSecurityHeaders(res, EMBEDDED_PAYMENT_POLICY, 'same-origin')
+  if (pathname.startsWith(PAY_PATH_PREFIX)) return setSecurityHeaders(res, PROVIDER_PAGE_POLICY, 'same-origin')
+  // Scripts keep the client's policy: a service worker runs under the policy of its own script.
+  if (pathname === ENDPOINT_PATH || QUIET_PATHS.has(pathname) || pathname.startsWith('/img/') || pathname === '/favicon.ico') return setSecurityHeaders(res, DATA_POLICY, 'none')
+  setSecurityHeaders(res, APP_POLICY, 'none')
+}
+
+function splitUrl(url: string): { pathname: string; query: URLSearchParams } {
+  // Parsed by hand rather than with new URL(): a request line like "//host/x" must stay a path.
+  const at = url.indexOf('?')
+  const pathname = at === -1 ? url : url.slice(0, at)
+  return { pathname: pathname.split('#', 1)[0] || '/', query: new URLSearchParams(at === -1 ? '' : url.slice(at + 1)) }
+}
+
+function serverOptions(limits: Limits): http.ServerOptions {
+  return {
+    // A client that trickles its headers or body in holds a connection (a file descriptor) for
+    // as long as it likes unless cut off; the timers are checked this often.
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+  }
+}
+
+// How long a kept-alive connection may still bring a request after a stop began.
+const IDLE_GRACE_MS = 1000
+
+export interface ShopServer extends Server {
+  /** A stop has been asked: every answer from now on asks the client to open a new connection for its next request. */
+  stopping(): void
+  /**
+   * The graceful stop: no new connections, chat sockets closed with the restart code, requests
+   * under way (and those just sent on open connections) answered; resolves when the last
+   * connection is gone, at the latest boundMs from now.
+   */
+  drain(boundMs: number): Promise<void>
+}
+
+export function createShopServer(options: ShopServerOptions): ShopServer {
+  const { config, db } = options
+  const logger = options.logger ?? (options.log ? textLogger(options.log) : loggerFor(config.log, config.logFormat))
+  const log = options.log ?? ((line: string) => logger.info(line))
+  // Metrics are counted whenever the operator has not turned them off; they are shown on this
+  // port only with METRICS=on (with a port number, the caller serves them there instead).
+  const metrics = options.metrics === undefined ? (config.metrics === 'off' ? null : createMetrics()) : options.metrics
+  const readiness = options.readiness ?? createReadiness([{ name: 'database', ping: async () => Promise.resolve(await db.first('SELECT 1')) }])
+  const deps: ServiceDeps = { db, config, log, registry: options.registry ?? buildRegistry(), onFault: logger.error }
+  const routes: readonly Route[] = [
+    ...healthRoutes(readiness, config.metrics === 'on' ? metrics : null),
+    endpointRoute(deps, metrics),
+    pictureRoute,
+    faviconRoute(config.distDir),
+    ...paymentRoutes(db, config.paySecret),
+    ...(options.routes ?? []),
+    staticRoute(config.distDir),
+  ]
+
+  const { limits } = config
+  setHashLimits({ concurrency: limits.hashConcurrency, queueLimit: limits.hashQueueLimit })
+  let draining = false
+  const server = http.createServer(serverOptions(limits), (req, res) => {
+    const started = Date.now()
+    // Once a stop has begun, every answer tells the client not to send more on this connection.
+    if (draining) res.setHeader('Connection', 'close')
+    const { pathname, query } = splitUrl(req.url ?? '/')
+    secure(res, pathname)
+    if (!QUIET_PATHS.has(pathname)) {
+      res.on('finish', () =>
+        logger.request({ method: req.method ?? '?', path: loggablePath(req.url), status: res.statusCode, durationMs: Date.now() - started, requestType: typeLabels.get(res) }),
+      )
+    }
+    const route = routes.find((candidate) => candidate.matches(pathname))
+    Promise.resolve()
+      .then(() => route?.handle({ req, res, pathname, query }))
+      .catch((error: unknown) => {
+        logger.error(`request ${req.method ?? '?'} ${loggablePath(req.url)} failed`, error)
+        if (!res.headersSent) sendText(res, 500, 'internal error')
+        else res.destroy()
+      })
+  })
+  // Past this many open connections new ones are closed at once, before they cost more.
+  server.maxConnections = limits.maxConnections
+  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, logger)
+  // Expired tokens and stale limit records go at start and then now and then; a prune under way
+  // is let finish before the server counts as closed, so the database can be closed after it.
+  const stopPruning = startPruning(db, limits.pruneIntervalMs, (message, error) => logger.error(message, error))
+  // Chat sockets are connections of the server too: closing it closes them, or it would wait for ever.
+  const close = server.close.bind(server)
+  server.close = (callback?: (error?: Error) => void) => {
+    hub.close()
+    return close((error) => void stopPruning().then(() => callback?.(error)))
+  }
+  const shop = server as ShopServer
+  shop.stopping = () => void (draining = true)
+  shop.drain = (boundMs) =>
+    new Promise<void>((resolve) => {
+      draining = true
+      hub.close()
+      // The listener closes now, but not the idle kept-alive connections as http's close would:
+      // a client may have sent its next request on one a moment ago. Each is answered (with
+      // Connection: close) for a short while; then idle ones go, and at the bound all of them.
+      net.Server.prototype.close.call(server, () => void stopPruning().then(resolve))
+      let sweep: NodeJS.Timeout | undefined
+      const grace = setTimeout(() => {
+        server.closeIdleConnections()
+        sweep = setInterval(() => server.closeIdleConnections(), 100)
+        sweep.unref()
+      }, IDLE_GRACE_MS)
+      const cut = setTimeout(() => server.closeAllConnections(), boundMs)
+      grace.unref()
+      cut.unref()
+      server.once('close', () => {
+        clearTimeout(grace)
+        clearTimeout(cut)
+        clearInterval(sweep)
+      })
+    })
+  return shop
+}

@@ -1,0 +1,71 @@
+// Chat sockets as a phone holds them, for the tests of chat across processes: logged in, the
+// replay of stored messages received, every later frame recorded in order.
+import { afterEach } from 'vitest'
+import WebSocket from 'ws'
+import { CHAT_PATH } from '../../server/chat/hub'
+import { signIn, type Shop } from './harness'
+
+export interface Frame {
+  messageType?: unknown
+  messageContext?: Record<string, unknown>
+}
+
+export interface Client {
+  ws: WebSocket
+  frames: Frame[]
+  /** Resolves with the frames once n have arrived in all. */
+  received(n: number): Promise<Frame[]>
+}
+
+export interface User {
+  token: string
+  id: number
+}
+
+const sockets: WebSocket[] = []
+afterEach(() => {
+  for (const ws of sockets.splice(0)) ws.terminate()
+})
+
+/** A chat socket of the user at the shop, logged in, its replay of stored messages received. */
+export async function loggedIn(shop: Shop, user: User): Promise<Client> {
+  const ws = new WebSocket(`${shop.baseUrl.replace('http', 'ws')}${CHAT_PATH}`)
+  sockets.push(ws)
+  const frames: Frame[] = []
+  const waiters: (() => void)[] = []
+  ws.on('message', (data) => {
+    frames.push(JSON.parse(String(data)) as Frame)
+    waiters.splice(0).forEach((wake) => wake())
+  })
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: user.token } }))
+  const client: Client = {
+    ws,
+    frames,
+    received: (n) =>
+      new Promise((resolve) => {
+        const check = () => (frames.length >= n ? resolve(frames) : waiters.push(check))
+        check()
+      }),
+  }
+  const stored = (await shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [user.id, user.id]))?.n ?? 0
+  await client.received(stored)
+  return client
+}
+
+export async function userAt(shop: Shop, mobile: string): Promise<User> {
+  const id = (await shop.db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile]))?.id ?? NaN
+  return { token: await signIn(shop, mobile), id }
+}
+
+export const CHAT = 'com.kov.shop.token.friend.chat'
+
+/** A message through the shop's endpoint, as the phone sends it; its stored form. */
+export async function send(shop: Shop, from: User, to: User, text: string): Promise<{ id: number }> {
+  const answer = await shop.call(CHAT, { messagetxt: text, touserid: to.id }, from.token)
+  if (!answer.success) throw new Error(`not sent: ${JSON.stringify(answer)}`)
+  return answer.content as { id: number }
+}
