@@ -1,4 +1,5 @@
 import type { Directive } from 'vue'
+import { clickAsScroller } from '../platform/scrollerClick'
 
 export type PressRole = 'link' | 'button'
 
@@ -8,7 +9,7 @@ function onKeydown(this: HTMLElement, event: KeyboardEvent): void {
   const space = event.key === ' ' && this.getAttribute('role') === 'button'
   if (event.key !== 'Enter' && !space) return
   event.preventDefault()
-  this.click()
+  clickAsScroller(this)
 }
 
 /**

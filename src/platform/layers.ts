@@ -60,6 +60,20 @@ function onKeydown(event: KeyboardEvent): void {
   top.cancel()
 }
 
+/**
+ * Gives the focus back to the layer's opener. Only a focus still in the layer (or lost with it)
+ * goes back; one the user moved elsewhere stays. An opener the layer hid (the content under a
+ * full-screen layer) is shown again a frame or two later, and takes the focus then.
+ */
+function giveBack(layer: Open, root: HTMLElement | null | undefined, framesLeft = 10): void {
+  const opener = layer.opener
+  const focus = document.activeElement
+  const lost = focus === null || focus === document.body || !focus.isConnected || (root?.contains(focus) ?? false)
+  if (!lost || !opener?.isConnected) return
+  opener.focus({ preventScroll: true })
+  if (document.activeElement !== opener && framesLeft > 0) requestAnimationFrame(() => giveBack(layer, root, framesLeft - 1))
+}
+
 export function openLayer(options: LayerOptions): Layer {
   if (!listening) {
     listening = true
@@ -75,11 +89,7 @@ export function openLayer(options: LayerOptions): Layer {
       const at = open.indexOf(layer)
       if (at < 0) return
       open.splice(at, 1)
-      const root = layer.element()
-      const focus = document.activeElement
-      // Only a focus still in the layer (or lost with it) goes back; one the user moved stays.
-      const lost = focus === null || focus === document.body || (root?.contains(focus) ?? false)
-      if (lost && layer.opener?.isConnected) layer.opener.focus({ preventScroll: true })
+      giveBack(layer, layer.element())
     },
   }
 }

@@ -18,8 +18,9 @@ export function useLayer(shown: () => boolean, cancel: () => void, element: Ref<
       if (now && !layer) layer = openLayer({ cancel, element: () => element.value })
       else if (!now) close()
     },
-    // After the page is drawn: the layer is there to be focused, and its opener shown again.
-    { immediate: true, flush: 'post' },
+    // At once, while the control that opened it still has the focus; the layer is focused, and
+    // its opener given the focus back, once they are drawn.
+    { immediate: true, flush: 'sync' },
   )
   onBeforeUnmount(close)
 }
