@@ -3,8 +3,7 @@
 import { devices, type Page } from '@playwright/test'
 import { createChat } from '../src/framework/chat'
 import type { SocketEvents } from '../src/platform/socket'
-import { md5Hex } from '../src/platform/md5'
-import { median, type BenchContext } from './context'
+import { median, signIn, type BenchContext } from './context'
 
 const ME = 1
 
@@ -60,12 +59,6 @@ async function fileBurst(): Promise<string[]> {
   ]
 }
 
-async function signIn(base: string): Promise<{ token: string; myId: string }> {
-  const query = new URLSearchParams({ requestType: 'com.kov.shop.token.user.login', content: JSON.stringify({ mobile: '13800000001', password: md5Hex('demo1234') }) })
-  const answer = (await (await fetch(`${base}/token/doServiceTest.do?${query}`)).json()) as { content?: { token?: string } }
-  return { token: String(answer.content?.token ?? ''), myId: String(ME) }
-}
-
 // A phone shows about a dozen bubbles at once: the conversation is open for its user when
 // the first 20 are there and laid out.
 const FIRST_SCREEN = 20
@@ -118,7 +111,7 @@ async function openTime(page: Page, base: string, party: number, count: number):
 
 /** A conversation of 2,000 messages against one of 20, opened in the built client, 4x CPU throttling. */
 async function openLong({ base, browser }: BenchContext): Promise<string[]> {
-  const session = await signIn(base)
+  const session = { token: await signIn(base), myId: String(ME) }
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
   await context.addInitScript((s) => {
     localStorage.setItem('token', s.token)

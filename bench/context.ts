@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
+import { md5Hex } from '../src/platform/md5'
+import { requestTypes as T } from '../src/services/catalogue'
 
 export interface BenchContext {
   base: string
@@ -54,3 +56,14 @@ export function median(values: number[]): number {
 }
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+export const met = (ok: boolean) => (ok ? 'met' : 'not met')
+
+/** Signs a seeded demo account in at the stand-in and gives its session token. */
+export async function signIn(base: string, mobile = '13800000001'): Promise<string> {
+  const query = new URLSearchParams({ requestType: T.login, content: JSON.stringify({ mobile, password: md5Hex('demo1234') }) })
+  const answer = (await (await fetch(`${base}/token/doServiceTest.do?${query}`)).json()) as { content?: { token?: string } }
+  const token = String(answer.content?.token ?? '')
+  if (!token) throw new Error(`the demo account ${mobile} could not sign in`)
+  return token
+}

@@ -3,11 +3,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { devices, type CDPSession, type Page } from '@playwright/test'
-import { kb, median, type BenchContext } from './context'
+import { kb, median, met, type BenchContext } from './context'
 
-const RUNS = 5
+export const RUNS = 5
+export const CONDITIONS = '4x CPU throttling, slow 4G (150 ms, 1.6 Mbps down, 750 kbps up), cold cache'
 // Slow 4G as the DevTools presets have it: 150 ms latency, 1.6 Mbps down, 750 kbps up.
-const SLOW_4G = {
+export const SLOW_4G = {
   offline: false,
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
@@ -18,7 +19,7 @@ const SLOW_4G = {
 // summed in session windows (gaps under 1 s, windows of at most 5 s) and the worst window
 // counts, as Core Web Vitals define CLS; blocking time is each long task's excess over 50 ms
 // after the first contentful paint.
-const COLLECT = `(() => {
+export const COLLECT = `(() => {
   const v = { fcp: null, lcp: null, lcpElement: '', cls: 0, longTasks: [] }
   window.__vitals = v
   let windowValue = 0, windowStart = 0, last = 0
@@ -46,7 +47,7 @@ const COLLECT = `(() => {
   }).observe({ type: 'longtask', buffered: true })
 })()`
 
-interface Vitals {
+export interface Vitals {
   fcp: number
   lcp: number
   lcpElement: string
@@ -57,7 +58,7 @@ interface Vitals {
   encodings: Set<string>
 }
 
-async function slowPhone(cdp: CDPSession, acceptEncoding?: string): Promise<void> {
+export async function slowPhone(cdp: CDPSession, acceptEncoding?: string): Promise<void> {
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
@@ -78,9 +79,30 @@ async function afterIdlePreload(page: Page): Promise<void> {
   await page.waitForTimeout(1000)
 }
 
-async function loadHome({ base, browser }: BenchContext, acceptEncoding?: string): Promise<Vitals> {
+export interface VitalsLoad {
+  /** The URL after the origin, as a user opening it directly has it. */
+  path: string
+  /** Resolves once the screen has its content and the network is quiet. */
+  settle(page: Page): Promise<void>
+  acceptEncoding?: string
+  /** Local store entries the page finds at start, such as a session token. */
+  stored?: Record<string, string>
+}
+
+const homeLoad = (acceptEncoding?: string): VitalsLoad => ({
+  path: '/#/index/main',
+  async settle(page) {
+    await settle(page)
+    await afterIdlePreload(page)
+  },
+  acceptEncoding,
+})
+
+/** One cold load of a screen on the slow phone, with the browser's own timings of it. */
+export async function loadVitals({ base, browser }: BenchContext, { path, settle, acceptEncoding, stored }: VitalsLoad): Promise<Vitals> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
   const page = await context.newPage()
+  if (stored) await page.addInitScript((entries) => Object.entries(entries).forEach(([k, v]) => localStorage.setItem(k, v)), stored)
   await page.addInitScript(COLLECT)
   const cdp = await context.newCDPSession(page)
   await slowPhone(cdp, acceptEncoding)
@@ -88,7 +110,8 @@ async function loadHome({ base, browser }: BenchContext, acceptEncoding?: string
   const encodings = new Set<string>()
   // The home screen's own bytes: its page, what the page names, the answers and pictures; not
   // the chunks of other screens fetched while idle.
-  const firstLoad = readFileSync(join('dist', 'index.html'), 'utf8')
+  // (The page's inline script names other screens' chunks too, for a start on their URL.)
+  const firstLoad = readFileSync(join('dist', 'index.html'), 'utf8').replace(/<script>[\s\S]*?<\/script>/g, '')
   const counted = new Set<string>()
   cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
     const { pathname } = new URL(e.request.url)
@@ -103,9 +126,8 @@ async function loadHome({ base, browser }: BenchContext, acceptEncoding?: string
       encodings.add(header?.[1] ?? 'identity')
     }
   })
-  await page.goto(`${base}/#/index/main`)
+  await page.goto(`${base}${path}`)
   await settle(page)
-  await afterIdlePreload(page)
   const raw = (await page.evaluate('window.__vitals')) as {
     fcp: number | null
     lcp: number | null
@@ -119,7 +141,7 @@ async function loadHome({ base, browser }: BenchContext, acceptEncoding?: string
   return { fcp, lcp: raw.lcp ?? NaN, lcpElement: raw.lcpElement, cls: raw.cls, tbt, transferred, encodings }
 }
 
-function summary(runs: Vitals[]): { fcp: number; lcp: number; cls: number; tbt: number; transferred: number } {
+export function summary(runs: Vitals[]): { fcp: number; lcp: number; cls: number; tbt: number; transferred: number } {
   return {
     fcp: median(runs.map((r) => r.fcp)),
     lcp: median(runs.map((r) => r.lcp)),
@@ -129,22 +151,26 @@ function summary(runs: Vitals[]): { fcp: number; lcp: number; cls: number; tbt: 
   }
 }
 
+/** LCP and CLS against the goals every screen opened directly has. */
+export const vitalGoals = ({ lcp, cls }: { lcp: number; cls: number }) =>
+  `LCP ${lcp.toFixed(0)} ms [goal ≤ 1200 ms: ${met(lcp <= 1200)}], CLS ${cls.toFixed(3)} [goal ≤ 0.02: ${met(cls <= 0.02)}]`
+
 /** The home screen's web vitals, compressed as served and (for the ratio) with compression refused. */
 export async function homeVitals(ctx: BenchContext): Promise<string[]> {
   const compressed: Vitals[] = []
   const plain: Vitals[] = []
   // Interleaved, so that a slow spell of the machine weighs on both alike.
   for (let run = 0; run < RUNS; run++) {
-    compressed.push(await loadHome(ctx))
-    plain.push(await loadHome(ctx, 'identity'))
+    compressed.push(await loadVitals(ctx, homeLoad()))
+    plain.push(await loadVitals(ctx, homeLoad('identity')))
   }
   const c = summary(compressed)
   const p = summary(plain)
   const encodings = [...new Set(compressed.flatMap((r) => [...r.encodings]))].join('/')
   const lcpElements = [...new Set(compressed.map((r) => r.lcpElement))].join(', ')
-  const conditions = `4x CPU throttling, slow 4G (150 ms, 1.6 Mbps down, 750 kbps up), cold cache, median of ${RUNS}`
+  const conditions = `${CONDITIONS}, median of ${RUNS}`
   return [
-    `home vitals (${conditions}): FCP ${c.fcp.toFixed(0)} ms, LCP ${c.lcp.toFixed(0)} ms [goal ≤ 1200 ms], CLS ${c.cls.toFixed(3)} [goal ≤ 0.02], TBT ${c.tbt.toFixed(0)} ms; LCP element ${lcpElements}`,
+    `home vitals (${conditions}): FCP ${c.fcp.toFixed(0)} ms, ${vitalGoals(c)}, TBT ${c.tbt.toFixed(0)} ms; LCP element ${lcpElements}`,
     `home screen transfer (without the screens preloaded while idle), as served (${encodings}): ${kb(c.transferred)}; with compression refused: ${kb(p.transferred)}, FCP ${p.fcp.toFixed(0)} ms, LCP ${p.lcp.toFixed(0)} ms: FCP ratio plain ÷ compressed ${(p.fcp / c.fcp).toFixed(2)}`,
   ]
 }

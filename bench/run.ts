@@ -5,12 +5,13 @@ import { openContext } from './context'
 import { designChunk } from './designChunk'
 import { firstLoad } from './firstLoad'
 import { homeVitals } from './homeVitals'
+import { listVitals } from './listVitals'
 import { serverFigures } from './server'
 
 // Prints the figures the performance goals name. Timings are compared as ratios within one run,
 // never taken as absolute truths across machines. `tsx bench/run.ts homeVitals append` runs
 // only the sections named.
-const benches = [bundleMap, firstLoad, designChunk, homeVitals, append, chatFigures, serverFigures]
+const benches = [bundleMap, firstLoad, designChunk, homeVitals, listVitals, append, chatFigures, serverFigures]
 const only = process.argv.slice(2)
 
 const { ctx, close } = await openContext()

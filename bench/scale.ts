@@ -14,7 +14,8 @@ import { requestUrl } from '../src/factory/request'
 import { md5Hex } from '../src/platform/md5'
 import { ENDPOINT_PATH } from '../server/http/app'
 import { CHAT_PATH } from '../server/chat/hub'
-import { callAt, startCluster, type ShopProcess } from '../tests/cluster'
+import { callAt, startCluster } from '../tests/cluster'
+import type { StandIn } from '../tests/standIn'
 import { median } from './context'
 import { load, LOAD_THREADS, type Target } from './load'
 
@@ -27,7 +28,7 @@ const ENGINE = process.env.SCALE_ENGINE === 'sqlite' ? 'sqlite' : 'postgres'
 
 const SUCCESS = '{"success":true'
 
-function targetsOf(shops: ShopProcess[], params: Parameters<typeof requestUrl>[1]): Target[] {
+function targetsOf(shops: StandIn[], params: Parameters<typeof requestUrl>[1]): Target[] {
   return shops.map((shop) => {
     const url = new URL(requestUrl(`${shop.baseUrl}${ENDPOINT_PATH}`, params))
     return { host: url.hostname, port: Number(url.port), path: `${url.pathname}${url.search}` }
@@ -100,7 +101,7 @@ const CLOCK_TICKS = (() => {
 })()
 const HAS_PROC = fs.existsSync('/proc/stat')
 
-async function throughput(name: string, shops: ShopProcess[], groups: CpuGroups, params: Parameters<typeof requestUrl>[1]): Promise<string[]> {
+async function throughput(name: string, shops: StandIn[], groups: CpuGroups, params: Parameters<typeof requestUrl>[1]): Promise<string[]> {
   const targetsOfCount = PROCESS_COUNTS.map((n) => targetsOf(shops.slice(0, n), params))
   for (const targets of targetsOfCount) await load(targets, CONNECTIONS, 1000, SUCCESS) // warm-up: connections, statement caches, JIT
   // The counts take turns run by run, so a change in what else the machine does falls on all of them alike.
@@ -138,7 +139,7 @@ async function throughput(name: string, shops: ShopProcess[], groups: CpuGroups,
  * process, an answer that costs the stand-in next to nothing. The list figures mean something
  * only while they stay well below this.
  */
-async function ceiling(shops: ShopProcess[]): Promise<string[]> {
+async function ceiling(shops: StandIn[]): Promise<string[]> {
   const targets = shops.map((shop) => {
     const url = new URL(`${shop.baseUrl}/healthz`)
     return { host: url.hostname, port: Number(url.port), path: url.pathname }
@@ -161,7 +162,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** The addressee has a socket on every process but the sender's; each message is timed to each socket. */
-async function chatLatency(shops: ShopProcess[], lin: Session, su: Session): Promise<string[]> {
+async function chatLatency(shops: StandIn[], lin: Session, su: Session): Promise<string[]> {
   const far = shops.slice(1)
   const pending = new Map<string, { sent: number; left: number; resolve: () => void }>()
   const times: number[] = []
@@ -213,7 +214,7 @@ interface Session {
   id: number
 }
 
-async function session(shop: ShopProcess, mobile: string): Promise<Session> {
+async function session(shop: StandIn, mobile: string): Promise<Session> {
   const login = await callAt(shop.baseUrl, 'com.kov.shop.token.user.login', { mobile, password: md5Hex(process.env.DEMO_PASSWORD ?? 'demo1234') })
   const token = (login.content as { token: string }).token
   const me = await callAt(shop.baseUrl, 'com.kov.shop.token.user.info', undefined, token)

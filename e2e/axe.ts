@@ -8,9 +8,10 @@ import type { Page } from '@playwright/test'
 // Frames are left out: the only ones are the payment page and, inside it, the provider's form,
 // whose loading a check running inside it delays past the payment page's patience.
 //
-// The test goes on while a check runs. A check during which something moved or faded (a dialog
-// the test just closed, a list scrolling) cannot judge colours or sizes, so its contrast and
-// target findings are dropped and the screen is checked again once it is still.
+// A check begins once every fade and movement under way has ended. The test goes on while a
+// check runs: a check during which something began to move or fade (a dialog the test just
+// closed, a list scrolling) cannot judge colours or sizes, so its contrast and target findings
+// are dropped and the screen is checked again once that has ended.
 
 export interface AccessFinding {
   rule: string
@@ -72,15 +73,25 @@ function watchScreens() {
   else watch()
 }
 
-/** Waits in the page until nothing is in motion (a turning spinner aside); gives the fade count. */
+/**
+ * Waits in the page until every fade and movement under way has ended (a turning spinner aside),
+ * and gives the fade count. A Vue transition holds its classes on the element from before its
+ * fade starts until the fade has ended, so a dialog just inserted, whose fade the browser has not
+ * begun yet, is waited for as well.
+ */
 function stillness(): Promise<number> {
   const w = window as unknown as Watched
-  const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+  const inTransition = () =>
+    Array.from(document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')).some((el) =>
+      Array.from(el.classList).some((c) => /-(enter|leave)-(from|active|to)$/.test(c)),
+    )
+  const moving = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
   return new Promise((resolve) => {
-    const started = Date.now()
     const check = () => {
-      if (moving() && Date.now() - started < 3000) return void setTimeout(check, 30)
-      resolve((w.__kovFades ?? 0) + (moving() ? 1 : 0))
+      const running = moving()
+      if (running.length > 0) return void Promise.allSettled(running.map((a) => a.finished)).then(() => requestAnimationFrame(check))
+      if (inTransition()) return void requestAnimationFrame(check)
+      resolve(w.__kovFades ?? 0)
     }
     check()
   })

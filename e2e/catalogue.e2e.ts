@@ -27,8 +27,13 @@ const pagesOf = (sent: readonly Sent[], requestType: string) =>
 
 // Drags the middle of the list upwards and lets go: by finger through the browser's touch
 // input, or with the mouse. Both are far longer than the few pixels that still count as a tap.
+// Resolves once the list has taken the gesture: it moves its page counter on when it comes to
+// rest (and asks for that page, when there is one).
 async function dragUp(page: Page, by: 'touch' | 'mouse') {
-  const box = await page.locator('[data-test="paging-list"]').boundingBox()
+  const region = page.locator('[data-test="paging-list"]')
+  const counter = await region.getAttribute('data-page')
+  if (counter === null) throw new Error('the list shows no page counter')
+  const box = await region.boundingBox()
   if (!box) throw new Error('no list on screen')
   const x = box.x + box.width / 2
   const from = box.y + box.height * 0.7
@@ -48,8 +53,7 @@ async function dragUp(page: Page, by: 'touch' | 'mouse') {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
   }
-  // The gesture ends once the list has come to rest; the page is asked for 1000 ms later.
-  await page.waitForTimeout(1500)
+  await expect(region).not.toHaveAttribute('data-page', counter)
 }
 
 /** Signs in through the service, as the login screen would, and keeps the session for the client. */

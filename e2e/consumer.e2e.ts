@@ -54,16 +54,14 @@ async function showAllPages(page: Page): Promise<void> {
   const list = page.locator('[data-phase]').first()
   const region = page.locator('[data-test="paging-list"]')
   await expect(list).not.toHaveAttribute('data-phase', 'loading')
+  // A dialog still closing (its shade fading out) would take the gesture instead of the list.
+  await expect(page.locator('.van-overlay:visible, [role="dialog"]:visible')).toHaveCount(0)
   for (let i = 0; i < 12 && (await list.getAttribute('data-phase')) !== 'done'; i++) {
     const counter = (await region.getAttribute('data-page')) ?? ''
     await pullUp(page)
     // A second after the gesture the loader moves its page counter on (and asks for that page).
-    // A gesture that a closing dialog still caught moves nothing; the next one is tried then.
-    const taken = await expect(region)
-      .not.toHaveAttribute('data-page', counter, { timeout: 3000 })
-      .then(() => true)
-      .catch(() => false)
-    if (taken) await expect(list).not.toHaveAttribute('data-phase', 'loading')
+    await expect(region).not.toHaveAttribute('data-page', counter)
+    await expect(list).not.toHaveAttribute('data-phase', 'loading')
   }
   await expect(list).toHaveAttribute('data-phase', 'done')
 }

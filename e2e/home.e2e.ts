@@ -1,5 +1,10 @@
 import { expect, test } from './fixtures'
 
+// The performance mark the page sets when its idle preloads begin.
+const PRELOAD_MARK = 'kov-preload'
+// The files of the entry: the page's own script and style, and the module preload helper.
+const ENTRY = /\/assets\/(index|modulepreload-polyfill)-[\w-]+\.(js|css)$/
+
 test.describe('home screen', () => {
   test('shows three sections of three goods cards from the service, and the bottom bar', async ({ page, open }) => {
     await open('/index/main')
@@ -39,9 +44,14 @@ test.describe('home screen', () => {
     await expect(page.locator('[data-test="goods-card"]')).toHaveCount(9)
   })
 
-  test('holds the room of the cards while the sections load, so nothing moves when the answers come', async ({ page, open }) => {
-    let release: () => void = () => undefined
-    const answersMayGo = new Promise<void>((resolve) => (release = resolve))
+  test('holds the room of the cards while the sections load, so nothing moves when the answers come or the later styles arrive', async ({ page, open }) => {
+    // The answers wait until the placeholders are drawn; every script and style past the entry
+    // (the screens preloaded while idle bring Vant's pieces and their styles) waits until the
+    // cards are drawn, so that each late arrival meets a page already laid out.
+    let releaseAnswers: () => void = () => undefined
+    const answersMayGo = new Promise<void>((resolve) => (releaseAnswers = resolve))
+    let releaseChunks: () => void = () => undefined
+    const chunksMayGo = new Promise<void>((resolve) => (releaseChunks = resolve))
     await page.route(
       (url) => url.searchParams.get('requestType') === 'com.kov.shop.token.goods',
       async (route) => {
@@ -49,15 +59,23 @@ test.describe('home screen', () => {
         await route.continue()
       },
     )
+    await page.route(/\/assets\/.+\.(js|css)$/, async (route) => {
+      if (!ENTRY.test(new URL(route.request().url()).pathname)) await chunksMayGo
+      await route.continue()
+    })
     await open('/index/main')
     await expect(page.locator('[data-test="goods-placeholder"]')).toHaveCount(9)
-    const layout = () =>
-      page.evaluate(() =>
-        Array.from(document.querySelectorAll('.home__banner, [data-test="section-producer"]')).map((el) => {
-          const box = el.getBoundingClientRect()
-          return [Math.round(box.top), Math.round(box.bottom)]
-        }),
+    const boxes = (selector: string) =>
+      page.evaluate(
+        (s) =>
+          Array.from(document.querySelectorAll(s)).map((el) => {
+            const box = el.getBoundingClientRect()
+            return [Math.round(box.top), Math.round(box.bottom)]
+          }),
+        selector,
       )
+    const layout = () => boxes('.home__banner, [data-test="section-producer"]')
+    const lines = () => boxes('.goods-card__name, .goods-card__price, .goods-card__foot')
     const before = await layout()
     await page.evaluate(() => {
       const w = window as unknown as { __shift: number }
@@ -66,10 +84,13 @@ test.describe('home screen', () => {
         for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) w.__shift += entry.value
       }).observe({ type: 'layout-shift' })
     })
-    release()
+    releaseAnswers()
     await expect(page.locator('[data-test="goods-card"]')).toHaveCount(9)
     await expect(page.locator('[data-test="goods-placeholder"]')).toHaveCount(0)
     expect(await layout()).toEqual(before)
+    const drawn = await lines()
+    releaseChunks()
+    await page.locator('html[data-preloaded]').waitFor({ state: 'attached' })
     // A shift is reported with the frame after it: wait for two frames before reading.
     const shift = await page.evaluate(
       () =>
@@ -77,6 +98,8 @@ test.describe('home screen', () => {
           requestAnimationFrame(() => requestAnimationFrame(() => resolve((window as unknown as { __shift: number }).__shift))),
         ),
     )
+    expect(await layout()).toEqual(before)
+    expect(await lines()).toEqual(drawn)
     expect(shift).toBe(0)
   })
 
@@ -87,9 +110,19 @@ test.describe('home screen', () => {
     })
     await open('/index/main')
     await expect(page.locator('[data-test="goods-card"]')).toHaveCount(9)
-    // The first load is the entry alone: no page of another screen comes with it.
-    expect(scripts.filter((path) => !/\/assets\/(index|modulepreload-polyfill)-[\w-]+\.js$/.test(path))).toEqual([])
     await page.locator('html[data-preloaded]').waitFor({ state: 'attached' })
+    // The first load, everything asked before the idle preloads began, is the entry alone: no
+    // page of another screen comes with it.
+    const firstLoad = await page.evaluate((mark) => {
+      const begun = performance.getEntriesByName(mark, 'mark')[0]?.startTime ?? Infinity
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < begun)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js'))
+    }, PRELOAD_MARK)
+    expect(firstLoad).toContainEqual(expect.stringMatching(ENTRY))
+    expect(firstLoad.filter((path) => !ENTRY.test(path))).toEqual([])
     expect(scripts).toContainEqual(expect.stringMatching(/\/assets\/design-[\w-]+\.js$/))
     const before = scripts.length
     await page.locator('[data-test="section-hot"] [data-test="goods-card"]').first().tap()

@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { describeFindings, watchAccess } from './axe'
 import { expect, openOn, signIn, test } from './fixtures'
-import { startShopProcess } from '../tests/cluster'
+import { startStandIn } from '../tests/standIn'
 
 const OFFLINE_TEXT = '网络已断开，请检查网络连接'
 const phone = { ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
@@ -170,7 +170,7 @@ test.describe('a new build', () => {
     await buildInto(second, 'second')
     const secondChunks = new Set(readdirSync(join(second, 'assets')))
     const db = join(dir, 'shop.sqlite')
-    let standIn = await startShopProcess({ PORT: '0', SHOP_DB: db, DIST_DIR: first })
+    let standIn = await startStandIn({ PORT: '0', SHOP_DB: db, DIST_DIR: first })
     const phone = await ownPhone(browser)
     const { page } = phone
     try {
@@ -180,8 +180,8 @@ test.describe('a new build', () => {
 
       // The service is redeployed with the second build on the same address.
       const port = new URL(standIn.baseUrl).port
-      await standIn.kill('SIGTERM')
-      standIn = await startShopProcess({ PORT: port, SHOP_DB: db, DIST_DIR: second })
+      await standIn.stop()
+      standIn = await startStandIn({ PORT: port, SHOP_DB: db, DIST_DIR: second })
 
       // The next start opens on the first build, kept whole by its worker; the second installs
       // behind it and takes over at once, as nothing is being typed or paid.
@@ -197,7 +197,7 @@ test.describe('a new build', () => {
       expect(chunks.filter((c) => !secondChunks.has(c))).toEqual([])
     } finally {
       await phone.finish().finally(async () => {
-        await standIn.kill('SIGTERM')
+        await standIn.stop()
         rmSync(dir, { recursive: true, force: true })
       })
     }

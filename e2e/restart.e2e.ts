@@ -7,20 +7,15 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { devices, type Browser, type Page } from '@playwright/test'
-import { startShopProcess, type ShopProcess } from '../tests/cluster'
-import { freePort, startPostgres, startRedis } from '../tests/engines'
+import { startCluster } from '../tests/cluster'
+import { startStandIn } from '../tests/standIn'
+import { freePort } from '../tests/engines'
 import { expect, test } from './fixtures'
 import { session, type Session } from './orders'
 import { call } from './service'
 
 const LIN = '13800000001'
 const SU = '13800000002'
-
-/** The process's exit code once it has ended. */
-async function exitCode(shop: ShopProcess): Promise<number | null> {
-  await shop.exited
-  return shop.child.exitCode
-}
 
 /**
  * The smallest load balancer that does what an operator's would: it polls each process's
@@ -102,43 +97,38 @@ async function answerArrives(base: string, su: Session, lin: Session, phone: Awa
 test('a restart of the stand-in under an open chat: the phone reconnects, replays without doubles and goes on', async ({ browser }) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-restart-'))
   const settings = { PORT: String(await freePort()), SHOP_DB: path.join(dir, 'shop.sqlite') }
-  let shop = await startShopProcess(settings)
+  let shop = await startStandIn(settings)
   const [lin, su] = [await session(shop.baseUrl, LIN), await session(shop.baseUrl, SU)]
   const phone = await phoneOnChat(browser, shop.baseUrl, lin, { outageExpected: true })
   try {
     // The stop: the process drains and exits 0, and a new one takes over the same file and port.
-    shop.child.kill('SIGTERM')
-    expect(await exitCode(shop)).toBe(0)
-    shop = await startShopProcess(settings)
+    expect(await shop.stop('SIGTERM')).toBe(0)
+    shop = await startStandIn(settings)
     await answerArrives(shop.baseUrl, su, lin, phone, `重启之后还在吗？${Date.now()}`)
   } finally {
     await phone.close()
-    await shop.kill('SIGTERM')
+    await shop.stop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 })
 
 test('a rolling restart behind a balancer: the phone moves to the other process on PostgreSQL and Redis and goes on chatting', async ({ browser }) => {
-  const postgres = await startPostgres()
-  const redis = await startRedis()
-  const settings = { DATABASE_URL: await postgres.createDatabase('rolling_restart'), REDIS_URL: redis.url, PAY_SECRET: 'a-pay-secret-every-process-of-this-shop-shares' }
-  // One at a time on a fresh database: the first seeds it, the second finds it seeded.
-  const first = await startShopProcess(settings)
-  const second = await startShopProcess(settings)
+  const cluster = await startCluster({ processes: 2, engine: 'postgres' })
+  const [first, second] = cluster.shops
   const front = await balancer([first.baseUrl, second.baseUrl])
-  const [lin, su] = [await session(front.base, LIN), await session(front.base, SU)]
-  const phone = await phoneOnChat(browser, front.base, lin, { outageExpected: false })
   try {
-    // The first process is drained: its socket closes with the restart code, the balancer stops
-    // sending to it, and the phone's reconnect lands on the second process.
-    first.child.kill('SIGTERM')
-    expect(await exitCode(first)).toBe(0)
-    await answerArrives(front.base, su, lin, phone, `换了一台也能收到吗？${Date.now()}`)
+    const [lin, su] = [await session(front.base, LIN), await session(front.base, SU)]
+    const phone = await phoneOnChat(browser, front.base, lin, { outageExpected: false })
+    try {
+      // The first process is drained: its socket closes with the restart code, the balancer stops
+      // sending to it, and the phone's reconnect lands on the second process.
+      expect(await first.stop('SIGTERM')).toBe(0)
+      await answerArrives(front.base, su, lin, phone, `换了一台也能收到吗？${Date.now()}`)
+    } finally {
+      await phone.close()
+    }
   } finally {
-    await phone.close()
     front.close()
-    await Promise.all([first.kill('SIGTERM'), second.kill('SIGTERM')])
-    await redis.stop()
-    await postgres.stop()
+    await cluster.stop()
   }
 })

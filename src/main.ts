@@ -1,3 +1,7 @@
+// Vant's base rules (the body's font, the list and control resets) come with the first screen,
+// before the theme that overrides them: arriving later with the first Vant piece a screen loads,
+// they would change the font of a page already drawn and move its lines.
+import 'vant/es/style/base.css'
 import './theme.css'
 import { createMyApp } from './routers/start'
 import { preloadFromHome } from './routers/preload'

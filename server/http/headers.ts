@@ -20,9 +20,10 @@ const policy = (directives: Record<string, string>): string =>
  * connect-src also covers the chat socket on this host. The embedded payment page is the only
  * frame, and it is ours.
  */
-export const APP_POLICY = policy({
+export const appPolicy = (inlineScripts: readonly string[] = []): string => policy({
   'default-src': "'self'",
-  'script-src': "'self'",
+  // The client's page may carry a few lines of its own build inline, each let in by its hash.
+  'script-src': ["'self'", ...inlineScripts.map(hashSource)].join(' '),
   'style-src': "'self'",
   'img-src': "'self' data: blob:",
   'font-src': "'self' data:",
@@ -35,6 +36,8 @@ export const APP_POLICY = policy({
   'form-action': "'self'",
   'frame-ancestors': "'none'",
 })
+
+export const APP_POLICY = appPolicy()
 
 /**
  * Answers that are data, not pages (the endpoint's JSON, pictures, texts): nothing in them may

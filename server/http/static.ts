@@ -10,6 +10,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import { ENCODED_SUFFIX } from '../../build/compress'
+import { appPolicy } from './headers'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -80,6 +81,8 @@ interface CachedFile {
   lastModified: string
   /** Whether a compressed copy exists, so that answers differ by Accept-Encoding. */
   varies: boolean
+  /** The client's page names its own inline scripts in its policy. */
+  policy?: string
   encodings: Partial<Record<Encoding, Representation>> & { identity: Representation }
 }
 
@@ -104,6 +107,11 @@ function readCopy(file: string, original: fs.Stats): Buffer | undefined {
   }
 }
 
+/** The texts of a page's inline scripts, as the browser hashes them. */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]).filter((text) => text.length > 0)
+}
+
 function load(file: string, stat: fs.Stats): CachedFile {
   const known = cache.get(file)
   if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known
@@ -120,6 +128,7 @@ function load(file: string, stat: fs.Stats): CachedFile {
     type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     lastModified: stat.mtime.toUTCString(),
     varies: Object.keys(encodings).length > 1,
+    policy: path.basename(file) === 'index.html' ? appPolicy(inlineScripts(body.toString('utf8'))) : undefined,
     encodings,
   }
   if (known) cachedBytes -= bytesOf(known)
@@ -213,6 +222,8 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
   headers.ETag = chosen.etag
   headers['Last-Modified'] = entry.lastModified
   if (entry.varies) headers.Vary = 'Accept-Encoding'
+  // On a 304 too: the browser keeps the headers of the answer it revalidated.
+  if (entry.policy) headers['Content-Security-Policy'] = entry.policy
   if (notModified(req, chosen.etag, entry)) {
     res.writeHead(304, headers)
     res.end()

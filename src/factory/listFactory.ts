@@ -28,6 +28,8 @@ export interface PagingSource<R = unknown> {
   readonly pages?: readonly (readonly R[])[]
   /** The page counter, shown on the region so that a browser test can tell a gesture was taken. */
   readonly page?: { readonly value: number }
+  /** `loading` while a page asked for has not answered; the list keeps its foot out of the flow until the first has. */
+  readonly phase?: { readonly value: string }
 }
 
 export interface ListFactory {

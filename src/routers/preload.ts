@@ -10,9 +10,14 @@ export interface IdleHost {
   whenIdle(callback: () => void): void
   /** Runs the callback at the browser's next idle moment. */
   nextIdle(callback: () => void): void
+  /** The preloads begin; the page marks the moment for whoever watches it. */
+  begin(): void
   /** The preloads are over (fetched or failed); the page says so for whoever watches it. */
   done(): void
 }
+
+/** The performance mark set when the idle preloads begin: what came before it is the first load. */
+export const PRELOAD_MARK = 'kov-preload'
 
 // After the load event, the home screen still waits for its goods pages and card pictures; the
 // preloads come after them rather than compete with them on a slow line.
@@ -30,6 +35,9 @@ export const browserIdle: IdleHost = {
     if (document.readyState === 'complete') settled()
     else window.addEventListener('load', settled, { once: true })
   },
+  begin() {
+    performance.mark(PRELOAD_MARK)
+  },
   done() {
     document.documentElement.dataset.preloaded = ''
   },
@@ -43,6 +51,7 @@ export const browserIdle: IdleHost = {
  */
 export function preloadWhileIdle(host: IdleHost = browserIdle, pages: readonly LaterPage[] = ONE_TAP_AWAY): void {
   host.whenIdle(() => {
+    host.begin()
     void import('./pages')
       .then(async ({ loadPage }) => {
         for (const [i, name] of pages.entries()) {

@@ -328,12 +328,26 @@ describe('PagingList', () => {
   it.each([
     { name: 'its own labels', props: { topLabel: '下拉刷新', bottomLabel: '' }, top: '↓下拉刷新', bottom: '↑', shown: true },
     { name: 'no pull-up hint when told so', props: { showBottom: false }, top: '↓Pull down to refresh...', bottom: '↑Pull up to refresh...', shown: false },
-  ])('shows $name', ({ props, top, bottom, shown }) => {
+  ])('shows $name', async ({ props, top, bottom, shown }) => {
     const { engine } = engineOn()
-    const { wrapper, label } = listPage({ engine, props })
+    const { wrapper, label, answer } = listPage({ engine, props })
+    await answer(1, ['甲'])
     expect(label('pull-down')).toBe(top)
     expect(label('pull-up')).toBe(bottom)
     expect(wrapper.get('[data-test="pull-up"]').isVisible()).toBe(shown)
+    wrapper.unmount()
+  })
+
+  it.each([
+    { name: 'rows', names: ['甲', '乙'] },
+    { name: 'none', names: [] },
+  ])('keeps the bottom hint out of the flow until the first page has answered, with $name', async ({ names }) => {
+    const { engine } = engineOn()
+    const { wrapper, answer } = listPage({ engine })
+    const hint = () => wrapper.get('[data-test="pull-up"]').isVisible()
+    expect(hint()).toBe(false)
+    await answer(1, names)
+    expect(hint()).toBe(true)
     wrapper.unmount()
   })
 

@@ -19,13 +19,20 @@ describe('preloadFromHome', () => {
 })
 
 describe('preloadWhileIdle', () => {
-  it('fetches nothing until idle, then the pages named, and says when it is over', async () => {
+  it('fetches nothing until idle, then the pages named, and says when it begins and when it is over', async () => {
     let idle: () => void = () => undefined
-    const done = vi.fn()
-    preloadWhileIdle({ whenIdle: (callback) => (idle = callback), nextIdle: (callback) => setTimeout(callback, 0), done }, ['aboutKOV', 'mcfriends'])
+    const calls: string[] = []
+    const host = {
+      whenIdle: (callback: () => void) => (idle = callback),
+      nextIdle: (callback: () => void) => setTimeout(callback, 0),
+      begin: () => calls.push('begin'),
+      done: () => calls.push('done'),
+    }
+    preloadWhileIdle(host, ['aboutKOV', 'mcfriends'])
     await Promise.resolve()
-    expect(done).not.toHaveBeenCalled()
+    expect(calls).toEqual([])
     idle()
-    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1), { timeout: 10_000 })
+    expect(calls).toEqual(['begin'])
+    await vi.waitFor(() => expect(calls).toEqual(['begin', 'done']), { timeout: 10_000 })
   })
 })

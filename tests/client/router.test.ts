@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it, vi } from 'vitest'
+import { statePages } from '../../build/routeHints'
 import { createMemoryHistory } from 'vue-router'
 import { createNav } from '../../src/routers/nav'
 import { createAppRouter } from '../../src/routers/router'
@@ -22,6 +24,11 @@ describe('navigation states', () => {
     expect(states).toHaveLength(66)
     expect(new Set(states.map((s) => s.name)).size).toBe(66)
     expect(new Set(states.map((s) => s.url)).size).toBe(66)
+  })
+
+  it('is read by the build as it is, so that a screen opened by its URL has its chunks hinted at once', () => {
+    const source = readFileSync('src/routers/states.ts', 'utf8')
+    expect(statePages(source)).toEqual(states.map(({ url, page }) => ({ url, page })))
   })
 
   it('puts every child of the frame under /index, inside the frame', () => {

@@ -9,12 +9,12 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { md5Hex } from '../../src/platform/md5'
 import { callAt } from '../cluster'
-import { startProcess, type ShopProcess } from './processes'
+import { startStandIn, type StandIn } from '../standIn'
 import { DEMO } from './harness'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const CHAT = 'com.kov.shop.token.friend.chat'
-const running: ShopProcess[] = []
+const running: StandIn[] = []
 const dirs: string[] = []
 afterEach(async () => {
   for (const shop of running.splice(0)) await shop.stop()
@@ -27,7 +27,8 @@ function backup(env: Record<string, string>, ...args: string[]): Promise<{ code:
   let stderr = ''
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })))
+  // 'close' rather than 'exit': by then everything it wrote has been read.
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })))
 }
 
 async function session(base: string, mobile: string): Promise<{ token: string; id: number }> {
@@ -42,23 +43,25 @@ describe('npm run backup', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-backup-'))
     dirs.push(dir)
     const file = path.join(dir, 'shop.sqlite')
-    const shop = await startProcess({ SHOP_DB: file })
+    const shop = await startStandIn({ SHOP_DB: file })
     running.push(shop)
     const lin = await session(shop.baseUrl, DEMO.mobile)
     const su = await session(shop.baseUrl, DEMO.other)
 
     // Writers that keep storing messages until told to stop; each acknowledged text is noted.
     const acknowledged: string[] = []
+    let fifty: () => void = () => undefined
+    const fiftyAcknowledged = new Promise<void>((resolve) => (fifty = resolve))
     let writing = true
     let n = 0
     const writers = Array.from({ length: 8 }, async () => {
       while (writing) {
         const text = `备份时第${n++}条`
         const answer = await callAt(shop.baseUrl, CHAT, { messagetxt: text, touserid: su.id }, lin.token)
-        if (answer.success) acknowledged.push(text)
+        if (answer.success && acknowledged.push(text) === 50) fifty()
       }
     })
-    while (acknowledged.length < 50) await new Promise((resolve) => setTimeout(resolve, 10))
+    await fiftyAcknowledged
     const before = [...acknowledged]
     const target = path.join(dir, 'copy.sqlite')
     const run = await backup({ SHOP_DB: file }, target)
@@ -83,7 +86,7 @@ describe('npm run backup', () => {
     }
 
     // Restoring is starting on the copy.
-    const restored = await startProcess({ SHOP_DB: target })
+    const restored = await startStandIn({ SHOP_DB: target })
     running.push(restored)
     const again = await session(restored.baseUrl, DEMO.mobile)
     expect(again.id).toBe(lin.id)

@@ -26,6 +26,8 @@ export interface Shop {
   config: ShopConfig
   /** Every line the server logged. */
   logLines: string[]
+  /** Resolves once the server has logged this many lines in all. */
+  logged(count: number): Promise<void>
   call(requestType: string, content?: RequestParams['content'], token?: string): Promise<Envelope>
   /** A GET with the path exactly as given (no normalising of "..", unlike fetch). */
   raw(pathAndQuery: string): Promise<{ status: number; type: string; body: string }>
@@ -69,7 +71,18 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const db = await openDb(where)
   await seed(db, config)
   const logLines: string[] = []
-  const server = createShopServer({ config, db, log: (line) => logLines.push(line), registry: options.registry, bus: options.bus })
+  const waiting = new Set<{ count: number; resolve: () => void }>()
+  const log = (line: string) => {
+    logLines.push(line)
+    for (const waiter of waiting) {
+      if (logLines.length < waiter.count) continue
+      waiting.delete(waiter)
+      waiter.resolve()
+    }
+  }
+  const logged = (count: number) =>
+    logLines.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.add({ count, resolve }))
+  const server = createShopServer({ config, db, log, registry: options.registry, bus: options.bus })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
@@ -91,6 +104,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
     where,
     config,
     logLines,
+    logged,
     async call(requestType, content, token) {
       const params: RequestParams = { requestType }
       if (content !== undefined) params.content = content

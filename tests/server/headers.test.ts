@@ -6,11 +6,14 @@ import { signIn, startShop, type Shop } from './harness'
 import { addressOf, askForm, payContent, placeOrder, userIdOf, variantOf } from './orderFixtures'
 
 let shop: Shop
+// What the build writes inline into the client's page.
+const HINTS = 'var hinted = location.hash'
+const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 
 beforeAll(async () => {
   shop = await startShop({
     files: {
-      'dist/index.html': '<!doctype html><title>KOV</title>',
+      'dist/index.html': `<!doctype html><title>KOV</title><script>${HINTS}</script><script type="module" src="./assets/index-abc.js"></script>`,
       'dist/zfb1.html': '<!doctype html><title>pay</title>',
       'dist/assets/index-abc.js': 'console.log(1)',
       'dist/sw.js': 'self.addEventListener("fetch", () => {})',
@@ -58,14 +61,22 @@ describe('security headers', () => {
     expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'|https?:|\*/)
   })
 
-  it('keeps the client out of every frame and lets its scripts and styles come from this origin only', async () => {
+  it('keeps the client out of every frame and lets its scripts and styles come from this origin only, and its own inline script by its hash', async () => {
     const { headers } = await headersOf('/')
     expect(headers.get('x-frame-options')).toBe('DENY')
     const policy = directives(headers.get('content-security-policy'))
     expect(policy.get('frame-ancestors')).toEqual(["'none'"])
-    expect(policy.get('script-src')).toEqual(["'self'"])
+    expect(policy.get('script-src')).toEqual(["'self'", hashOf(HINTS)])
     expect(policy.get('style-src')).toEqual(["'self'"])
     expect(policy.get('object-src')).toEqual(["'none'"])
+    expect(directives((await headersOf('/assets/index-abc.js')).headers.get('content-security-policy')).get('script-src')).toEqual(["'self'"])
+  })
+
+  it('names the inline script in the policy of a revalidated page as well', async () => {
+    const first = await headersOf('/')
+    const again = await fetch(`${shop.baseUrl}/`, { headers: { 'If-None-Match': first.headers.get('etag') ?? '' } })
+    expect(again.status).toBe(304)
+    expect(directives(again.headers.get('content-security-policy')).get('script-src')).toEqual(["'self'", hashOf(HINTS)])
   })
 
   it.each(['/zfb1.html', '/pay/cancel'])('lets this shop alone frame %s', async (path) => {
@@ -83,7 +94,7 @@ describe('security headers', () => {
     const form = (await askForm(shop, token, content, sign)).content as string
     const scripts = [...form.matchAll(/<script>(.*?)<\/script>/gs)].map((m) => m[1] ?? '')
     expect(scripts).toHaveLength(1)
-    const hash = `'sha256-${createHash('sha256').update(scripts[0] ?? '').digest('base64')}'`
+    const hash = hashOf(scripts[0] ?? '')
     const policy = directives((await headersOf('/zfb1.html')).headers.get('content-security-policy'))
     expect(policy.get('script-src')).toEqual(["'self'", hash])
     expect(policy.get('form-action')).toEqual(["'self'"])

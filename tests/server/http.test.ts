@@ -112,7 +112,7 @@ describe('the request log', () => {
     await shop.call('com.kov.shop.token.user.info', undefined, token)
     await shop.raw(`/img/avatar/1.svg?token=${token}`)
     // the log line is written when the answer has gone out
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await shop.logged(3)
     expect(shop.logLines).toHaveLength(3)
     for (const line of shop.logLines) {
       expect(line).toMatch(/^GET \/\S* \d{3} \d+ms$/)

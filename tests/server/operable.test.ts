@@ -57,7 +57,10 @@ describe('health and readiness', () => {
     const before = shop.logLines.length
     expect(await shop.raw('/healthz')).toEqual({ status: 200, type: 'application/json; charset=utf-8', body: '{"status":"ok"}' })
     expect(await shop.raw('/readyz')).toEqual({ status: 200, type: 'application/json; charset=utf-8', body: '{"status":"ready"}' })
-    expect(shop.logLines.slice(before)).toEqual([])
+    // A request that is logged, after them: once its line is there, theirs would have been too.
+    await shop.raw('/img/avatar/1.svg')
+    await shop.logged(before + 1)
+    expect(shop.logLines.slice(before)).toEqual([expect.stringMatching(/^GET \/img\/avatar\/1\.svg 200 /)])
   })
 
   it('is not ready once the database handle is closed, or once stopping has begun', async () => {

@@ -1,5 +1,4 @@
 // The stand-in as an operator runs it: its own process, its own settings, signals from outside.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -11,61 +10,39 @@ import { md5Hex } from '../../src/platform/md5'
 import { ENDPOINT_PATH } from '../../server/http/app'
 import { CHAT_PATH, RESTART_REASON, SERVICE_RESTART } from '../../server/chat/hub'
 import { REPEAT_WINDOW_MS } from '../../server/http/stopSignals'
+import { startStandIn, type StandIn } from '../standIn'
 import { DEMO } from './harness'
 
 const LOGIN = 'com.kov.shop.token.user.login'
 const INFO = 'com.kov.shop.token.user.info'
 const SMS = 'com.kov.shop.token.sms'
 
-interface Running {
-  child: ChildProcess
-  base: string
-  output: () => string
-  exited: Promise<number | null>
-}
-
-const started: Running[] = []
+const started: StandIn[] = []
 const dirs: string[] = []
 
-afterEach(() => {
-  for (const { child } of started.splice(0)) child.kill('SIGKILL')
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((shop) => shop.stop('SIGKILL')))
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-async function startProcess(env: Record<string, string>): Promise<Running> {
+/** A stand-in as an operator's shell starts it: the settings given and nothing of the tests'. */
+async function startProcess(env: Record<string, string>): Promise<StandIn> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-proc-'))
   dirs.push(dir)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { PATH: process.env.PATH ?? '', PORT: '0', SHOP_DB: path.join(dir, 'shop.sqlite'), DIST_DIR: path.join(dir, 'dist'), SMS_CODE: '1234', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the stand-in did not start:\n${output}`)), 30_000)
-    const look = () => {
-      const match = /running at (http:\/\/localhost:\d+)/.exec(output)
-      if (match) {
-        clearTimeout(timer)
-        resolve(match[1].replace('localhost', '127.0.0.1'))
-      }
-    }
-    child.stdout?.on('data', look)
-    void exited.then((code) => reject(new Error(`the stand-in exited with ${code}:\n${output}`)))
-  })
-  const running = { child, base, output: () => output, exited }
-  started.push(running)
-  return running
+  const shop = await startStandIn({ SHOP_DB: path.join(dir, 'shop.sqlite'), DIST_DIR: path.join(dir, 'dist'), SMS_CODE: '1234', ...env }, { bare: true })
+  started.push(shop)
+  return shop
 }
 
 const streamAgent = new http.Agent({ keepAlive: true, maxSockets: 4 })
 
-/** One GET through a pool of kept-alive connections: status and body, or the transport error. */
-function get(base: string, pathAndQuery: string, agent = streamAgent): Promise<{ status: number; body: string } | { error: string }> {
+/**
+ * One GET through a pool of kept-alive connections: status and body, or the transport error.
+ * `written` is called once the request has been handed whole to the system.
+ */
+function get(base: string, pathAndQuery: string, agent = streamAgent, written?: () => void): Promise<{ status: number; body: string } | { error: string }> {
   return new Promise((resolve) => {
-    http
+    const request = http
       .get(`${base}${pathAndQuery}`, { agent }, (res) => {
         let body = ''
         res.on('data', (chunk: Buffer) => (body += chunk.toString()))
@@ -73,8 +50,12 @@ function get(base: string, pathAndQuery: string, agent = streamAgent): Promise<{
         res.on('error', (error) => resolve({ error: error.message }))
       })
       .on('error', (error) => resolve({ error: error.message }))
+    if (written) request.on('finish', written)
   })
 }
+
+/** Resolves once the process has answered a request on a connection of its own, made now. */
+const takenSoFar = (base: string) => get(base, '/healthz', new http.Agent({ keepAlive: false }))
 
 async function call(base: string, requestType: string, content?: RequestParams['content'], token?: string) {
   const params: RequestParams = { requestType }
@@ -89,14 +70,13 @@ describe('LOG=json', () => {
   it('writes one JSON object per line, without tokens, password digests, mobile numbers or query strings', async () => {
     const shop = await startProcess({ LOG: 'json', DRAIN_DELAY_SECONDS: '0' })
     const digest = md5Hex(DEMO.password)
-    const login = await call(shop.base, LOGIN, { mobile: DEMO.mobile, password: digest })
+    const login = await call(shop.baseUrl, LOGIN, { mobile: DEMO.mobile, password: digest })
     const token = login.envelope.content?.token ?? ''
     expect(token).not.toBe('')
-    const info = await call(shop.base, INFO, undefined, token)
-    await call(shop.base, SMS, { mobile: DEMO.other })
-    await get(shop.base, '/index.html?secret-query=visible')
-    shop.child.kill('SIGTERM')
-    expect(await shop.exited).toBe(0)
+    const info = await call(shop.baseUrl, INFO, undefined, token)
+    await call(shop.baseUrl, SMS, { mobile: DEMO.other })
+    await get(shop.baseUrl, '/index.html?secret-query=visible')
+    expect(await shop.stop('SIGTERM')).toBe(0)
 
     const lines = shop.output().split('\n').filter((line) => line !== '')
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>)
@@ -119,8 +99,8 @@ describe('LOG=json', () => {
 describe('a stop by signal', () => {
   it('answers every request it took, closes chat sockets with the restart code, and exits 0', async () => {
     const shop = await startProcess({ LOG: 'off', DRAIN_DELAY_SECONDS: '1' })
-    const { envelope } = await call(shop.base, LOGIN, { mobile: DEMO.mobile, password: md5Hex(DEMO.password) })
-    const ws = new WebSocket(`${shop.base.replace('http', 'ws')}${CHAT_PATH}`)
+    const { envelope } = await call(shop.baseUrl, LOGIN, { mobile: DEMO.mobile, password: md5Hex(DEMO.password) })
+    const ws = new WebSocket(`${shop.baseUrl.replace('http', 'ws')}${CHAT_PATH}`)
     const closed = new Promise<{ code: number; reason: string }>((resolve) => ws.on('close', (code, reason) => resolve({ code, reason: String(reason) })))
     await new Promise((resolve) => ws.once('open', resolve))
     ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: envelope.content?.token } }))
@@ -129,27 +109,37 @@ describe('a stop by signal', () => {
     // A steady stream on four kept-alive connections, from before the signal until after it, and
     // sign-ins (slow: the password is hashed) surely under way when the signal comes.
     const results: Awaited<ReturnType<typeof get>>[] = []
+    let flowing: () => void = () => undefined
+    const streamFlows = new Promise<void>((resolve) => (flowing = resolve))
     const pathOf = requestUrl(ENDPOINT_PATH, { requestType: 'com.kov.shop.token.goods', content: { pageNo: 1, pageSize: 10, type: 'hot' } })
     const streams = Array.from({ length: 4 }, async () => {
       for (let i = 0; i < 400; i++) {
-        const result = await get(shop.base, pathOf)
+        const result = await get(shop.baseUrl, pathOf)
         results.push(result)
+        if (results.length === 40) flowing()
         if ('error' in result) break
       }
     })
-    while (results.length < 40) await new Promise((resolve) => setTimeout(resolve, 5))
+    await streamFlows
     // The sign-ins go on connections the server has already taken (a request on a connection
     // still waiting in the listener's queue when it closes is refused by the system, not by us).
     const signInAgent = new http.Agent({ keepAlive: true, maxSockets: 6 })
-    await Promise.all(Array.from({ length: 6 }, () => get(shop.base, '/healthz', signInAgent)))
+    await Promise.all(Array.from({ length: 6 }, () => get(shop.baseUrl, '/healthz', signInAgent)))
     const signInPath = requestUrl(ENDPOINT_PATH, { requestType: LOGIN, content: { mobile: DEMO.other, password: md5Hex(DEMO.password) } })
-    const signIns = Array.from({ length: 6 }, () => get(shop.base, signInPath, signInAgent))
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    const written: Promise<void>[] = []
+    const signIns = Array.from({ length: 6 }, () => {
+      let sent: () => void = () => undefined
+      written.push(new Promise<void>((resolve) => (sent = resolve)))
+      return get(shop.baseUrl, signInPath, signInAgent, sent)
+    })
+    // Under way: sent whole, and the process has since answered a request made after them.
+    await Promise.all(written)
+    await takenSoFar(shop.baseUrl)
     const stopAt = Date.now()
-    shop.child.kill('SIGTERM')
+    const exited = shop.stop('SIGTERM')
     const answers = await Promise.all(signIns)
     await Promise.all(streams)
-    expect(await shop.exited).toBe(0)
+    expect(await exited).toBe(0)
     expect(Date.now() - stopAt).toBeLessThan(10_000)
     expect(await closed).toEqual({ code: SERVICE_RESTART, reason: RESTART_REASON })
 
@@ -171,12 +161,12 @@ describe('a stop by signal', () => {
     // Every request on a new connection, as a balancer's health check and a new phone would come.
     let first503: number | null = null
     while (first503 === null) {
-      const readyz = await get(shop.base, '/readyz', fresh)
+      const readyz = await get(shop.baseUrl, '/readyz', fresh)
       if ('status' in readyz && readyz.status === 503) first503 = performance.now()
     }
     // The delay runs from the moment /readyz turned: until well before its end, nothing is refused.
     const answers: { readyz: Awaited<ReturnType<typeof get>>; endpoint: Awaited<ReturnType<typeof get>> }[] = []
-    while (performance.now() - first503 < delayMs - 1000) answers.push({ readyz: await get(shop.base, '/readyz', fresh), endpoint: await get(shop.base, info, fresh) })
+    while (performance.now() - first503 < delayMs - 1000) answers.push({ readyz: await get(shop.baseUrl, '/readyz', fresh), endpoint: await get(shop.baseUrl, info, fresh) })
     expect(answers.length).toBeGreaterThan(2)
     for (const { readyz, endpoint } of answers) {
       expect(readyz).toEqual({ status: 503, body: '{"status":"not ready","reason":"stopping"}' })
@@ -197,13 +187,13 @@ describe('a stop by signal', () => {
     // As a terminal's Ctrl-C and npm's relay of it come: two at once.
     shop.child.kill('SIGINT')
     shop.child.kill('SIGINT')
-    while (!shop.output().includes('SIGINT: stopping')) await new Promise((resolve) => setTimeout(resolve, 20))
+    await shop.said(/SIGINT: stopping/)
     const seen = performance.now()
     // Still serving its drain: the second of the pair did not stop it.
-    expect(await get(shop.base, '/readyz')).toEqual({ status: 503, body: '{"status":"not ready","reason":"stopping"}' })
+    expect(await get(shop.baseUrl, '/readyz')).toEqual({ status: 503, body: '{"status":"not ready","reason":"stopping"}' })
     expect(shop.output().match(/stopping/g)).toHaveLength(1)
     // A signal past the moment (measured from the line, which is logged after the first was taken) means now.
-    while (performance.now() - seen < REPEAT_WINDOW_MS) expect(await get(shop.base, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' })
+    while (performance.now() - seen < REPEAT_WINDOW_MS) expect(await get(shop.baseUrl, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' })
     shop.child.kill('SIGINT')
     expect(await shop.exited).toBe(1)
     expect(shop.output()).toContain('SIGINT again: stopping now')

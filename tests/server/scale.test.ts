@@ -3,9 +3,9 @@ import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
 import { CONFIRM_PATH } from '../../server/shop/payment'
 import { SMS_CODE_TRIES, WRONG_CODE } from '../../server/accounts/sms'
-import { callAt, startCluster, type Cluster, type ShopProcess } from '../cluster'
+import { callAt, startCluster, type Cluster } from '../cluster'
 import { CHANGE, formFields, orderContent, PAY, payContent, type Placed } from './orderFixtures'
-import { runToExit } from './processes'
+import { runToExit, type StandIn } from '../standIn'
 
 // One shop as real processes on one database and one Redis: what one process starts, another
 // finishes, and what both are asked at the same moment happens once.
@@ -19,8 +19,8 @@ const PAY_PASSWORD = '123456'
 const SMS_CODE = '1234'
 
 let cluster: Cluster
-let one: ShopProcess
-let two: ShopProcess
+let one: StandIn
+let two: StandIn
 let customer: { token: string; id: number }
 let producer: { token: string; id: number }
 let detailId: number
@@ -33,27 +33,27 @@ async function content<T>(answer: Promise<{ success: boolean; content?: unknown;
   return envelope.content as T
 }
 
-async function session(shop: ShopProcess, mobile: string) {
+async function session(shop: StandIn, mobile: string) {
   const { token } = await content<{ token: string }>(callAt(shop.baseUrl, 'com.kov.shop.token.user.login', { mobile, password: md5Hex(PASSWORD) }))
   const { id } = await content<{ id: number }>(callAt(shop.baseUrl, 'com.kov.shop.token.user.info', undefined, token))
   return { token, id }
 }
 
 
-const place = (shop: ShopProcess) => content<Placed>(callAt(shop.baseUrl, 'com.kov.shop.order.create', orderContent({ detailId, addressId, defaultAttr: quickSize }), customer.token))
+const place = (shop: StandIn) => content<Placed>(callAt(shop.baseUrl, 'com.kov.shop.order.create', orderContent({ detailId, addressId, defaultAttr: quickSize }), customer.token))
 
 /** The provider's form for the order, as process `shop` signs it. */
-async function payForm(shop: ShopProcess, placed: Placed): Promise<URLSearchParams> {
+async function payForm(shop: StandIn, placed: Placed): Promise<URLSearchParams> {
   const { content: request, sign } = payContent(placed.orderNo, placed.price, placed.name)
   return formFields(await content<string>(callAt(shop.baseUrl, PAY, request, customer.token, sign)))
 }
 
-async function confirmAt(shop: ShopProcess, fields: URLSearchParams): Promise<{ status: number; paid: boolean }> {
+async function confirmAt(shop: StandIn, fields: URLSearchParams): Promise<{ status: number; paid: boolean }> {
   const response = await fetch(`${shop.baseUrl}${CONFIRM_PATH}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: fields.toString() })
   return { status: response.status, paid: (await response.text()).includes('付款成功') }
 }
 
-const change = (shop: ShopProcess, who: { token: string }, orderNo: string, status: number, msg = '') =>
+const change = (shop: StandIn, who: { token: string }, orderNo: string, status: number, msg = '') =>
   callAt(shop.baseUrl, CHANGE, composed([['orderNo', orderNo], ['status', status, 'bare'], ['msg', msg]]), who.token)
 
 async function paidOrder(): Promise<Placed> {
@@ -156,9 +156,9 @@ describe.each(ENGINES)('one shop as two processes on $engine and one Redis', ({ 
     })
 
     it('checks through one process an SMS code asked through the other, with its limits counted on both', async () => {
-      const register = (shop: ShopProcess, mobile: string, smsCode: string) =>
+      const register = (shop: StandIn, mobile: string, smsCode: string) =>
         callAt(shop.baseUrl, 'com.kov.shop.token.user.register', { mobile, password: 'abc12345', lastname: '周', firstname: '敏', smsCode })
-      const ask = (shop: ShopProcess, mobile: string) => callAt(shop.baseUrl, 'com.kov.shop.token.sms', { mobile })
+      const ask = (shop: StandIn, mobile: string) => callAt(shop.baseUrl, 'com.kov.shop.token.sms', { mobile })
 
       const mobile = '13912345678'
       expect(await ask(one, mobile)).toEqual({ success: true })
@@ -183,14 +183,14 @@ describe.each(ENGINES)('one shop as two processes on $engine and one Redis', ({ 
       const writes = 400
       const acknowledged: string[] = []
       const survivorFailures: string[] = []
-      const killing: { done?: Promise<void> } = {}
+      const killing: { done?: Promise<unknown> } = {}
       let next = 0
       const worker = async () => {
         while (next < writes) {
           const i = next++
           const shop = i % 2 ? victim : survivor
           // Once a quarter is acknowledged, the victim dies without a chance to finish anything.
-          if (!killing.done && acknowledged.length >= writes / 4) killing.done = victim.kill('SIGKILL')
+          if (!killing.done && acknowledged.length >= writes / 4) killing.done = victim.stop('SIGKILL')
           try {
             const message = `第${i}条`
             const answer = await callAt(shop.baseUrl, 'com.kov.shop.token.friend.chat', { messagetxt: message, touserid: producer.id }, customer.token)

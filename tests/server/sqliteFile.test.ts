@@ -1,9 +1,9 @@
 // The SQLite file as operators meet it: several requests in one process, several processes on
 // one file, and files that cannot serve.
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { requestUrl } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
@@ -14,7 +14,7 @@ import { seed } from '../../server/seed/seed'
 import type { Envelope } from '../../server/http/endpoint'
 import { DEMO } from './harness'
 import { orderContent, quickSizeFor } from './orderFixtures'
-import { runToExit, startProcess, type ShopProcess } from './processes'
+import { runToExit, startStandIn, startStandIns, type StandIn } from '../standIn'
 
 let dir: string
 
@@ -40,14 +40,19 @@ describe('one connection, many requests', () => {
   })
 
   it('keeps another request out of a transaction that is waiting, so its rollback undoes only its own rows', async () => {
+    let othersSent: () => void = () => undefined
+    const sent = new Promise<void>((resolve) => (othersSent = resolve))
     const failing = db.transaction(async (tx) => {
       await tx.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-a', 1])
-      await sleep(30)
+      // Open until the other requests have been sent and everything they could run at once has run.
+      await sent
+      await new Promise((resolve) => setImmediate(resolve))
       throw new Error('refused half way')
     })
     // Another request writes while the transaction waits: it must neither land in it nor see it.
     const other = db.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-b', 2])
     const seen = db.all<{ name: string }>("SELECT name FROM categories WHERE name LIKE 'probe-%'")
+    othersSent()
     await expect(failing).rejects.toThrow('refused half way')
     await other
     expect((await seen).map((row) => row.name)).toEqual(['probe-b'])
@@ -88,16 +93,36 @@ describe('one connection, many requests', () => {
 })
 
 interface Session {
-  proc: ShopProcess
+  proc: StandIn
   token: string
 }
 
+const endpointUrl = (baseUrl: string, requestType: string, content?: string, token?: string) =>
+  requestUrl(`${baseUrl}${ENDPOINT_PATH}`, { requestType, ...(content === undefined ? {} : { content }), ...(token ? { token } : {}) })
+
 async function call(baseUrl: string, requestType: string, content?: string, token?: string): Promise<Envelope> {
-  const response = await fetch(requestUrl(`${baseUrl}${ENDPOINT_PATH}`, { requestType, ...(content === undefined ? {} : { content }), ...(token ? { token } : {}) }))
+  const response = await fetch(endpointUrl(baseUrl, requestType, content, token))
   return (await response.json()) as Envelope
 }
 
-async function signIn(proc: ShopProcess, mobile: string): Promise<Session> {
+/** A call that also tells when the request has been handed whole to the system for the process. */
+function send(baseUrl: string, requestType: string, content?: string, token?: string): { written: Promise<void>; answer: Promise<Envelope> } {
+  let written: () => void = () => undefined
+  const sent = new Promise<void>((resolve) => (written = resolve))
+  const answer = new Promise<Envelope>((resolve, reject) => {
+    const request = http.get(endpointUrl(baseUrl, requestType, content, token), (res) => {
+      let body = ''
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      res.on('end', () => resolve(JSON.parse(body) as Envelope))
+      res.on('error', reject)
+    })
+    request.on('finish', written)
+    request.on('error', reject)
+  })
+  return { written: sent, answer }
+}
+
+async function signIn(proc: StandIn, mobile: string): Promise<Session> {
   const envelope = await call(proc.baseUrl, 'com.kov.shop.token.user.login', JSON.stringify({ mobile, password: md5Hex(DEMO.password) }))
   const token = (envelope.content as { token?: string } | undefined)?.token
   if (!token) throw new Error(`sign-in failed: ${JSON.stringify(envelope)}`)
@@ -105,7 +130,7 @@ async function signIn(proc: ShopProcess, mobile: string): Promise<Session> {
 }
 
 describe('two processes on one file', () => {
-  let procs: ShopProcess[] = []
+  let procs: StandIn[] = []
   afterEach(async () => {
     await Promise.all(procs.map((proc) => proc.stop()))
     procs = []
@@ -113,7 +138,7 @@ describe('two processes on one file', () => {
 
   it('both come up on a fresh file, seeded once, and both place every order of a burst', { timeout: 60_000 }, async () => {
     const file = path.join(dir, 'shop.sqlite')
-    procs = await Promise.all([startProcess({ SHOP_DB: file }), startProcess({ SHOP_DB: file })])
+    procs = await startStandIns(2, { SHOP_DB: file })
 
     const db = await openDb(file)
     try {
@@ -176,7 +201,7 @@ describe('a database that cannot serve', () => {
     },
   ])('stops at start with one line naming the file and the cause: $name', { timeout: 60_000 }, async ({ prepare, target, line }) => {
     await prepare()
-    const run = await runToExit({ SHOP_DB: target?.() ?? file() }, true)
+    const run = await runToExit({ SHOP_DB: target?.() ?? file() }, { unprivileged: true })
     expect(run.code).toBe(1)
     expect(run.stdout).not.toContain('running')
     expect(run.stderr.trimEnd().split('\n')).toEqual([`cannot start: ${line()}`])
@@ -193,7 +218,7 @@ describe('requests alongside', () => {
     // The lock is held on purpose for longer than SQLite's own short wait, so only the
     // driver's waiting gets the orders through.
     const file = path.join(dir, 'shop.sqlite')
-    const proc = await startProcess({ SHOP_DB: file })
+    const proc = await startStandIn({ SHOP_DB: file })
     const db = await openDb(file)
     try {
       const session = await signIn(proc, DEMO.mobile)
@@ -205,11 +230,26 @@ describe('requests alongside', () => {
       const address = await db.first<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id', [buyer?.id ?? 0])
       const content = orderContent({ detailId: variant?.id ?? 0, addressId: address?.id ?? 0, defaultAttr: await quickSizeFor({ db }, variant?.id ?? 0) })
       let pending: Promise<Envelope[]> | undefined
+      const answeredWhileHeld: Envelope[] = []
+      let held = true
       await db.transaction(async (tx) => {
         await tx.run('UPDATE categories SET position = position WHERE id = 1')
-        pending = Promise.all([1, 2, 3].map(() => call(proc.baseUrl, 'com.kov.shop.order.create', content, session.token)))
-        await sleep(300)
+        const orders = [1, 2, 3].map(() => send(proc.baseUrl, 'com.kov.shop.order.create', content, session.token))
+        pending = Promise.all(
+          orders.map(({ answer }) =>
+            answer.then((envelope) => {
+              if (held) answeredWhileHeld.push(envelope)
+              return envelope
+            }),
+          ),
+        )
+        // Held until the process has taken the orders and met the lock: it has answered a request
+        // sent after them, and each order's first try has by then waited out SQLite's own wait.
+        await Promise.all(orders.map(({ written }) => written))
+        expect((await fetch(`${proc.baseUrl}/healthz`)).status).toBe(200)
+        held = false
       })
+      expect(answeredWhileHeld).toEqual([])
       expect((await pending)?.map((answer) => answer.success)).toEqual([true, true, true])
     } finally {
       await db.close()
