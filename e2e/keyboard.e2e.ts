@@ -155,6 +155,8 @@ test.describe('on a desktop browser, by keyboard', () => {
     // The birthday's picker opens on Enter and Escape cancels it.
     await open('/selfcenter/edit')
     await tabTo(page, page.getByLabel('出生日期'))
+    // the form's fields draw no outline of their own; the ring still shows
+    expect(await ring(page)).toEqual({ style: 'solid', width: '2px', colour: ORANGE })
     await page.keyboard.press('Enter')
     const picker = page.getByRole('dialog', { name: '日期选择' })
     await expect(picker.getByRole('button', { name: '确认' })).toBeVisible()
