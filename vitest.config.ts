@@ -8,6 +8,9 @@ import vue from '@vitejs/plugin-vue'
 const ENGINE_FREE = [
   'tests/server/config.test.ts',
   'tests/server/content.test.ts',
+  'tests/server/schemaText.test.ts',
+  'tests/server/portableSql.test.ts',
+  'tests/server/importCheck.test.ts',
   'tests/server/static.test.ts',
   'tests/server/process.test.ts',
   'tests/server/npmScripts.test.ts',
@@ -18,6 +21,7 @@ const ENGINE_FREE = [
   'tests/server/backup.test.ts',
   'tests/server/queryPlans.test.ts',
   'tests/server/scale.test.ts',
+  'tests/server/faults.test.ts',
 ]
 
 export default defineConfig({

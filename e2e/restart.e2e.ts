@@ -6,10 +6,10 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { devices, type Browser, type Page } from '@playwright/test'
 import { startCluster } from '../tests/cluster'
 import { startStandIn } from '../tests/standIn'
 import { freePort } from '../tests/engines'
+import { bubbles, phoneOnChat, type ChatPhone } from './chatPhone'
 import { expect, test } from './fixtures'
 import { session, type Session } from './orders'
 import { call } from './service'
@@ -22,7 +22,7 @@ const SU = '13800000002'
  * /readyz and sends every new connection (HTTP or a WebSocket upgrade alike) to the first
  * process that is ready. No stickiness: a reconnecting phone may land anywhere.
  */
-async function balancer(backends: readonly string[]): Promise<{ base: string; close(): void }> {
+async function balancer(backends: readonly string[]): Promise<{ base: string; refused(): number; close(): void }> {
   const ports = backends.map((base) => Number(new URL(base).port))
   const ready = new Map<number, boolean>(ports.map((port) => [port, true]))
   const poll = setInterval(() => {
@@ -33,10 +33,16 @@ async function balancer(backends: readonly string[]): Promise<{ base: string; cl
     }
   }, 100)
   const sockets = new Set<net.Socket>()
+  // Connections it could not hand to any process, or that the process it chose refused.
+  let refused = 0
   const front = net.createServer((client) => {
     const target = ports.find((port) => ready.get(port))
-    if (target === undefined) return client.destroy()
+    if (target === undefined) {
+      refused++
+      return client.destroy()
+    }
     const upstream = net.connect(target, '127.0.0.1')
+    upstream.once('error', (error: NodeJS.ErrnoException) => void (error.code === 'ECONNREFUSED' && refused++))
     for (const socket of [client, upstream]) {
       sockets.add(socket)
       socket.on('close', () => sockets.delete(socket))
@@ -49,6 +55,7 @@ async function balancer(backends: readonly string[]): Promise<{ base: string; cl
   await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve))
   return {
     base: `http://127.0.0.1:${(front.address() as net.AddressInfo).port}`,
+    refused: () => refused,
     close() {
       clearInterval(poll)
       for (const socket of sockets) socket.destroy()
@@ -57,35 +64,8 @@ async function balancer(backends: readonly string[]): Promise<{ base: string; cl
   }
 }
 
-const bubbles = (page: Page) => page.locator('[data-test="bubble"]')
-
-/** The first demo account's phone on its open chat with the second, and what it shows. */
-async function phoneOnChat(browser: Browser, base: string, lin: Session, options: { outageExpected: boolean }) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-  const page = await context.newPage()
-  const problems: string[] = []
-  page.on('console', (msg) => {
-    // While no process listens, the browser itself reports each refused reconnect attempt and
-    // each file it could not fetch (the offline shell's registration, say): that is the outage
-    // the test makes, not a fault of the client.
-    // (Chromium words a worker script it could not fetch as "An unknown error occurred when fetching the script.")
-    const outage = /WebSocket connection to .* failed|net::ERR_CONNECTION_REFUSED|An unknown error occurred when fetching the script/
-    if (msg.type() === 'error' && !(options.outageExpected && outage.test(msg.text()))) problems.push(`console: ${msg.text()}`)
-  })
-  page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
-  await context.addInitScript((s) => {
-    localStorage.setItem('token', s.token)
-    localStorage.setItem('myId', s.myId)
-  }, { token: lin.token, myId: String(lin.id) })
-  await page.goto(`${base}/#/index/message`)
-  await page.locator('[data-test="conversation"]', { hasText: '苏婉清' }).tap()
-  await expect(page).toHaveURL(/#\/index\/detail\/contact$/)
-  await expect(bubbles(page).first()).toBeVisible()
-  return { page, problems, before: await bubbles(page).allTextContents(), close: () => context.close() }
-}
-
 /** A message of the second account through base reaches the open screen once, after what was there. */
-async function answerArrives(base: string, su: Session, lin: Session, phone: Awaited<ReturnType<typeof phoneOnChat>>, text: string) {
+async function answerArrives(base: string, su: Session, lin: Session, phone: ChatPhone, text: string) {
   const sent = await call(base, 'com.kov.shop.token.friend.chat', JSON.stringify({ touserid: lin.id, messagetxt: text }), su.token)
   expect(sent.success).toBe(true)
   // Delivered live, or in the replay of the new login: either way once.
@@ -113,16 +93,29 @@ test('a restart of the stand-in under an open chat: the phone reconnects, replay
 })
 
 test('a rolling restart behind a balancer: the phone moves to the other process on PostgreSQL and Redis and goes on chatting', async ({ browser }) => {
-  const cluster = await startCluster({ processes: 2, engine: 'postgres' })
+  // The drain delay outlasts the balancer's poll, as the README asks of an operator's balancer.
+  const cluster = await startCluster({ processes: 2, engine: 'postgres', env: { DRAIN_DELAY_SECONDS: '1' } })
   const [first, second] = cluster.shops
   const front = await balancer([first.baseUrl, second.baseUrl])
   try {
     const [lin, su] = [await session(front.base, LIN), await session(front.base, SU)]
     const phone = await phoneOnChat(browser, front.base, lin, { outageExpected: false })
     try {
-      // The first process is drained: its socket closes with the restart code, the balancer stops
-      // sending to it, and the phone's reconnect lands on the second process.
+      // The first process is drained: the balancer stops sending to it while it still answers, its
+      // socket closes with the restart code, and the phone's reconnect lands on the second process.
+      // Requests through the balancer all the while are all answered: none finds a door closed.
+      let stopped = false
+      const stream = (async () => {
+        const answers: unknown[] = []
+        while (!stopped) answers.push(await call(front.base, 'com.kov.shop.token.user.info', undefined, lin.token).then((envelope) => envelope.success, (error: unknown) => String(error)))
+        return answers
+      })()
       expect(await first.stop('SIGTERM')).toBe(0)
+      stopped = true
+      const answers = await stream
+      expect(answers.length).toBeGreaterThan(0)
+      expect(answers.filter((answer) => answer !== true)).toEqual([])
+      expect(front.refused()).toBe(0)
       await answerArrives(front.base, su, lin, phone, `换了一台也能收到吗？${Date.now()}`)
     } finally {
       await phone.close()

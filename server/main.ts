@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net'
 import { createShopServer, sendMetrics } from './http/app'
 import { redisBus, redisPlace, type ChatBus } from './chat/bus'
 import { loadConfig, type ShopConfig } from './config'
-import { DatabaseBusy, DatabaseStartError, openDb, type Db } from './db/db'
+import { DatabaseBusy, DatabaseStartError, type Db } from './db/db'
+import { openDb } from './db/open'
 import { createReadiness } from './http/health'
 import { jsonLogger, loggerFor, type ShopLogger } from './http/log'
 import { createMetrics } from './http/metrics'
@@ -37,6 +38,16 @@ function configOrExit(): ShopConfig {
 
 const config = configOrExit()
 const logger = loggerFor(config.log, config.logFormat)
+if (config.logFormat === 'json') {
+  // Node's own report of a crash is a stack trace over several lines: under LOG=json it is one
+  // JSON line too, and the process ends as it would have.
+  const crash = (what: string) => (error: unknown) => {
+    ;(config.log ? logger : jsonLogger()).error(what, error)
+    process.exit(1)
+  }
+  process.on('uncaughtException', crash('uncaught exception'))
+  process.on('unhandledRejection', crash('unhandled rejection'))
+}
 // A start that cannot go on is told in the form the log is in, whether the log is on or not.
 const startLogger = config.logFormat === 'json' ? jsonLogger() : undefined
 

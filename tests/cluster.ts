@@ -80,6 +80,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   // COUNT(*) and sums are bigints, which pg gives as texts; the tests compare numbers.
   const types = { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === 20 ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser }
   const reader = env.DATABASE_URL ? new pg.Pool({ connectionString: env.DATABASE_URL, max: 2, types }) : null
+  // An idle connection lost in a test's PostgreSQL outage is replaced on the next query.
+  reader?.on('error', () => undefined)
   const query = async <T>(sql: string, params: readonly (string | number)[] = []): Promise<T[]> => {
     if (reader) {
       let n = 0

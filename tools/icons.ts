@@ -1,6 +1,6 @@
 // Draws the installed app's icons from the KOV logo: the sizes browsers ask for (192 and 512 px,
 // 180 px for the iOS home screen) and a maskable one whose mark stays inside the safe circle.
-// Run with `npx tsx tools/icons.ts` after the logo changes; the PNGs are kept in public/icons.
+// Run with `npm run icons` after the logo changes; the PNGs are kept in public/icons.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { chromium } from '@playwright/test'
 

@@ -6,14 +6,14 @@ import { ServiceError } from '../shop/errors'
 
 export const HASHING_BUSY = '服务繁忙，请稍后再试'
 
-export interface HashLimits {
+interface HashLimits {
   /** Hashes running at once; the thread pool has four threads unless UV_THREADPOOL_SIZE says otherwise. */
   concurrency: number
   /** Hashes waiting for a turn, past which a request is refused. */
   queueLimit: number
 }
 
-export const DEFAULT_HASH_LIMITS: HashLimits = { concurrency: 2, queueLimit: 100 }
+const DEFAULT_HASH_LIMITS: HashLimits = { concurrency: 2, queueLimit: 100 }
 
 // One queue per process: the thread pool it protects is the process's.
 let limits: HashLimits = DEFAULT_HASH_LIMITS

@@ -12,9 +12,9 @@ import type { Db } from '../db/db'
 import { ServiceError } from '../shop/errors'
 import { waitText } from './waits'
 
-export type PasswordKind = 'login' | 'pay'
+type PasswordKind = 'login' | 'pay'
 
-export interface PasswordTry {
+interface PasswordTry {
   kind: PasswordKind
   /** The account as it is named: the mobile number typed at sign-in, or the user's id. */
   account: string
@@ -22,7 +22,7 @@ export interface PasswordTry {
 }
 
 /** Past the free tries, the n-th wrong try after them makes the next wait n of these. */
-export const SLOW_STEP_MS = 1000
+const SLOW_STEP_MS = 1000
 /** Checks of one account from one source under way at once (or the free tries, if more). */
 export const MAX_IN_FLIGHT = 8
 // Places taken by a process that died during its check are given back after this.
@@ -31,8 +31,8 @@ const MAX_LOCK_MS = 24 * 60 * 60 * 1000
 
 const LOCKED_TEXT: Record<PasswordKind, string> = { login: '密码错误次数过多', pay: '支付密码错误次数过多' }
 
-export const lockedMessage = (kind: PasswordKind, waitMs: number): string => `${LOCKED_TEXT[kind]}，请${waitText(waitMs)}后再试`
-export const slowMessage = (waitMs: number): string => `尝试过于频繁，请${waitText(waitMs)}后再试`
+const lockedMessage = (kind: PasswordKind, waitMs: number): string => `${LOCKED_TEXT[kind]}，请${waitText(waitMs)}后再试`
+const slowMessage = (waitMs: number): string => `尝试过于频繁，请${waitText(waitMs)}后再试`
 
 interface FailureRow {
   failures: number

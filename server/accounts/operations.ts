@@ -1,5 +1,6 @@
-// Sign-in and the session, registration and recovery, the signed-in user's profile, the login
-// password, the bound number and the pay password.
+// accounts/: sessions, passwords, pay passwords, locks and guessing budgets, SMS codes, hashing.
+// This file holds the account operations: sign-in and the session, registration and recovery,
+// the signed-in user's profile, the login password, the bound number and the pay password.
 import { isUniqueViolation, type Db } from '../db/db'
 import { md5Hex } from './digest'
 import { BadRequest, ServiceError } from '../shop/errors'

@@ -13,7 +13,7 @@ import { BadRequest, ServiceError } from '../shop/errors'
 import type { Log } from '../shop/operation'
 import { waitText } from './waits'
 
-export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
+const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 /** Wrong tries after which a code is void and a new one must be asked for. */
 export const SMS_CODE_TRIES = 5
 const HOUR_MS = 60 * 60 * 1000
@@ -21,8 +21,8 @@ const HOUR_MS = 60 * 60 * 1000
 export const SMS_WRONG_WINDOW_MS = 24 * HOUR_MS
 
 export const WRONG_CODE = '验证码错误或已过期，请重新获取'
-export const tooFrequent = (waitMs: number): string => `验证码发送过于频繁，请${waitText(waitMs)}后再试`
-export const tooManyWrong = (waitMs: number): string => `验证码错误次数过多，请${waitText(waitMs)}后再试`
+const tooFrequent = (waitMs: number): string => `验证码发送过于频繁，请${waitText(waitMs)}后再试`
+const tooManyWrong = (waitMs: number): string => `验证码错误次数过多，请${waitText(waitMs)}后再试`
 
 /** Where a code can be sent: eleven digits, the first 1. The screens apply their own stricter rules. */
 export const isMobileNumber = (value: string): boolean => /^1\d{10}$/.test(value)

@@ -7,7 +7,7 @@ import { Redis } from 'ioredis'
 import type { ChatEvent } from './messages'
 
 /** 'up' while events published anywhere reach this process; 'down' while they may not. */
-export type BusState = 'up' | 'down'
+type BusState = 'up' | 'down'
 
 export interface ChatBus {
   /** Tells every process's hub, this one's included. Never throws: the event is already stored. */
@@ -90,10 +90,10 @@ export function redisPlace(url: string): string {
 }
 
 /** What travels on the channel: a chat event, or a process saying that events it published were lost. */
-export type BusNotice = ChatEvent | { kind: 'gap'; since: number }
+type BusNotice = ChatEvent | { kind: 'gap'; since: number }
 
 /** A published notice, read back; null for anything this code would not have published. */
-export function eventOf(text: string): BusNotice | null {
+function eventOf(text: string): BusNotice | null {
   let value: unknown
   try {
     value = JSON.parse(text)

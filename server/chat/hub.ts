@@ -1,3 +1,4 @@
+// chat/: the hub (sockets), the bus (Redis or in-process), stored messages and their replay.
 // The chat server on the shop's own port, at /ws/phone/message. A socket belongs to a user only
 // after a valid login frame; it then gets the user's recent messages again (so conversations and
 // unread counts survive a restart of the page) and every message later stored for the user, by
@@ -42,15 +43,15 @@ const CLOSE_GRACE_MS = 1000
 // After a gap in what the bus brought, the hub reads what was stored from a little before the
 // moment the gap began: an event stored just before the loss was noticed may not have been
 // heard, and another machine's clock may be a little behind this one's.
-export const CATCH_UP_MARGIN_MS = 5000
+const CATCH_UP_MARGIN_MS = 5000
 // What the hub heard is remembered this long, so that an event read again in a catch-up (or
 // heard twice) is not sent twice.
 const HEARD_KEEP_MS = 10 * 60_000
 // A gap with more events than this is not caught up socket by socket: the sockets are closed
 // with the restart code instead, and each phone's login replays its conversations.
-export const CATCH_UP_LIMIT = 20_000
+const CATCH_UP_LIMIT = 20_000
 
-export interface ChatHub {
+interface ChatHub {
   /** Closes every socket (with the restart code) and stops listening for stored messages. */
   close(): void
 }
@@ -64,7 +65,7 @@ interface Replayed {
 }
 
 /** What the hub tells the metrics; every method is optional to call sites. */
-export interface ChatObserver {
+interface ChatObserver {
   socketOpened(): void
   socketClosed(): void
   messagePushed(): void

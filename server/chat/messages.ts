@@ -73,7 +73,7 @@ const mine = (columns: string, range: string, order: 'ASC' | 'DESC') =>
     .map((who, i) => `SELECT * FROM (SELECT ${columns} FROM chat_messages WHERE ${who} = ? ${range} ORDER BY id ${order} LIMIT ?) AS side${i}`)
     .join(' UNION ALL ')
 
-export interface ReplayWindow {
+interface ReplayWindow {
   /** The replay starts after this id. */
   after: number
   /** ...and ends with this one; anything later is live. */

@@ -6,7 +6,7 @@ import { fieldsOf, idField } from '../shop/fields'
 import { UNTYPED_READ_MARK, type Operation } from '../shop/operation'
 
 /** Longest message text, in characters. */
-export const MAX_MESSAGE_LENGTH = 500
+const MAX_MESSAGE_LENGTH = 500
 
 interface PublicProfileRow {
   id: number

@@ -3,13 +3,13 @@
 // so that however many jobs there are, requests and sockets never wait longer than one slice.
 
 /** One step of a job; resolves true while the job has more to do. */
-export type Step = () => Promise<boolean> | boolean
+type Step = () => Promise<boolean> | boolean
 
-export interface Pacer {
+interface Pacer {
   add(step: Step): void
 }
 
-export const SLICE_MS = 2
+const SLICE_MS = 2
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 

@@ -1,27 +1,11 @@
-// The one database interface of the service. Every query goes through it with `?` placeholders
+// db/: the database interface, its two drivers (SQLite, PostgreSQL), migrate and the migrations.
+// The database: the one interface of the service, its types and errors. open.ts opens it; the
+// drivers import this module, never that door. Every query goes through it with `?` placeholders
 // (values never spliced into SQL text); every multi-row write that must hold together runs in
 // `transaction`. The interface is asynchronous because one of its engines (PostgreSQL, over the
 // network) is; the SQLite driver answers at once underneath.
 //
-// The rules that keep code right on every engine:
-// - Inside `transaction(fn)` use only the `tx` handed to fn, never the outer db: on SQLite the
-//   outer db waits for the transaction to end, so using it inside is refused at once.
-// - A new row's id comes from `INSERT ... RETURNING id`, read as `lastId` of `run` (reading
-//   `lastId` of a statement without it is a fault and throws).
-// - Money is integer fen; compare-and-set by conditional updates (`UPDATE ... WHERE status = ?`
-//   and check `changes`), never by reading and then writing.
-// - Text columns compare and sort by their bytes on every engine (PostgreSQL's are COLLATE "C").
-// - A placeholder's type comes from what it is compared with or stored into; one standing alone
-//   in the select list comes back as text from PostgreSQL, so keep values out of select lists.
-// - Quote an answer column's name when it has capitals (`AS "typeName"`): PostgreSQL folds
-//   unquoted names to lower case.
-// - Migrations are written in SQLite's schema words; on PostgreSQL `id INTEGER PRIMARY KEY`
-//   becomes an identity column, INTEGER becomes BIGINT and TEXT is COLLATE "C" (see schemaText
-//   in postgres.ts). Anything else the engines spell differently branches on `db.dialect`.
-// - The server tests run on both engines (vitest projects `server` and `server-pg`); a test of
-//   one engine's own behaviour asks `engine()` of tests/server/engine.ts.
-import { openPostgres, type PostgresOptions } from './postgres'
-import { openSqlite } from './sqlite'
+// The rules that keep SQL right on both engines, and the tests that hold them: README.md here.
 
 export type SqlValue = string | number | bigint | null | Buffer
 
@@ -55,6 +39,12 @@ export interface Db {
   /** Runs fixed schema text of a migration (several statements, no parameters). */
   exec(sql: string): Promise<void>
   close(): Promise<void>
+  /**
+   * A text that changes whenever a row may have changed since it was last read: a write on
+   * this connection (committed or not) or a commit on another. Absent where the engine offers
+   * no such mark (PostgreSQL), so nothing read there may be kept across requests.
+   */
+  changeMark?(): Promise<string>
 }
 
 /** A database that cannot serve: what is wrong, said in one line naming the file or server. */
@@ -77,7 +67,7 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /** The `lastId` of a statement that did not ask for one. */
-export function noLastId(): RunResult['lastId'] {
+function noLastId(): RunResult['lastId'] {
   throw new Error('lastId is given only by an INSERT ... RETURNING id')
 }
 
@@ -91,15 +81,4 @@ export function runResult(changes: number, id: unknown): RunResult {
     }
   }
   return { changes, lastId: Number(id) }
-}
-
-/** Whether a database is named by a PostgreSQL URL rather than a SQLite file. */
-export const isPostgresUrl = (where: string): boolean => /^postgres(ql)?:\/\//.test(where)
-
-/**
- * Opens, checks and migrates the database: PostgreSQL when named by its URL
- * (postgres://user:password@host:port/db), else the SQLite file (its folder created if need be).
- */
-export async function openDb(where: string, options: PostgresOptions = {}): Promise<Db> {
-  return isPostgresUrl(where) ? openPostgres(where, options) : openSqlite(where)
 }

@@ -18,7 +18,7 @@ import * as limits from './migrations/014-limits'
 import * as incomeOrder from './migrations/015-income-order'
 import * as chatCatchUp from './migrations/016-chat-catch-up'
 
-export interface Migration {
+interface Migration {
   up(db: Db): Promise<void>
 }
 

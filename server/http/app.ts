@@ -1,6 +1,7 @@
-// The HTTP side of the stand-in: a small route table in front of the endpoint, the generated
-// pictures and the built client. Later parts (payment pages) add routes; the chat hub takes the
-// server's socket upgrades on its own path.
+// http/: the stand-in's HTTP side. One server and its route table, in order: health and
+// metrics, the endpoint, the generated pictures, the payment provider's pages, then the built
+// client; security headers and the request log on every answer, the connection budgets, a
+// graceful drain; the chat hub takes the socket upgrades on its own path.
 import fs from 'node:fs'
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import net from 'node:net'
@@ -16,29 +17,20 @@ import { APP_POLICY, DATA_POLICY, embeddedPaymentPolicy, setSecurityHeaders } fr
 import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
 import { createMetrics, typeLabelOf, type ShopMetrics } from './metrics'
 import type { Log } from '../shop/operation'
-import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT, PAY_PATH_PREFIX, paymentRoutes, PROVIDER_PAGE_POLICY } from '../shop/payment'
+import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT } from '../shop/payment'
+import { PAY_PATH_PREFIX } from '../provider/request'
+import { PROVIDER_PAGE_POLICY, providerRoutes } from '../provider/pages'
 import { ICON_PICTURE } from '../pictures/paths'
 import { renderPicture } from '../pictures/render'
 import { buildRegistry, knownTypes, type Registry } from '../shop/registry'
 import { answer, type ServiceDeps } from './endpoint'
+import { keptAnswers } from './keptAnswers'
+import type { Route } from './routes'
 import { sendText, serveStatic } from './static'
 
 export const ENDPOINT_PATH = '/token/doServiceTest.do'
 
-export interface RouteRequest {
-  req: IncomingMessage
-  res: ServerResponse
-  pathname: string
-  query: URLSearchParams
-}
-
-export interface Route {
-  /** Whether this route answers the path; the first that does, in table order, handles it. */
-  matches(pathname: string): boolean
-  handle(request: RouteRequest): void | Promise<void>
-}
-
-export interface ShopServerOptions {
+interface ShopServerOptions {
   config: ShopConfig
   db: Db
   /** Request log and service messages as readable lines (tests collect them); see also logger. */
@@ -59,23 +51,33 @@ export interface ShopServerOptions {
 // The request-type label of each endpoint answer, for its request log line.
 const typeLabels = new WeakMap<ServerResponse, string>()
 
+/** The key an answer may be kept under: its operation's and its content's, when the operation allows it. */
+function keptKey(registry: Registry, requestType: string | null, content: string | null): string | null {
+  const op = requestType ? registry.get(requestType) : undefined
+  return op && op.token !== 'required' && op.keptWhileUnchanged ? `${requestType}\n${content ?? ''}` : null
+}
+
 function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
+  const kept = keptAnswers(deps.db)
   return {
     matches: (pathname) => pathname === ENDPOINT_PATH,
     async handle({ req, res, query }) {
       if (req.method !== 'GET') return sendText(res, 405, 'method not allowed')
       const started = process.hrtime.bigint()
-      const label = typeLabelOf(query.get('requestType'), knownTypes)
+      const requestType = query.get('requestType')
+      const label = typeLabelOf(requestType, knownTypes)
       typeLabels.set(res, label)
-      const envelope = await answer(deps, {
-        requestType: query.get('requestType'),
-        content: query.get('content'),
-        token: query.get('token'),
-        sign: query.get('sign'),
-        source: req.socket.remoteAddress ?? '',
+      const { envelope, body } = await kept.answer(keptKey(deps.registry, requestType, query.get('content')), async () => {
+        const envelope = await answer(deps, {
+          requestType,
+          content: query.get('content'),
+          token: query.get('token'),
+          sign: query.get('sign'),
+          source: req.socket.remoteAddress ?? '',
+        })
+        return { envelope, body: JSON.stringify(envelope) }
       })
       metrics?.request(label, envelope, Number(process.hrtime.bigint() - started) / 1e9)
-      const body = JSON.stringify(envelope)
       // The answer may carry a fresh token: no cache may keep it.
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
       res.end(body)
@@ -191,7 +193,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     endpointRoute(deps, metrics),
     pictureRoute,
     faviconRoute(config.distDir),
-    ...paymentRoutes(db, config.paySecret),
+    ...providerRoutes(db, config.paySecret),
     ...(options.routes ?? []),
     staticRoute(config.distDir),
   ]

@@ -21,7 +21,7 @@ const LITERAL: Record<string, string> = {
   '\u2029': '\\u2029',
 }
 
-export function asTypedText(composedText: string): string {
+function asTypedText(composedText: string): string {
   return composedText.replace(ESCAPES, (match) => (match.length === 2 ? match : LITERAL[match]))
 }
 

@@ -25,7 +25,7 @@ export interface ServiceDeps {
   onFault?: (message: string, error: unknown) => void
 }
 
-export interface ServiceQuery {
+interface ServiceQuery {
   requestType?: string | null
   content?: string | null
   token?: string | null

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 
 /** The policy's source expression for an inline script or style of exactly this text. */
-export function hashSource(text: string): string {
+function hashSource(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 }
 
@@ -76,7 +76,7 @@ export function providerPagePolicy(style: string): string {
   })
 }
 
-export type Framing = 'none' | 'same-origin'
+type Framing = 'none' | 'same-origin'
 
 /** Headers every answer carries; a route that sends a page of another kind sets its own policy over them. */
 export function setSecurityHeaders(res: ServerResponse, contentSecurityPolicy: string, framing: Framing): void {

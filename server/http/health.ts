@@ -7,9 +7,9 @@
 import type { ServerResponse } from 'node:http'
 
 /** How long a dependency may take to answer before the process counts as not ready. */
-export const READY_TIMEOUT_MS = 1000
+const READY_TIMEOUT_MS = 1000
 
-export interface ReadinessCheck {
+interface ReadinessCheck {
   /** A fixed name shown in the reason ("database", "redis"). */
   name: string
   /** Resolves when the dependency answered; rejects or hangs when it did not. */
@@ -17,12 +17,12 @@ export interface ReadinessCheck {
 }
 
 /** A part the process serves without, told by name and state ("redis": "down"). */
-export interface DegradableCheck {
+interface DegradableCheck {
   name: string
   state(): string
 }
 
-export type ReadyState = ({ ready: true } | { ready: false; reason: string }) & { parts: Record<string, string> }
+type ReadyState = ({ ready: true } | { ready: false; reason: string }) & { parts: Record<string, string> }
 
 export interface Readiness {
   /** From now on /readyz answers 503 "stopping", so a balancer drains this process first. */

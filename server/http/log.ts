@@ -6,9 +6,9 @@ import type { Writable } from 'node:stream'
 import pino from 'pino'
 import type { Log } from '../shop/operation'
 
-export type LogFormat = 'text' | 'json'
+type LogFormat = 'text' | 'json'
 
-export interface RequestEntry {
+interface RequestEntry {
   method: string
   /** The path only: see loggablePath. */
   path: string
@@ -28,7 +28,7 @@ export interface ShopLogger {
   error(message: string, error?: unknown): void
 }
 
-export function consoleLog(enabled: boolean): Log {
+function consoleLog(enabled: boolean): Log {
   return enabled ? (line) => console.log(line) : () => undefined
 }
 
@@ -45,7 +45,7 @@ export function maskMobiles(text: string): string {
   return text.replace(/(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g, '$1****$2')
 }
 
-export function requestLine(entry: RequestEntry): string {
+function requestLine(entry: RequestEntry): string {
   return `${entry.method} ${entry.path} ${entry.status} ${entry.durationMs}ms`
 }
 
@@ -60,7 +60,7 @@ export function textLogger(log: Log, errors: (message: string, error?: unknown) 
 }
 
 // With the log off, what needs acting on still reaches the console.
-export const silentLogger: ShopLogger = { request: () => undefined, info: () => undefined, warn: (m) => console.error(`warning: ${m}`), error: (m, e) => console.error(m, e) }
+const silentLogger: ShopLogger = { request: () => undefined, info: () => undefined, warn: (m) => console.error(`warning: ${m}`), error: (m, e) => console.error(m, e) }
 
 function describeError(error: unknown): { type: string; message: string; stack?: string } | undefined {
   if (error === undefined) return undefined

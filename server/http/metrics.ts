@@ -6,11 +6,11 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import type { Envelope } from './endpoint'
 import { INTERNAL_ERROR_MESSAGE, SESSION_INVALID_CODE } from '../shop/errors'
 
-export type Outcome = 'success' | 'refused' | 'session_invalid' | 'fault'
+type Outcome = 'success' | 'refused' | 'session_invalid' | 'fault'
 
 /** The label of a request without a request type (the read mark) and of one we do not know. */
-export const UNTYPED = 'none'
-export const UNKNOWN = 'unknown'
+const UNTYPED = 'none'
+const UNKNOWN = 'unknown'
 
 export interface ShopMetrics {
   readonly registry: Registry
@@ -27,7 +27,7 @@ export interface ShopMetrics {
   text(): Promise<string>
 }
 
-export function outcomeOf(envelope: Envelope): Outcome {
+function outcomeOf(envelope: Envelope): Outcome {
   if (envelope.success) return 'success'
   if (envelope.errCode === SESSION_INVALID_CODE) return 'session_invalid'
   if (envelope.errMsg === INTERNAL_ERROR_MESSAGE) return 'fault'

@@ -46,7 +46,7 @@ function inside(root: string, candidate: string): boolean {
 }
 
 /** The file a request path names inside the folder, or why there is none. */
-export function resolveInside(root: string, pathname: string): { file: string; stat: fs.Stats } | { refused: true } | { missing: true } {
+function resolveInside(root: string, pathname: string): { file: string; stat: fs.Stats } | { refused: true } | { missing: true } {
   let decoded: string
   try {
     decoded = decodeURIComponent(pathname)

@@ -7,7 +7,7 @@
 /** Signals within this long of the first are the same request to stop. */
 export const REPEAT_WINDOW_MS = 1000
 
-export type StopListener = (signal: NodeJS.Signals, now: boolean) => void
+type StopListener = (signal: NodeJS.Signals, now: boolean) => void
 
 interface SignalSource {
   on(signal: NodeJS.Signals, listener: () => void): unknown

@@ -4,7 +4,7 @@
 import { darker, isLight, lighter } from './palette'
 import type { Garment } from './paths'
 
-export interface GarmentDrawing {
+interface GarmentDrawing {
   silhouette: string
   details: string
 }

@@ -33,7 +33,7 @@ function channels(hex: string): [number, number, number] {
 }
 
 /** The colour moved toward `toward` by `amount` (0..1). */
-export function mix(hex: string, toward: string, amount: number): string {
+function mix(hex: string, toward: string, amount: number): string {
   const a = channels(hex)
   const b = channels(toward)
   const out = a.map((v, i) => Math.round(v + (b[i] - v) * amount))

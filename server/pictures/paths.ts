@@ -51,6 +51,4 @@ export function avatarForSex(header: string, sex: string): string {
   if (shortHair === wantsShortHair(sex)) return header
   return avatarPicture(shortHair ? n + 1 : n - 1)
 }
-export const bannerPicture = (banner: Banner): string => `/img/banner/${banner}.svg`
-export const CATEGORY_PICTURE = '/img/category.svg'
 export const ICON_PICTURE = '/img/icon.svg'

@@ -1,3 +1,4 @@
+// pictures/: the demo data's generated pictures.
 // Draws the picture that an address names, or null when the address names none. Pictures are
 // pure functions of their address, so they are cached as text once drawn.
 import { fabricSwatch, leatherSwatch, styleDrawing } from './elements'

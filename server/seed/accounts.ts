@@ -27,7 +27,7 @@ interface PersonSeed {
 
 export type ProducerKey = 'lin' | 'su' | 'chen' | 'zhou' | 'shen' | 'zhao' | 'gu'
 
-export const PEOPLE: readonly PersonSeed[] = [
+const PEOPLE: readonly PersonSeed[] = [
   { key: 'lin', mobile: DEMO_MOBILES[0], lastname: '林', firstname: '晓峰', sex: '男', avatar: 1, nativeplace: '浙江省杭州市', birthday: '1990-06-18', emotion: '已婚', state: '就职中', usernote: '做了十二年西装，只做合身的衣服。', strong: true, demo: true },
   { key: 'su', mobile: DEMO_MOBILES[1], lastname: '苏', firstname: '婉清', sex: '女', avatar: 2, nativeplace: '江苏省苏州市', birthday: '1994-03-09', emotion: '恋爱中', state: '就职中', usernote: '苏绣人家的女儿，旗袍和汉服都用手工盘扣。', strong: false, demo: true },
   { key: 'chen', mobile: '13900000003', lastname: '陈', firstname: '锦华', sex: '男', avatar: 3, nativeplace: '上海市', birthday: '1978-11-02', emotion: '已婚', state: '就职中', usernote: '红帮裁缝第三代，量体裁衣四十道工序。', strong: true, demo: false },

@@ -36,7 +36,7 @@ function combinations<T>(lists: readonly (readonly T[])[]): T[][] {
 
 // On every second goods item with several parts the parts are written last-first, so their
 // ids run against the display order; the client must order its element ids by part id.
-export const partsWrittenBackwards = (goods: GoodsSeed, index: number): boolean => !goods.single && goods.parts.length > 1 && index % 2 === 0
+const partsWrittenBackwards = (goods: GoodsSeed, index: number): boolean => !goods.single && goods.parts.length > 1 && index % 2 === 0
 
 async function insertGoods(db: Db, goods: GoodsSeed, index: number, ids: Ids): Promise<void> {
   const categoryId = ids.categories.get(goods.category)

@@ -6,7 +6,7 @@ import type { Db } from '../db/db'
 import { MARK } from '../shop/favourites'
 import { DEMO_MOBILES, SEED_EPOCH } from './accounts'
 
-export const SEEDED_FAVOURITES = 17
+const SEEDED_FAVOURITES = 17
 
 export async function seedFavourites(db: Db, _config: ShopConfig): Promise<void> {
   const user = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [DEMO_MOBILES[0]])

@@ -22,7 +22,7 @@ export interface ElementSeed {
   chart?: ChartKey | null
 }
 
-export interface PartSeed {
+interface PartSeed {
   name: string
   elements: readonly ElementSeed[]
 }

@@ -1,3 +1,4 @@
+// seed/: the demo data of a fresh shop.
 // Seeds a fresh database with a believable shop. Each step runs once and is recorded in
 // seed_steps, so restarts never seed twice; a later step is one more line.
 import type { ShopConfig } from '../config'

@@ -14,7 +14,7 @@ interface AddressRow {
   area_id: number
 }
 
-export function addressRecord(row: AddressRow) {
+function addressRecord(row: AddressRow) {
   return {
     id: row.id,
     contacter_name: row.contacter_name,
@@ -27,7 +27,7 @@ export function addressRecord(row: AddressRow) {
   }
 }
 
-export type AddressView = ReturnType<typeof addressRecord>
+type AddressView = ReturnType<typeof addressRecord>
 
 const COLUMNS = 'id, user_id, contacter_name, phone_number, postal_code, detailed_address, province_id, city_id, area_id'
 

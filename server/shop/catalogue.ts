@@ -80,7 +80,7 @@ async function categoryOf(db: Db, fields: Fields): Promise<number> {
   return categoryId
 }
 
-export async function goodsPage(db: Db, content: unknown): Promise<PageRecord<GoodsSummary>> {
+async function goodsPage(db: Db, content: unknown): Promise<PageRecord<GoodsSummary>> {
   const fields = fieldsOf(content)
   const type = listingTypeOf(fields)
   const args: SqlValue[] = type === 'category' ? [await categoryOf(db, fields)] : []
@@ -100,14 +100,14 @@ export async function goodsPage(db: Db, content: unknown): Promise<PageRecord<Go
   return pageRecord(rows.map(summaryOf), total, page.pageSize)
 }
 
-export interface CategoryRecord {
+interface CategoryRecord {
   id: number
   name: string
 }
 
 // The grid shows every category: there are few, and a category left out of the grid could not
 // be reached at all. The client's fixed request text (type and page size) asks for nothing more.
-export async function categoryList(db: Db): Promise<CategoryRecord[]> {
+async function categoryList(db: Db): Promise<CategoryRecord[]> {
   return db.all<CategoryRecord>('SELECT id, name FROM categories ORDER BY position, id')
 }
 
@@ -152,7 +152,7 @@ export const picturesOfDetail = async (db: Db, detailId: number): Promise<Pictur
   db.all<Picture>('SELECT path FROM detail_images WHERE detail_id = ? ORDER BY position, id', [detailId])
 
 /** A published goods item with the variant shown first; unfinished goods are nobody's to see here. */
-export async function goodsInfo(db: Db, content: unknown): Promise<GoodsInfo> {
+async function goodsInfo(db: Db, content: unknown): Promise<GoodsInfo> {
   const id = idField(fieldsOf(content), 'id')
   const row = await db.first<GoodsInfoRow>(
     `SELECT g.id, g.code, g.name, g.description, g.origin, g.reviews, u.id AS producer_id, u.header, u.lastname,
@@ -180,7 +180,8 @@ export async function goodsInfo(db: Db, content: unknown): Promise<GoodsInfo> {
 }
 
 export const catalogueOps: readonly Operation[] = [
-  { type: 'com.kov.shop.token.goods', token: 'none', handle: ({ db, content }) => goodsPage(db, content) },
+  // The home screen and the three lists ask it of every visitor: a page is drawn once per change of the shop.
+  { type: 'com.kov.shop.token.goods', token: 'none', keptWhileUnchanged: true, handle: ({ db, content }) => goodsPage(db, content) },
   { type: 'com.kov.shop.goods.category', token: 'none', handle: ({ db }) => categoryList(db) },
   { type: 'com.kov.shop.getGoodsInfo', token: 'none', handle: ({ db, content }) => goodsInfo(db, content) },
 ]

@@ -66,7 +66,7 @@ function cityOfPlace(place: string): string {
   return city === '' ? '发货地' : city
 }
 
-export interface TraceEvent {
+interface TraceEvent {
   context: string
   time: string
 }

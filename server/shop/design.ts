@@ -18,7 +18,7 @@ async function publishedGoodsByCode(db: Db, code: string): Promise<GoodsRow> {
   return row
 }
 
-export interface ElementRecord {
+interface ElementRecord {
   id: number
   /** The part's id; the empty text for the elements of a single-part goods item. */
   partId: number | ''
@@ -33,7 +33,7 @@ export interface PartRecord {
 }
 
 /** The parts in display order, each with its elements in display order. */
-export async function partList(db: Db, content: unknown): Promise<PartRecord[]> {
+async function partList(db: Db, content: unknown): Promise<PartRecord[]> {
   const goods = await publishedGoodsByCode(db, textField(fieldsOf(content), 'goodsCode'))
   const parts = await db.all<{ id: number; name: string }>('SELECT id, name FROM parts WHERE goods_id = ? ORDER BY position, id', [goods.id])
   const records: PartRecord[] = []
@@ -114,7 +114,7 @@ export interface ComboVariant {
   detailImages: Picture[]
 }
 
-export async function combinationVariant(db: Db, content: unknown): Promise<ComboVariant> {
+async function combinationVariant(db: Db, content: unknown): Promise<ComboVariant> {
   const detail = await variantOfCombination(db, elementIdsOf(textField(fieldsOf(content), 'ids')))
   return {
     detail: { id: detail.id, name: detail.name, price: yuanOf(detail.price_fen), images: detail.image },
@@ -130,7 +130,7 @@ export interface SinglePartVariant {
 }
 
 /** The variant of a single-part goods item, named by the element chosen (the client's "part id"). */
-export async function singlePartVariant(db: Db, content: unknown): Promise<SinglePartVariant> {
+async function singlePartVariant(db: Db, content: unknown): Promise<SinglePartVariant> {
   const elementId = idField(fieldsOf(content), 'id')
   const element = await db.first<{ goods_id: number; single_part: number }>(
     `SELECT g.id AS goods_id, g.single_part FROM elements e JOIN parts p ON p.id = e.part_id
@@ -150,7 +150,7 @@ export interface PurchaseAttrs {
   parts: { path: string; description: string }[] | null
 }
 
-export async function purchaseAttrs(db: Db, content: unknown): Promise<PurchaseAttrs> {
+async function purchaseAttrs(db: Db, content: unknown): Promise<PurchaseAttrs> {
   const fields = fieldsOf(content)
   const goods = await publishedGoodsByCode(db, textField(fields, 'goodsCode'))
   const detail = await db.first<{ id: number; size_chart_id: number | null }>('SELECT id, size_chart_id FROM details WHERE id = ? AND goods_id = ?', [

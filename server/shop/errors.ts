@@ -24,7 +24,7 @@ export class NotFound extends ServiceError {
 /** The client takes "002" as: the session token is invalid, go and sign in again. */
 export const SESSION_INVALID_CODE = '002'
 
-export const SESSION_TEXTS = {
+const SESSION_TEXTS = {
   /** The request carries no token: a visitor, who has never signed in. */
   missing: '请先登录',
   /** The token signs nobody in (any more). */

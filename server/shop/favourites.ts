@@ -35,7 +35,7 @@ const FROM = `FROM favourites f
   JOIN users u ON u.id = g.producer_id
   WHERE f.user_id = ?`
 
-export async function favouritePage(db: Db, userId: number, content: unknown): Promise<PageRecord<FavouriteRow>> {
+async function favouritePage(db: Db, userId: number, content: unknown): Promise<PageRecord<FavouriteRow>> {
   const page = pageRequestOf(fieldsOf(content))
   // The running tally of the user's favourites whose goods are published: exactly the rows below.
   const total = (await db.first<{ n: number }>('SELECT n FROM favourite_tallies WHERE user_id = ?', [userId]))?.n ?? 0
@@ -62,11 +62,11 @@ export async function favouritePage(db: Db, userId: number, content: unknown): P
 export const MARK =
   'INSERT INTO favourites (user_id, goods_id, detail_id, created_at, marked) VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(marked), 0) + 1 FROM favourites WHERE user_id = ?))'
 
-export const ADDED = '已加入中意产品'
-export const ALREADY_THERE = '该产品已在中意产品中'
+const ADDED = '已加入中意产品'
+const ALREADY_THERE = '该产品已在中意产品中'
 
 /** Marks a variant; marking the one already kept again changes nothing and says so. */
-export async function addFavourite(db: Db, userId: number, content: unknown, now: number): Promise<{ msg: string }> {
+async function addFavourite(db: Db, userId: number, content: unknown, now: number): Promise<{ msg: string }> {
   const detailId = idField(fieldsOf(content), 'detailId')
   const detail = await db.first<{ goods_id: number }>('SELECT d.goods_id FROM details d JOIN goods g ON g.id = d.goods_id WHERE d.id = ? AND g.published = 1', [
     detailId,
@@ -95,7 +95,7 @@ function favouriteIdsOf(content: unknown): number[] {
  * Deletes the listed favourites of this user, all or none. Ids that are not among the user's
  * favourites (another user's, or already gone) are passed over: the user's list ends up without them.
  */
-export async function deleteFavourites(db: Db, userId: number, content: unknown): Promise<void> {
+async function deleteFavourites(db: Db, userId: number, content: unknown): Promise<void> {
   const ids = content === undefined ? [] : favouriteIdsOf(content)
   await db.transaction(async (tx) => {
     for (const id of ids) await tx.run('DELETE FROM favourites WHERE user_id = ? AND goods_id = ?', [userId, id])

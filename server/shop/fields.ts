@@ -21,7 +21,7 @@ function isBlank(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 }
 
-export function missing(key: string): BadRequest {
+function missing(key: string): BadRequest {
   return new BadRequest(`缺少参数：${key}`)
 }
 
@@ -43,7 +43,7 @@ export function optionalText(fields: Fields, key: string): string {
   throw new BadRequest(`参数 ${key} 应为文字`)
 }
 
-export interface WholeNumberRule {
+interface WholeNumberRule {
   min?: number
   max?: number
 }
@@ -73,7 +73,7 @@ function isControl(codePoint: number, multiline: boolean): boolean {
   return codePoint <= 0x1f || (codePoint >= 0x7f && codePoint <= 0x9f) || (codePoint >= 0x202a && codePoint <= 0x202e) || (codePoint >= 0x2066 && codePoint <= 0x2069)
 }
 
-export interface PlainTextRule {
+interface PlainTextRule {
   /** Characters at most (code points, so that a Chinese character counts as one). */
   max?: number
   /** Whether line breaks (and tabs) are allowed. */

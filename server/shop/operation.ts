@@ -23,12 +23,12 @@ interface BaseContext {
   now: number
 }
 
-export interface SignedInContext extends BaseContext {
+interface SignedInContext extends BaseContext {
   user: SessionUser
   token: string
 }
 
-export interface OpenContext extends BaseContext {
+interface OpenContext extends BaseContext {
   /** The signed-in user when a valid token came along ('optional'), else null. */
   user: SessionUser | null
   /** The token parameter as sent: undefined when absent, '' when empty. */
@@ -55,7 +55,13 @@ export class SuccessNotice {
  */
 export type Operation =
   | { type: string; token: 'required'; handle(ctx: SignedInContext): Answer | Promise<Answer> }
-  | { type: string; token: 'optional' | 'none'; handle(ctx: OpenContext): Answer | Promise<Answer> }
+  | {
+      type: string
+      token: 'optional' | 'none'
+      /** The answer follows from the content and the stored rows alone, so it may be kept until a row changes. */
+      keptWhileUnchanged?: boolean
+      handle(ctx: OpenContext): Answer | Promise<Answer>
+    }
 
 /**
  * The one request the client sends without a request type: marking a chat message read, known

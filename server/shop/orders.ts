@@ -42,7 +42,7 @@ function parseJsonText(text: string): unknown {
  * The quick size: the JSON text of an empty text (none) or of a record with `defaultNum`. An
  * empty `defaultNum` is none as well: the design screen sends it after a chip was tapped twice.
  */
-export function quickSizeOf(text: string): string | null {
+function quickSizeOf(text: string): string | null {
   const value = parseJsonText(text)
   if (value === '') return null
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
@@ -54,7 +54,7 @@ export function quickSizeOf(text: string): string | null {
 }
 
 /** The DNA sizes: the JSON text of an empty text (none) or of a list of `val` and `name`. */
-export function dnaSizesOf(text: string): DnaEntry[] {
+function dnaSizesOf(text: string): DnaEntry[] {
   const value = parseJsonText(text)
   if (value === '') return []
   if (!Array.isArray(value) || value.length > MAX_DNA_ENTRIES) throw new BadRequest(BAD_SIZES)
@@ -68,7 +68,7 @@ export function dnaSizesOf(text: string): DnaEntry[] {
   })
 }
 
-export const SIZE_REFUSALS = {
+const SIZE_REFUSALS = {
   none: '请填写DNA尺码或选择快捷尺码',
   unknownQuick: '所选快捷尺码不存在',
 } as const
@@ -186,10 +186,10 @@ function wholeNumberFieldOr(fields: Fields, key: string, message: string): numbe
 
 // Lists
 
-export type OrderSide = 'customer' | 'producer'
+type OrderSide = 'customer' | 'producer'
 
 /** The status filter: '' for every order, else codes joined by commas. */
-export function statusFilterOf(text: string): number[] {
+function statusFilterOf(text: string): number[] {
   if (text.trim() === '') return []
   const codes = text.split(',').map((part) => part.trim())
   if (codes.length > 20 || !codes.every((code) => /^\d{1,3}$/.test(code))) throw new BadRequest('参数 status 应为以逗号分隔的状态码')
@@ -246,7 +246,7 @@ interface Change {
 
 // Who may ask for which code, and from where. Shipping (6) is recorded by the delivery
 // operation, never asked for here; 7, 9, 13, 15 and 16 are the service's own.
-export const CHANGES: Readonly<Record<OrderSide, Readonly<Record<number, Change>>>> = {
+const CHANGES: Readonly<Record<OrderSide, Readonly<Record<number, Change>>>> = {
   customer: {
     100: { from: [0] },
     2: { from: [1], ledger: 'refund' },

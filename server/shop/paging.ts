@@ -3,9 +3,9 @@ import type { Db, SqlValue } from '../db/db'
 import { wholeNumberField, type Fields } from './fields'
 
 // Keeps one request from asking the whole table at once.
-export const MAX_PAGE_SIZE = 100
+const MAX_PAGE_SIZE = 100
 
-export interface PageRequest {
+interface PageRequest {
   pageNo: number
   pageSize: number
   offset: number
@@ -26,7 +26,7 @@ export function pageRecord<T>(results: T[], total: number, pageSize: number): Pa
   return { results, totalPage: Math.ceil(total / pageSize) }
 }
 
-export interface Statement {
+interface Statement {
   sql: string
   args: SqlValue[]
 }

@@ -21,7 +21,7 @@ interface ProductRow {
   step: number | null
 }
 
-export interface Product {
+interface Product {
   id: number
   name: string
   images: string

@@ -1,7 +1,7 @@
 // The profile record of a user, as the personal centre and the chat read it.
 import type { Db } from '../db/db'
 
-export interface Profile {
+interface Profile {
   id: number
   mobile: string
   lastname: string

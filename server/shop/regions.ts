@@ -3,9 +3,9 @@
 // next level is the same six digits as text.
 import { areaList } from '@vant/area-data'
 
-export interface Province { province_id: number; province_name: string; code: string }
-export interface City { city_id: number; city_name: string; code: string }
-export interface Area { area_id: number; area_name: string }
+interface Province { province_id: number; province_name: string; code: string }
+interface City { city_id: number; city_name: string; code: string }
+interface Area { area_id: number; area_name: string }
 
 const entries = (list: Record<string, string>) => Object.entries(list).sort(([a], [b]) => Number(a) - Number(b))
 

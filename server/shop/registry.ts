@@ -1,5 +1,8 @@
-// Every operation the endpoint serves, by request type. A new domain adds its file under
-// shop/ (or its concern's folder) and one entry here.
+// shop/: the shop's operations by domain. This file is their table: every operation the endpoint
+// serves, by request type. A new domain adds its file under shop/ (or its concern's folder) and
+// one entry here.
+// The request types come from the client's own catalogue on purpose: it is the wire's one list
+// of them, so the two sides cannot drift apart (it imports nothing of the client's but itself).
 import { requestTypes } from '../../src/services/catalogue'
 import type { Operation } from './operation'
 import { accountOps } from '../accounts/operations'

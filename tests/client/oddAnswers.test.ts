@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { APP_KEY, type App } from '../../src/app'
-import { stateByName, type StateName } from '../../src/routers/states'
+import { pageOf } from '../../src/routers/stateLoaders'
+import type { StateName } from '../../src/routers/states'
 import type { ShareFactory } from '../../src/factory/shareFactory'
 import { fakeApp } from './fakeApp'
 import { order } from './orderFixtures'
@@ -90,9 +91,7 @@ const SCREENS: { state: StateName; board?: (board: ShareFactory) => void }[] = [
 
 /** Mounts the page of a state on the fake App, as the frame would show it. */
 async function mountPage(state: StateName, app: App) {
-  const def = stateByName(state)
-  if (!def) throw new Error(state)
-  const page = (await def.load()) as { default?: Component } | Component
+  const page = (await pageOf(state)()) as { default?: Component } | Component
   const component = ('default' in page && page.default ? page.default : page) as Component
   // No router is installed: the pages need none, and each installed router stays reachable
   // through the devtools registry of the test environment, with every row it showed.

@@ -4,6 +4,7 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
 import { APP_KEY } from '../../src/app'
 import { createAppRouter } from '../../src/routers/router'
+import { pageOf } from '../../src/routers/stateLoaders'
 import { states } from '../../src/routers/states'
 import { fakeApp } from './fakeApp'
 
@@ -14,7 +15,7 @@ describe('pages', () => {
     if (!state) throw new Error(name)
     const router = createAppRouter(createMemoryHistory())
     await router.push(state.url)
-    const page = (await state.load()) as { default?: Component } | Component
+    const page = (await pageOf(state.name)()) as { default?: Component } | Component
     const component = ('default' in page && page.default ? page.default : page) as Component
     const { app } = fakeApp()
     const host = defineComponent({ render: () => h(component) })

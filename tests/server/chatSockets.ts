@@ -27,9 +27,22 @@ afterEach(() => {
   for (const ws of sockets.splice(0)) ws.terminate()
 })
 
+/** Where a socket logs in: a shop's address, and how many messages it holds for a user (its replay). */
+export interface ChatPlace {
+  baseUrl: string
+  stored(userId: number): Promise<number>
+}
+
+/** A shop of the harness as a place to log in at. */
+export const placeOf = (shop: Shop): ChatPlace => ({
+  baseUrl: shop.baseUrl,
+  stored: async (userId) => (await shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [userId, userId]))?.n ?? 0,
+})
+
 /** A chat socket of the user at the shop, logged in, its replay of stored messages received. */
-export async function loggedIn(shop: Shop, user: User): Promise<Client> {
-  const ws = new WebSocket(`${shop.baseUrl.replace('http', 'ws')}${CHAT_PATH}`)
+export async function loggedIn(shop: Shop | ChatPlace, user: User): Promise<Client> {
+  const place = 'db' in shop ? placeOf(shop) : shop
+  const ws = new WebSocket(`${place.baseUrl.replace('http', 'ws')}${CHAT_PATH}`)
   sockets.push(ws)
   const frames: Frame[] = []
   const waiters: (() => void)[] = []
@@ -51,8 +64,7 @@ export async function loggedIn(shop: Shop, user: User): Promise<Client> {
         check()
       }),
   }
-  const stored = (await shop.db.first<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE from_user_id = ? OR to_user_id = ?', [user.id, user.id]))?.n ?? 0
-  await client.received(stored)
+  await client.received(await place.stored(user.id))
   return client
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../../server/db/db'
+import { openDb } from '../../server/db/open'
 import { createReadiness } from '../../server/http/health'
 import { maskMobiles } from '../../server/http/log'
 import { knownTypes } from '../../server/shop/registry'

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { md5Hex } from '../../src/platform/md5'
-import { PAY_REQUEST_LIFETIME_MS } from '../../server/shop/payment'
+import { PAY_REQUEST_LIFETIME_MS } from '../../server/provider/request'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { addressOf, askForm, formFields, ledgerOf, payContent, placeOrder, setStatus, stored, userIdOf, variantOf, type Placed } from './orderFixtures'
 

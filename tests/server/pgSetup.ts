@@ -2,7 +2,7 @@
 // one database on it migrated and seeded once, from which every shop of a test is cloned (a
 // copy of a template database takes milliseconds; seeding takes most of a second).
 import type { TestProject } from 'vitest/node'
-import { openDb } from '../../server/db/db'
+import { openDb } from '../../server/db/open'
 import { loadConfig } from '../../server/config'
 import { seed } from '../../server/seed/seed'
 import { startPostgres } from '../engines'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
-import { CONFIRM_PATH } from '../../server/shop/payment'
+import { CONFIRM_PATH } from '../../server/provider/request'
 import { SMS_CODE_TRIES, WRONG_CODE } from '../../server/accounts/sms'
 import { callAt, startCluster, type Cluster } from '../cluster'
 import { CHANGE, formFields, orderContent, PAY, payContent, type Placed } from './orderFixtures'
