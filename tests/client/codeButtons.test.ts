@@ -8,8 +8,10 @@ import { modifyPhoneCtrl } from '../../src/controllers/modifyPhoneCtrl'
 import { modifyPwdCtrl } from '../../src/controllers/modifyPwdCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
 import type { CodeButton } from '../../src/controllers/codeCountdown'
-import { ANSWER_WAIT_MS } from '../../src/factory/requestGuard'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
+
+// A request without an answer gives its button back after fifteen seconds.
+const ANSWER_WAIT_MS = 15_000
 
 const SMS = 'com.kov.shop.token.sms'
 

@@ -20,11 +20,14 @@ import { tradeListCtrl } from '../../src/controllers/producer/trade/tradeList'
 import { todeliveryCtrl } from '../../src/controllers/producer/trade/todeliveryCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
 import { settingsCtrl } from '../../src/controllers/settingsCtrl'
-import { ANSWER_WAIT_MS, requestGuard } from '../../src/factory/requestGuard'
+import { requestGuard } from '../../src/factory/requestGuard'
 import { browserTimers } from '../../src/platform/timers'
 import type { Envelope } from '../../src/factory/request'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 import { order } from './orderFixtures'
+
+// A request without an answer gives its button back after fifteen seconds.
+const ANSWER_WAIT_MS = 15_000
 
 beforeEach(() => {
   vi.useFakeTimers()
