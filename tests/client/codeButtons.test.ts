@@ -141,6 +141,24 @@ describe('a code button', () => {
     expect(sent()).toHaveLength(2)
   })
 
+  it.each(screens)('$name: counts against the clock, so a timer that fires late (the phone asleep) shortens the wait rather than stretching it', async (screen) => {
+    const { vm, sent, tap, label } = entered(screen)
+    tap()
+    await flush()
+    await sent()[0].answer(okEnvelope())
+    // Half a minute passes with no timer firing, then the next one fires a second later.
+    vi.setSystemTime(Date.now() + 30_000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(label()).toBe('29秒后重发')
+    await vi.advanceTimersByTimeAsync(28_000)
+    expect([label(), vm.code.waiting.value]).toEqual(['1秒后重发', true])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([label(), vm.code.waiting.value]).toEqual([screen.idle, false])
+    tap()
+    await flush()
+    expect(sent()).toHaveLength(2)
+  })
+
   it.each(screens)('$name: a refusal tells why and gives the button back at once', async (screen) => {
     const { f, vm, sent, tap, label } = entered(screen)
     tap()

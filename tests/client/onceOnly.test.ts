@@ -427,6 +427,21 @@ describe('requestGuard', () => {
     expect([seen, guard.busy.value]).toEqual([['second'], false])
   })
 
+  it('gives its button back at once when the request fails, and passes the failure on', async () => {
+    const guard = requestGuard(browserTimers)
+    const failed = guard.run(() => Promise.reject(new Error('the request failed')))
+    expect(guard.busy.value).toBe(true)
+    await expect(failed).rejects.toThrow('the request failed')
+    expect(guard.busy.value).toBe(false)
+    // The next tap is sent at once, with no wait for the answer bound.
+    const next = answerLater()
+    const seen: string[] = []
+    void guard.run(() => next.promise).then((a) => seen.push(a))
+    next.settle('sent again')
+    await flush()
+    expect([seen, guard.busy.value]).toEqual([['sent again'], false])
+  })
+
   it('hands on a late answer when no newer attempt was made', async () => {
     const guard = requestGuard(browserTimers)
     const first = answerLater()
