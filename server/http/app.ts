@@ -28,6 +28,8 @@ import { answer, type ServiceDeps } from './endpoint'
 import { keptAnswers } from './keptAnswers'
 import type { Route } from './routes'
 import { sendText, serveStatic } from './static'
+import { guardServer } from './guard'
+import { addressKey } from './clientAddress'
 
 export const ENDPOINT_PATH = '/token/doServiceTest.do'
 
@@ -51,6 +53,8 @@ interface ShopServerOptions {
 
 // The request-type label of each endpoint answer, for its request log line.
 const typeLabels = new WeakMap<ServerResponse, string>()
+// The phone's address of each request (see guard.ts), as the per-address limits count it.
+const clients = new WeakMap<IncomingMessage, string>()
 
 /** The key an answer may be kept under: its operation's and its content's, when the operation allows it. */
 function keptKey(registry: Registry, requestType: string | null, content: string | null): string | null {
@@ -74,7 +78,7 @@ function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
           content: query.get('content'),
           token: query.get('token'),
           sign: query.get('sign'),
-          source: req.socket.remoteAddress ?? '',
+          source: clients.get(req) ?? req.socket.remoteAddress ?? '',
         })
         return { envelope, body: JSON.stringify(envelope) }
       })
@@ -185,12 +189,12 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
   const logger = options.logger ?? (options.log ? textLogger(options.log) : loggerFor(config.log, config.logFormat))
   const log = options.log ?? ((line: string) => logger.info(line))
   // Metrics are counted whenever the operator has not turned them off; they are shown on this
-  // port only with METRICS=on (with a port number, the caller serves them there instead).
+  // port only when asked (METRICS=public; with a port number, the caller serves them there).
   const metrics = options.metrics === undefined ? (config.metrics === 'off' ? null : createMetrics()) : options.metrics
   const readiness = options.readiness ?? createReadiness([{ name: 'database', ping: async () => Promise.resolve(await db.first('SELECT 1')) }])
   const deps: ServiceDeps = { db, config, log, registry: options.registry ?? buildRegistry(), onFault: logger.error }
   const routes: readonly Route[] = [
-    ...healthRoutes(readiness, config.metrics === 'on' ? metrics : null),
+    ...healthRoutes(readiness, config.metrics === 'public' ? metrics : null),
     endpointRoute(deps, metrics),
     pictureRoute,
     faviconRoute(config.distDir),
@@ -208,6 +212,9 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     if (draining) res.setHeader('Connection', 'close')
     const { pathname, query } = splitUrl(req.url ?? '/')
     secure(res, pathname)
+    const client = guard.admitRequest(req, res)
+    if (client === null) return
+    clients.set(req, addressKey(client))
     if (!QUIET_PATHS.has(pathname)) {
       res.on('finish', () =>
         logger.request({ method: req.method ?? '?', path: loggablePath(req.url), status: res.statusCode, durationMs: Date.now() - started, requestType: typeLabels.get(res) }),
@@ -224,9 +231,9 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
         else res.destroy()
       })
   })
-  // Past this many open connections new ones are closed at once, before they cost more.
-  server.maxConnections = limits.maxConnections
-  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, logger)
+  // Connections past the budgets are closed at once, before they cost more.
+  const guard = guardServer(server, config)
+  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, logger, guard.gate)
   // Expired tokens and stale limit records go at start and then now and then; a prune under way
   // is let finish before the server counts as closed, so the database can be closed after it.
   const stopPruning = startPruning(db, limits.pruneIntervalMs, (message, error) => logger.error(message, error))

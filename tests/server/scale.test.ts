@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
 import { CONFIRM_PATH } from '../../server/provider/request'
-import { SMS_CODE_TRIES, WRONG_CODE } from '../../server/accounts/sms'
+import { WRONG_CODE } from '../../server/accounts/sms'
 import { callAt, orderInputOf, startCluster, type Cluster } from '../cluster'
 import { CHANGE, formFields, orderContent, PAY, payContent, type Placed } from './orderFixtures'
 import { runToExit, type StandIn } from '../standIn'
@@ -94,7 +94,8 @@ describe('a process of a shop of several', () => {
 
 describe.each(ENGINES)('one shop as two processes on $engine and one Redis', ({ engine }) => {
   beforeAll(async () => {
-    cluster = await startCluster({ processes: 2, engine })
+    // The burst of writes below is chat messages of one account, far more than a person sends.
+    cluster = await startCluster({ processes: 2, engine, env: { CHAT_BURST: '100000' } })
     ;[one, two] = cluster.shops
     customer = await session(one, CUSTOMER)
     producer = await session(two, PRODUCER)
@@ -160,7 +161,7 @@ describe.each(ENGINES)('one shop as two processes on $engine and one Redis', ({ 
       // Wrong tries spread over both processes use up one code, the right one included.
       const other = '13912345679'
       expect(await ask(two, other)).toEqual({ success: true })
-      for (let i = 0; i < SMS_CODE_TRIES; i++) expect(await register(i % 2 ? one : two, other, '0000')).toEqual({ success: false, errMsg: WRONG_CODE })
+      for (let i = 0; i < 5; i++) expect(await register(i % 2 ? one : two, other, '0000')).toEqual({ success: false, errMsg: WRONG_CODE })
       expect(await register(one, other, SMS_CODE)).toEqual({ success: false, errMsg: WRONG_CODE })
     })
   })

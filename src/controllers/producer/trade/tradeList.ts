@@ -14,6 +14,7 @@ import {
   type TransitionRequest,
 } from '../../../services/orderStatus'
 import type { OrderRecord } from '../../../services/records'
+import { screenLife } from '../../screenLife'
 import { contactCustomer } from './contactCustomer'
 
 export type TradeListState = 'alltrade' | 'waitsolve' | 'solved' | 'waitfund' | 'dispute'
@@ -79,6 +80,8 @@ export function tradeListCtrl(app: App, list: TradeListState) {
   const changing = requestGuard(app.timers)
   let asking = false
   const running = ref<{ orderNo: string; action: OrderAction } | null>(null)
+  // A change agreed after the user left the list moves nobody from where they are now.
+  const shown = screenLife()
 
   function leavesList(request: TransitionRequest): boolean {
     const after = request.after
@@ -96,6 +99,7 @@ export function tradeListCtrl(app: App, list: TradeListState) {
   }
 
   function afterChange(request: TransitionRequest): void {
+    if (!shown()) return
     const after = request.after
     if (after.kind === 'reload') {
       if (!(after.except as readonly OrderListState[]).includes(list)) app.nav.reload()
