@@ -39,6 +39,12 @@ export interface Db {
   /** Runs fixed schema text of a migration (several statements, no parameters). */
   exec(sql: string): Promise<void>
   close(): Promise<void>
+  /**
+   * A text that changes whenever a row may have changed since it was last read: a write on
+   * this connection (committed or not) or a commit on another. Absent where the engine offers
+   * no such mark (PostgreSQL), so nothing read there may be kept across requests.
+   */
+  changeMark?(): Promise<string>
 }
 
 /** A database that cannot serve: what is wrong, said in one line naming the file or server. */
@@ -75,4 +81,14 @@ export function runResult(changes: number, id: unknown): RunResult {
     }
   }
   return { changes, lastId: Number(id) }
+}
+
+/**
+ * A value the engines would not store alike: a text with NUL (PostgreSQL refuses it, SQLite keeps
+ * it) or with half a character (a lone surrogate, which each engine turns into something else),
+ * or a number past 2^53 or not finite (it would not be read back as sent). Refused by the door
+ * (open.ts) before any engine sees it, the same on both; the endpoint tells it as bad input.
+ */
+export class UnstorableValue extends Error {
+  override name = 'UnstorableValue'
 }

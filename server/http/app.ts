@@ -9,13 +9,14 @@ import path from 'node:path'
 import type { ChatBus } from '../chat/bus'
 import { attachChatHub } from '../chat/hub'
 import type { Limits, ShopConfig } from '../config'
-import type { Db } from '../db/db'
+import { DatabaseBusy, type Db } from '../db/db'
 import { setHashLimits } from '../accounts/hashQueue'
 import { startPruning } from '../db/prune'
 import { createReadiness, sendHealth, type Readiness } from './health'
 import { APP_POLICY, DATA_POLICY, embeddedPaymentPolicy, setSecurityHeaders } from './headers'
 import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
 import { createMetrics, typeLabelOf, type ShopMetrics } from './metrics'
+import { BUSY_MESSAGE } from '../shop/errors'
 import type { Log } from '../shop/operation'
 import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT } from '../shop/payment'
 import { PAY_PATH_PREFIX } from '../provider/request'
@@ -24,8 +25,11 @@ import { ICON_PICTURE } from '../pictures/paths'
 import { renderPicture } from '../pictures/render'
 import { buildRegistry, knownTypes, type Registry } from '../shop/registry'
 import { answer, type ServiceDeps } from './endpoint'
+import { keptAnswers } from './keptAnswers'
 import type { Route } from './routes'
 import { sendText, serveStatic } from './static'
+import { guardServer } from './guard'
+import { addressKey } from './clientAddress'
 
 export const ENDPOINT_PATH = '/token/doServiceTest.do'
 
@@ -49,24 +53,36 @@ interface ShopServerOptions {
 
 // The request-type label of each endpoint answer, for its request log line.
 const typeLabels = new WeakMap<ServerResponse, string>()
+// The phone's address of each request (see guard.ts), as the per-address limits count it.
+const clients = new WeakMap<IncomingMessage, string>()
+
+/** The key an answer may be kept under: its operation's and its content's, when the operation allows it. */
+function keptKey(registry: Registry, requestType: string | null, content: string | null): string | null {
+  const op = requestType ? registry.get(requestType) : undefined
+  return op && op.token !== 'required' && op.keptWhileUnchanged ? `${requestType}\n${content ?? ''}` : null
+}
 
 function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
+  const kept = keptAnswers(deps.db)
   return {
     matches: (pathname) => pathname === ENDPOINT_PATH,
     async handle({ req, res, query }) {
       if (req.method !== 'GET') return sendText(res, 405, 'method not allowed')
       const started = process.hrtime.bigint()
-      const label = typeLabelOf(query.get('requestType'), knownTypes)
+      const requestType = query.get('requestType')
+      const label = typeLabelOf(requestType, knownTypes)
       typeLabels.set(res, label)
-      const envelope = await answer(deps, {
-        requestType: query.get('requestType'),
-        content: query.get('content'),
-        token: query.get('token'),
-        sign: query.get('sign'),
-        source: req.socket.remoteAddress ?? '',
+      const { envelope, body } = await kept.answer(keptKey(deps.registry, requestType, query.get('content')), async () => {
+        const envelope = await answer(deps, {
+          requestType,
+          content: query.get('content'),
+          token: query.get('token'),
+          sign: query.get('sign'),
+          source: clients.get(req) ?? req.socket.remoteAddress ?? '',
+        })
+        return { envelope, body: JSON.stringify(envelope) }
       })
       metrics?.request(label, envelope, Number(process.hrtime.bigint() - started) / 1e9)
-      const body = JSON.stringify(envelope)
       // The answer may carry a fresh token: no cache may keep it.
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
       res.end(body)
@@ -173,12 +189,12 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
   const logger = options.logger ?? (options.log ? textLogger(options.log) : loggerFor(config.log, config.logFormat))
   const log = options.log ?? ((line: string) => logger.info(line))
   // Metrics are counted whenever the operator has not turned them off; they are shown on this
-  // port only with METRICS=on (with a port number, the caller serves them there instead).
+  // port only when asked (METRICS=public; with a port number, the caller serves them there).
   const metrics = options.metrics === undefined ? (config.metrics === 'off' ? null : createMetrics()) : options.metrics
   const readiness = options.readiness ?? createReadiness([{ name: 'database', ping: async () => Promise.resolve(await db.first('SELECT 1')) }])
   const deps: ServiceDeps = { db, config, log, registry: options.registry ?? buildRegistry(), onFault: logger.error }
   const routes: readonly Route[] = [
-    ...healthRoutes(readiness, config.metrics === 'on' ? metrics : null),
+    ...healthRoutes(readiness, config.metrics === 'public' ? metrics : null),
     endpointRoute(deps, metrics),
     pictureRoute,
     faviconRoute(config.distDir),
@@ -196,6 +212,9 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     if (draining) res.setHeader('Connection', 'close')
     const { pathname, query } = splitUrl(req.url ?? '/')
     secure(res, pathname)
+    const client = guard.admitRequest(req, res)
+    if (client === null) return
+    clients.set(req, addressKey(client))
     if (!QUIET_PATHS.has(pathname)) {
       res.on('finish', () =>
         logger.request({ method: req.method ?? '?', path: loggablePath(req.url), status: res.statusCode, durationMs: Date.now() - started, requestType: typeLabels.get(res) }),
@@ -205,14 +224,16 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     Promise.resolve()
       .then(() => route?.handle({ req, res, pathname, query }))
       .catch((error: unknown) => {
+        // A full pool is busy, not broken: the page asks to be tried again, as the endpoint does.
+        if (error instanceof DatabaseBusy && !res.headersSent) return sendText(res, 503, BUSY_MESSAGE)
         logger.error(`request ${req.method ?? '?'} ${loggablePath(req.url)} failed`, error)
         if (!res.headersSent) sendText(res, 500, 'internal error')
         else res.destroy()
       })
   })
-  // Past this many open connections new ones are closed at once, before they cost more.
-  server.maxConnections = limits.maxConnections
-  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, logger)
+  // Connections past the budgets are closed at once, before they cost more.
+  const guard = guardServer(server, config)
+  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, logger, guard.gate)
   // Expired tokens and stale limit records go at start and then now and then; a prune under way
   // is let finish before the server counts as closed, so the database can be closed after it.
   const stopPruning = startPruning(db, limits.pruneIntervalMs, (message, error) => logger.error(message, error))

@@ -11,6 +11,8 @@ import { tokenSuccession } from '../factory/tokenSuccession'
 import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
 import { screenChanged } from '../platform/bounce'
+import { leaveScreen } from '../platform/layers'
+import { askAgainWhenOnline } from '../platform/connection'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
 import { resetSide } from '../platform/side'
@@ -33,7 +35,7 @@ export function createMyApp(router: Router = createAppRouter()) {
   const locals = createLocals(browserStore())
   const credential = defaultCredentialStore()
   const dialogs = lazyVantDialogs()
-  const http = browserHttpGet
+  const http = askAgainWhenOnline(browserHttpGet, entry, () => nav.reenter())
   const endpoint = () => config.url
   const tokens = tokenSuccession()
   const tooLong = () => void dialogs.alert(REQUEST_TOO_LONG)
@@ -54,6 +56,10 @@ export function createMyApp(router: Router = createAppRouter()) {
     chat: createChat({ sockets: browserSockets, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
     tokens,
   }
+  // The prompts and sheets a screen opened go with it, at the moment it is left.
+  router.beforeEach(() => {
+    leaveScreen()
+  })
   router.afterEach(() => {
     resetSide()
     screenChanged()

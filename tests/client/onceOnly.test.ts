@@ -21,10 +21,13 @@ import { todeliveryCtrl } from '../../src/controllers/producer/trade/todeliveryC
 import { loginCtrl } from '../../src/controllers/loginCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
 import { settingsCtrl } from '../../src/controllers/settingsCtrl'
-import { ANSWER_WAIT_MS } from '../../src/factory/requestGuard'
 import type { Envelope } from '../../src/factory/request'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 import { order } from './orderFixtures'
+
+// A request without an answer is aborted, and its button given back, after thirty seconds.
+const ANSWER_WAIT_MS = 30_000
+
 
 beforeEach(() => {
   vi.useFakeTimers()

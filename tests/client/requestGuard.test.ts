@@ -56,6 +56,19 @@ describe('requestGuard', () => {
     expect(seen).toEqual(['change: true'])
   })
 
+  it('gives its button back at once when the request fails, and passes the failure on', async () => {
+    const guard = requestGuard(browserTimers)
+    const failed = guard.run(() => Promise.reject(new Error('the request failed')))
+    expect(guard.busy.value).toBe(true)
+    await expect(failed).rejects.toThrow('the request failed')
+    expect(guard.busy.value).toBe(false)
+    // The next tap is sent at once, with no wait for the answer bound.
+    const seen: string[] = []
+    void guard.run(() => Promise.resolve('sent again')).then((a) => seen.push(a))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([seen, guard.busy.value]).toEqual([['sent again'], false])
+  })
+
   it('stays taken after an answer that leads off the screen', async () => {
     const { wire, guard, tap } = rig()
     tap('change', () => true)

@@ -14,6 +14,7 @@ import {
   type TransitionRequest,
 } from '../../../services/orderStatus'
 import type { OrderRecord } from '../../../services/records'
+import { screenLife } from '../../screenLife'
 import { contactCustomer } from './contactCustomer'
 
 export type TradeListState = 'alltrade' | 'waitsolve' | 'solved' | 'waitfund' | 'dispute'
@@ -80,6 +81,8 @@ export function tradeListCtrl(app: App, list: TradeListState) {
   const changing = requestGuard(app.timers, { recheck: () => loader.restart().then(() => false) })
   let asking = false
   const running = ref<{ orderNo: string; action: OrderAction } | null>(null)
+  // A change agreed after the user left the list moves nobody from where they are now.
+  const shown = screenLife()
 
   function leavesList(request: TransitionRequest): boolean {
     return request.after.kind !== 'reload'
@@ -98,6 +101,7 @@ export function tradeListCtrl(app: App, list: TradeListState) {
   }
 
   function afterChange(line: TradeLine, request: TransitionRequest): void {
+    if (!shown()) return
     const after = request.after
     if (after.kind === 'reload') {
       // The list is asked again in place and shows the order as the service now has it; until
