@@ -22,6 +22,7 @@ const ENGINE_FREE = [
   'tests/server/queryPlans.test.ts',
   'tests/server/scale.test.ts',
   'tests/server/exposures.test.ts',
+  'tests/server/clientAddress.test.ts',
   'tests/server/faults.test.ts',
 ]
 
