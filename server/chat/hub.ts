@@ -9,7 +9,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { localBus, type BusLog, type ChatBus } from './bus'
 import { eventsSince, messagesBetween, onChatEvent, replayWindow, type ChatEvent, type ChatMessage } from './messages'
-import type { Db } from '../db/db'
+import { DatabaseBusy, type Db } from '../db/db'
 import { createPacer } from './pacer'
 import { userOfToken } from '../accounts/sessions'
 import { sha256Hex } from '../accounts/digest'
@@ -68,6 +68,9 @@ const OPEN_GATE: SocketGate = {
 // on this process once it is back or on another one behind the balancer.
 export const SERVICE_RESTART = 1012
 export const RESTART_REASON = 'server restarting'
+// 1013: try again later (the server is busy for now).
+export const TRY_AGAIN_LATER = 1013
+export const BUSY_REASON = 'server busy'
 // How long a closing handshake may take before the socket is cut.
 const CLOSE_GRACE_MS = 1000
 
@@ -294,6 +297,8 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
       }
       logIn(ws, token, refuse, loggedIn)
         .catch((error: unknown) => {
+          // A full pool: the phone is told to come back a little later (it reconnects by itself).
+          if (error instanceof DatabaseBusy) return ws.close(TRY_AGAIN_LATER, BUSY_REASON)
           log.error('chat login failed', error)
           ws.close(1011, 'server error')
         })

@@ -9,13 +9,14 @@ import path from 'node:path'
 import type { ChatBus } from '../chat/bus'
 import { attachChatHub } from '../chat/hub'
 import type { Limits, ShopConfig } from '../config'
-import type { Db } from '../db/db'
+import { DatabaseBusy, type Db } from '../db/db'
 import { setHashLimits } from '../accounts/hashQueue'
 import { startPruning } from '../db/prune'
 import { createReadiness, sendHealth, type Readiness } from './health'
 import { APP_POLICY, DATA_POLICY, embeddedPaymentPolicy, setSecurityHeaders } from './headers'
 import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
 import { createMetrics, typeLabelOf, type ShopMetrics } from './metrics'
+import { BUSY_MESSAGE } from '../shop/errors'
 import type { Log } from '../shop/operation'
 import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT } from '../shop/payment'
 import { PAY_PATH_PREFIX } from '../provider/request'
@@ -224,6 +225,8 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     Promise.resolve()
       .then(() => route?.handle({ req, res, pathname, query }))
       .catch((error: unknown) => {
+        // A full pool is busy, not broken: the page asks to be tried again, as the endpoint does.
+        if (error instanceof DatabaseBusy && !res.headersSent) return sendText(res, 503, BUSY_MESSAGE)
         logger.error(`request ${req.method ?? '?'} ${loggablePath(req.url)} failed`, error)
         if (!res.headersSent) sendText(res, 500, 'internal error')
         else res.destroy()
