@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPostFactory, createSortFactory } from '../../src/factory/postFactory'
 import { MAX_REQUEST_URL, type Envelope, type RequestParams } from '../../src/factory/request'
 import { watched } from '../../src/factory/watchers'
+import { askAgainWhenOnline } from '../../src/platform/connection'
 import { browserHttpGet, type HttpGet } from '../../src/platform/http'
 import { ENDPOINT, fakeWire } from './fakeApp'
 
@@ -165,6 +166,17 @@ describe('what a failed request tells the tap it was sent for', () => {
     { name: 'a body that is no envelope', respond: async () => new Response('<html></html>', { status: 200 }), failure: 'unreadable', tooLong: [] },
   ])('$name is told as $failure', async ({ respond, failure, tooLong }) => {
     expect(await failureOf(fetching(respond))).toEqual({ told: [failure], tooLong })
+  })
+
+  it('reaches the transport through the watch on the network, with its abort signal', async () => {
+    const seen: (AbortSignal | undefined)[] = []
+    const transport: HttpGet = async (_url, options) => {
+      seen.push(options?.signal)
+      return { kind: 'failed', failure: 'aborted' }
+    }
+    const abort = new AbortController()
+    await askAgainWhenOnline(transport, { value: 0 }, () => undefined)('/token/doServiceTest.do', { signal: abort.signal })
+    expect(seen).toEqual([abort.signal])
   })
 
   it('an abort on the phone is told as aborted', async () => {
