@@ -128,7 +128,8 @@ function healthRoutes(readiness: Readiness, metrics: ShopMetrics | null): Route[
       },
     },
   ]
-  if (metrics) routes.push({ matches: (pathname) => pathname === '/metrics', handle: ({ res }) => sendMetrics(res, metrics) })
+  // Not asked for on this port: not found, rather than the client's page.
+  routes.push({ matches: (pathname) => pathname === '/metrics', handle: ({ res }) => (metrics ? sendMetrics(res, metrics) : sendText(res, 404, 'not found')) })
   return routes
 }
 
