@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 
 // Accessibility watch of a browser test: every screen the test reaches (each navigation entry,
 // each page load, each dialog or sheet that opens) is checked with axe-core once it has settled,
@@ -205,6 +205,21 @@ function houseRules(): [string, string, string][] {
   return out
 }
 
+/**
+ * The screen as axe-core is given it: the page itself, except that the blank page in which
+ * axe-core finishes its run is opened in a context of the watch's own. Opened and closed in the
+ * test's context, it would be one of the pages the test's clock acts on, and a clock call
+ * landing as it closes fails (or leaves the clock paused for good).
+ */
+function screenOf(page: Page, blankPage: () => Promise<Page>): Page {
+  const own = <T extends object>(target: T, key: string | symbol): unknown => {
+    const value: unknown = Reflect.get(target, key, target)
+    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
+  }
+  const context = new Proxy(page.context(), { get: (target, key) => (key === 'newPage' ? blankPage : own(target, key)) })
+  return new Proxy(page, { get: (target, key) => (key === 'context' ? () => context : own(target, key)) })
+}
+
 const movedOn = (error: unknown, page: Page) =>
   page.isClosed() || /context was destroyed|closed|navigat|Cannot read properties of undefined|axe is not defined/i.test(String(error))
 
@@ -215,6 +230,14 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
   let running: Promise<void> = Promise.resolve()
   let waiting = false
   let retries = 0
+  let aside: Promise<BrowserContext> | null = null
+  const blankPage = async (): Promise<Page> => {
+    const browser = page.context().browser()
+    if (!browser) throw new Error('the page has no browser to open a blank page in')
+    aside ??= browser.newContext()
+    return (await aside).newPage()
+  }
+  const screen = screenOf(page, blankPage)
 
   const record = (where: string, rule: string, impact: string, targets: string[], detail: string) => {
     const key = `${where} ${rule} ${targets.join(',')}`
@@ -229,7 +252,7 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
     try {
       const before = await page.evaluate(stillness)
       const where = await page.evaluate(() => location.hash || location.pathname)
-      const results = await new AxeBuilder({ page }).exclude('iframe').analyze()
+      const results = await new AxeBuilder({ page: screen }).exclude('iframe').analyze()
       const house = await page.evaluate(houseRules)
       const after = await page.evaluate(fadeMark)
       // Reloaded meanwhile: what was seen may be half of either document; the new one is checked.
@@ -267,6 +290,7 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
   return async () => {
     request()
     await running
+    if (aside) await (await aside).close()
     return findings
   }
 }
