@@ -25,7 +25,11 @@ async function holding(page: Page, type: string) {
   const held: Route[] = []
   let arrived: () => void = () => undefined
   let next = new Promise<void>((resolve) => (arrived = resolve))
-  await page.route(ofType(type), (route) => {
+  let released = false
+  // the same matcher for the release: a route is taken off by the matcher it was set with
+  const matcher = ofType(type)
+  await page.route(matcher, (route) => {
+    if (released) return route.fallback()
     held.push(route)
     arrived()
     next = new Promise<void>((resolve) => (arrived = resolve))
@@ -35,14 +39,18 @@ async function holding(page: Page, type: string) {
     /** Resolves once a request is being held. */
     arrival: () => (held.length > 0 ? Promise.resolve() : next),
     release: async () => {
-      await page.unroute(ofType(type))
+      released = true
       for (const route of held.splice(0)) await route.continue()
+      // Taken off after them: once no route is left, interception ends and the held requests
+      // would be let go of by the browser itself, which the continues above would then meet.
+      await page.unroute(matcher)
     },
   }
 }
 
 /** Four taps of one bouncing finger at the middle of `target`, 120 ms apart on the page's clock. */
 async function bounce(page: Page, target: Locator, between: () => Promise<void> = async () => undefined): Promise<void> {
+  await target.scrollIntoViewIfNeeded()
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to tap')
   const x = box.x + box.width / 2
@@ -215,36 +223,217 @@ test.describe('确认订单 on a slow or failing network', () => {
   })
 })
 
-test.describe('a bouncing finger on a button that leads to a new screen', () => {
-  test('on registration 提交: the taps after the first do not dismiss 注册成功', async ({ page, baseUrl }) => {
-    await page.clock.install()
-    await page.goto(`${baseUrl}/#/welcome/register`)
-    await fillRegistration(page, freshMobile())
-    const sent = sentTypes(page)
-    await page.clock.pauseAt(Date.now() + 60_000)
-    const told = page.getByRole('dialog').filter({ hasText: '注册成功' })
-    await bounce(page, page.getByRole('button', { name: '提交' }), () => expect(told).toBeVisible())
-    await expect(told).toBeVisible()
-    expect(count(sent, 'com.kov.shop.token.user.register')).toBe(1)
-    await page.clock.runFor(1_000)
-    await page.clock.resume()
-    await dismissAlert(page, '注册成功')
-    await expect(page).toHaveURL(/#\/welcome\/login$/)
-  })
+interface Bounced {
+  /** The button, and where it is. */
+  name: string
+  /** Brings the page, its clock installed, to the button. */
+  reach: (page: Page, baseUrl: string) => Promise<Locator>
+  /** Waits for what the first tap leads to: the next screen, or the notice it opens with. */
+  next: (page: Page) => Promise<void>
+  /** The request the first tap sends, and how often the bounce may send it. */
+  sent: { type: string; times: 0 | 1 }
+  /** What holds once the finger is still: the next screen as it came, nothing on it pressed. */
+  still: (page: Page) => Promise<void>
+}
 
-  test('on the profile\'s 保存: the taps after the first stay on the personal centre', async ({ page, baseUrl }) => {
-    await page.clock.install()
-    await signIn(page, baseUrl, await freshAccount(baseUrl), PASSWORD)
-    await page.getByRole('navigation').getByText('个人中心', { exact: true }).click()
-    await page.getByRole('button', { name: '编辑资料' }).click()
-    await expect(page.getByLabel('出生日期')).toBeVisible()
-    await page.clock.pauseAt(Date.now() + 60_000)
-    await bounce(page, page.getByRole('button', { name: '保存' }), () => expect(page).toHaveURL(/#\/index\/selfcenter$/))
-    await page.clock.runFor(1_000)
-    await page.clock.resume()
-    await expect(page).toHaveURL(/#\/index\/selfcenter$/)
-    await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible()
-  })
+const toManageCenter = async (page: Page, item: string | RegExp) => {
+  await page.getByRole('navigation').getByText('个人中心', { exact: true }).click()
+  await page.getByRole('button', { name: item }).click()
+}
+
+/** A fresh buyer with a shipped order, on the list of orders waiting for receipt. */
+async function onShippedOrder(page: Page, baseUrl: string): Promise<Locator> {
+  const { mobile, me } = await freshBuyer(baseUrl)
+  await shippedOrder(baseUrl, me, await session(baseUrl, PRODUCER), PRODUCER)
+  await signIn(page, baseUrl, mobile, PASSWORD)
+  await page.goto(`${baseUrl}/#/waitreceipt`)
+  return page.locator('[data-test="order-card"]').first()
+}
+
+const bounced: Bounced[] = [
+  {
+    name: 'the purchase panel\'s 确定',
+    reach: async (page, baseUrl) => {
+      const { mobile } = await freshBuyer(baseUrl)
+      await signIn(page, baseUrl, mobile, PASSWORD)
+      await page.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }).tap()
+      await page.getByRole('button', { name: '立即购买' }).tap()
+      const panel = page.locator('[data-test="purchase-panel"]')
+      await panel.getByText('快捷尺码').tap()
+      await panel.locator('[data-test="quick-view"] button').first().tap()
+      return panel.getByRole('button', { name: '确定' })
+    },
+    next: (page) => expect(page.getByRole('heading', { name: '确认订单' })).toBeVisible(),
+    sent: { type: ORDER_CREATE, times: 0 },
+    still: async (page) => {
+      await expect(page).toHaveURL(/#\/order\/confiremorder$/)
+      await expect(page.getByRole('dialog')).toBeHidden()
+    },
+  },
+  {
+    name: 'the cashier\'s 结算',
+    reach: async (page, baseUrl) => {
+      await onConfirmation(page, baseUrl)
+      await confirmButton(page).click()
+      await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
+      return page.getByRole('button', { name: '结算' })
+    },
+    next: async (page) => {
+      await expect(page).toHaveURL(/#\/order\/pay\/zfb$/)
+      await expect((await providerPage(page)).getByRole('button', { name: '确认付款' })).toBeVisible()
+    },
+    sent: { type: 'com.kov.shop.token.pay.h5alipay', times: 1 },
+    still: async (page) => {
+      const provider = await providerPage(page)
+      await expect(provider.getByRole('button', { name: '确认付款' })).toBeVisible()
+      await expect(provider.locator('[data-test="pay-done"]')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'the address form\'s 确认',
+    reach: async (page, baseUrl) => {
+      await signIn(page, baseUrl, await freshAccount(baseUrl), PASSWORD)
+      await toManageCenter(page, '管理中心')
+      await page.getByRole('button', { name: /我的地址/ }).click()
+      await page.getByRole('button', { name: '添加' }).click()
+      await page.getByLabel('收件人').fill('测小明')
+      await page.getByLabel('联系电话').fill('17800000001')
+      await page.getByLabel('邮政编码').fill('310000')
+      await page.getByLabel('详细地址').fill('文三路478号')
+      await page.getByLabel('省份').selectOption('浙江省')
+      await page.getByLabel('市', { exact: true }).selectOption('杭州市')
+      await page.getByLabel('区/县').selectOption('西湖区')
+      return page.getByRole('button', { name: '确认' })
+    },
+    next: (page) => expect(page.locator('[data-test="address-row"]')).toHaveCount(1),
+    sent: { type: 'com.kov.shop.token.address.save', times: 1 },
+    still: async (page) => {
+      await expect(page).toHaveURL(/#\/address\/myaddress$/)
+      await expect(page.getByRole('heading', { name: '我的地址' })).toBeVisible()
+    },
+  },
+  {
+    name: 'the refund reason\'s 提交',
+    reach: async (page, baseUrl) => {
+      await (await onShippedOrder(page, baseUrl)).getByRole('button', { name: '申请退款' }).tap()
+      await page.getByPlaceholder('请填写您的退款理由并提交').fill('尺码不合适')
+      return page.getByRole('button', { name: '提交' })
+    },
+    next: (page) => expect(page.getByText('您的退款申请已提交!')).toBeVisible(),
+    sent: { type: CHANGE, times: 1 },
+    still: async (page) => {
+      await expect(page.getByText('您的退款申请已提交!')).toBeVisible()
+      await expect(page).toHaveURL(/#\/refunereason$/)
+    },
+  },
+  {
+    name: 'the pay-password sheet\'s 确认 of 确认收货',
+    reach: async (page, baseUrl) => {
+      await (await onShippedOrder(page, baseUrl)).getByRole('button', { name: '确认收货' }).tap()
+      await page.getByLabel('支付密码').fill(PAY_PASSWORD)
+      return page.getByRole('button', { name: '确认', exact: true })
+    },
+    next: (page) => expect(page.getByRole('heading', { name: '交易成功' })).toBeVisible(),
+    sent: { type: CHANGE, times: 1 },
+    still: async (page) => {
+      await expect(page).toHaveURL(/#\/orderfinish$/)
+      await expect(page.getByRole('heading', { name: '交易成功' })).toBeVisible()
+    },
+  },
+  {
+    name: 'the delivery\'s 确认发货',
+    reach: async (page, baseUrl) => {
+      const { me } = await freshBuyer(baseUrl)
+      const producer = await session(baseUrl, PRODUCER)
+      const orderNo = await paidOrder(baseUrl, me, PRODUCER)
+      for (const status of [4, 5]) await content(call(baseUrl, CHANGE, `{'orderNo':'${orderNo}','status':${status},'msg':''}`, producer.token))
+      await signIn(page, baseUrl, PRODUCER)
+      await page.goto(`${baseUrl}/#/alltrade`)
+      await page.locator(`[data-test="trade-row"][data-order="${orderNo}"]`).getByRole('button', { name: '发货' }).tap()
+      await page.getByLabel('物流公司').selectOption({ label: '顺丰速运' })
+      await page.getByLabel('快递单号').fill(`SF${Date.now()}`)
+      return page.getByRole('button', { name: '确认发货' })
+    },
+    next: (page) => expect(page.getByRole('dialog')).toContainText('已成功确认发货'),
+    sent: { type: 'com.kov.shop.token.order.delivery', times: 1 },
+    still: (page) => expect(page.getByRole('dialog')).toContainText('已成功确认发货'),
+  },
+  {
+    name: '登录',
+    reach: async (page, baseUrl) => {
+      await page.goto(`${baseUrl}/#/welcome/login`)
+      await page.getByLabel('手机号').fill(await freshAccount(baseUrl))
+      await page.getByLabel('密码').fill(PASSWORD)
+      return page.getByRole('button', { name: '登录' })
+    },
+    next: (page) => expect(page).toHaveURL(/#\/index\/main$/),
+    sent: { type: LOGIN, times: 1 },
+    still: async (page) => {
+      await expect(page).toHaveURL(/#\/index\/main$/)
+      await expect(page.getByRole('dialog')).toBeHidden()
+    },
+  },
+  {
+    name: '退出当前账号',
+    reach: async (page, baseUrl) => {
+      await signIn(page, baseUrl, await freshAccount(baseUrl), PASSWORD)
+      await toManageCenter(page, '设置')
+      return page.getByRole('button', { name: '退出当前账号' })
+    },
+    next: (page) => expect(page).toHaveURL(/#\/welcome\/login$/),
+    sent: { type: 'com.kov.shop.token.login.exit', times: 1 },
+    still: async (page) => {
+      await expect(page).toHaveURL(/#\/welcome\/login$/)
+      await expect(page.getByRole('dialog')).toBeHidden()
+    },
+  },
+  {
+    name: 'registration\'s 提交',
+    reach: async (page, baseUrl) => {
+      await page.goto(`${baseUrl}/#/welcome/register`)
+      await fillRegistration(page, freshMobile())
+      return page.getByRole('button', { name: '提交' })
+    },
+    next: (page) => expect(page.getByRole('dialog').filter({ hasText: '注册成功' })).toBeVisible(),
+    sent: { type: 'com.kov.shop.token.user.register', times: 1 },
+    still: async (page) => {
+      // the acknowledgement is still there to be read, and leads on when dismissed
+      await dismissAlert(page, '注册成功')
+      await expect(page).toHaveURL(/#\/welcome\/login$/)
+    },
+  },
+  {
+    name: 'the profile\'s 保存',
+    reach: async (page, baseUrl) => {
+      await signIn(page, baseUrl, await freshAccount(baseUrl), PASSWORD)
+      await toManageCenter(page, '编辑资料')
+      await expect(page.getByLabel('出生日期')).toBeVisible()
+      return page.getByRole('button', { name: '保存' })
+    },
+    next: (page) => expect(page).toHaveURL(/#\/index\/selfcenter$/),
+    sent: { type: 'com.kov.shop.token.user.change.info', times: 1 },
+    still: async (page) => {
+      await expect(page).toHaveURL(/#\/index\/selfcenter$/)
+      await expect(page.getByRole('button', { name: '编辑资料' })).toBeVisible()
+    },
+  },
+]
+
+test.describe('a bouncing finger on a button that leads to a new screen', () => {
+  for (const c of bounced) {
+    test(`on ${c.name}: the taps after the first do not reach the next screen`, async ({ page, baseUrl }) => {
+      await page.clock.install()
+      const button = await c.reach(page, baseUrl)
+      const sent = sentTypes(page)
+      await page.clock.pauseAt(Date.now() + 60_000)
+      await bounce(page, button, () => c.next(page))
+      // a deliberate tap, once the finger is still, is the next screen's again
+      await page.clock.runFor(1_000)
+      await page.clock.resume()
+      await c.still(page)
+      expect(count(sent, c.sent.type)).toBe(c.sent.times)
+    })
+  }
 })
 
 test.describe('the producer\'s order changes on a slow network', () => {

@@ -1,4 +1,5 @@
 import { onBeforeUnmount, watch, type Ref } from 'vue'
+import { screenChanged } from './bounce'
 import { openLayer, type Layer } from './layers'
 
 /**
@@ -15,8 +16,10 @@ export function useLayer(shown: () => boolean, cancel: () => void, element: Ref<
   watch(
     shown,
     (now) => {
-      if (now && !layer) layer = openLayer({ cancel, element: () => element.value })
-      else if (!now) close()
+      if (now && !layer) {
+        screenChanged()
+        layer = openLayer({ cancel, element: () => element.value })
+      } else if (!now) close()
     },
     // At once, while the control that opened it still has the focus; the layer is focused, and
     // its opener given the focus back, once they are drawn.
