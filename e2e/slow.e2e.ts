@@ -165,7 +165,7 @@ test.describe('确认订单 on a slow or failing network', () => {
     await expect(confirmButton(page)).toHaveAttribute('aria-busy', 'false')
   })
 
-  test('body sizes typed in full-width digits are read as digits', async ({ page, baseUrl }) => {
+  test('body sizes and a count typed in full-width digits are read as digits', async ({ page, baseUrl }) => {
     const { mobile } = await freshBuyer(baseUrl)
     await signIn(page, baseUrl, mobile, PASSWORD)
     await page.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }).tap()
@@ -175,9 +175,11 @@ test.describe('确认订单 on a slow or failing network', () => {
     await expect(fields.first()).toBeVisible()
     const many = await fields.count()
     for (let i = 0; i < many; i++) await fields.nth(i).fill(`１６${i}`)
+    await panel.getByLabel('数量').fill('２')
     await panel.getByRole('button', { name: '确定' }).tap()
     await expect(page.getByRole('heading', { name: '确认订单' })).toBeVisible()
     await expect(page.locator('[data-test="sizes"]')).toContainText('160')
+    await expect(page.getByLabel('数量')).toHaveValue('2')
   })
 
   test('a bouncing tap never opens the payment page', async ({ page, baseUrl }) => {
@@ -495,6 +497,53 @@ test.describe('the producer\'s order changes on a slow network', () => {
     }
   })
 
+  test('生产完成, 拒绝接单 and 拒绝退款 with a slow answer: the prompt stays busy, a tap under it opens nothing, and the list then shows the new state without a restart', async ({
+    page,
+    baseUrl,
+  }) => {
+    const { me } = await freshBuyer(baseUrl)
+    const producer = await session(baseUrl, PRODUCER)
+    const accepted = await paidOrder(baseUrl, me, PRODUCER)
+    const unwanted = await paidOrder(baseUrl, me, PRODUCER)
+    const refunding = await shippedOrder(baseUrl, me, producer, PRODUCER)
+    await content(call(baseUrl, CHANGE, `{'orderNo':'${accepted}','status':4,'msg':''}`, producer.token))
+    await content(call(baseUrl, CHANGE, `{'orderNo':'${refunding}','status':10,'msg':'尺码不合适'}`, me.token))
+    await signIn(page, baseUrl, PRODUCER)
+    await page.goto(`${baseUrl}/#/alltrade`)
+    const started = await page.evaluate(() => performance.timeOrigin)
+    const sent = sentTypes(page)
+    const steps = [
+      { orderNo: accepted, button: '生产完成', prompt: '确定已生产完成？', then: '生产完成，等待发货' },
+      { orderNo: unwanted, button: '拒绝接单', prompt: '拒绝接单？', then: '已拒绝接单' },
+      { orderNo: refunding, button: '拒绝退款', prompt: '拒绝退款？', then: '商家不同意退款，争议中' },
+    ]
+    for (const [i, step] of steps.entries()) {
+      const row = rowOf(page, step.orderNo)
+      const goods = row.locator('[data-test="trade-goods"]')
+      const dialog = page.getByRole('dialog')
+      const answer = await holding(page, CHANGE)
+      await goods.scrollIntoViewIfNeeded()
+      await row.getByRole('button', { name: step.button }).tap()
+      await expect(dialog).toContainText(step.prompt)
+      const confirm = dialog.getByRole('button', { name: '确定' })
+      await confirm.click()
+      await answer.arrival()
+      await expect(confirm).toHaveAttribute('aria-busy', 'true')
+      // the order beneath the busy prompt is out of the finger's reach
+      const box = await goods.boundingBox()
+      if (!box) throw new Error('the order is not on the screen')
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await confirm.click({ force: true })
+      await expect(dialog).toBeVisible()
+      await answer.release()
+      await expect(dialog).toBeHidden()
+      await expect(row.locator('[data-test="trade-status"]')).toHaveText(step.then)
+      expect(count(sent, CHANGE)).toBe(i + 1)
+    }
+    await expect(page).toHaveURL(/#\/alltrade$/)
+    expect(await page.evaluate(() => performance.timeOrigin)).toBe(started)
+  })
+
   test('a producer\'s order detail reloaded goes back to the producer\'s list', async ({ page, baseUrl }) => {
     const { me } = await freshBuyer(baseUrl)
     const orderNo = await paidOrder(baseUrl, me, PRODUCER)
@@ -505,6 +554,45 @@ test.describe('the producer\'s order changes on a slow network', () => {
     await page.reload()
     await expect(page).toHaveURL(/#\/waitsolve$/)
     await expect(rowOf(page, orderNo)).toBeVisible()
+  })
+})
+
+test.describe('a change on a list that holds only the orders it could change', () => {
+  test('撤销退款 on the refund list takes the order off it once the service agrees', async ({ page, baseUrl }) => {
+    const { mobile, me } = await freshBuyer(baseUrl)
+    const orderNo = await shippedOrder(baseUrl, me, await session(baseUrl, PRODUCER), PRODUCER)
+    await content(call(baseUrl, CHANGE, `{'orderNo':'${orderNo}','status':10,'msg':'尺码不合适'}`, me.token))
+    await signIn(page, baseUrl, mobile, PASSWORD)
+    await page.goto(`${baseUrl}/#/waitrefund`)
+    const card = page.locator('[data-test="order-card"]')
+    await expect(card.locator('[data-test="order-status"]')).toHaveText('申请退款中')
+    const sent = sentTypes(page)
+    await card.getByRole('button', { name: '撤销退款' }).tap()
+    await expect(page.locator('[data-test="list-empty"]')).toHaveText('暂无相关订单')
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, CHANGE)).toBe(1)
+  })
+
+  test('同意退款 on the dispute list takes the order off it once the service agrees', async ({ page, baseUrl }) => {
+    const { me } = await freshBuyer(baseUrl)
+    const producer = await session(baseUrl, PRODUCER)
+    const orderNo = await shippedOrder(baseUrl, me, producer, PRODUCER)
+    await content(call(baseUrl, CHANGE, `{'orderNo':'${orderNo}','status':10,'msg':'尺码不合适'}`, me.token))
+    await content(call(baseUrl, CHANGE, `{'orderNo':'${orderNo}','status':12,'msg':''}`, producer.token))
+    await signIn(page, baseUrl, PRODUCER)
+    await page.goto(`${baseUrl}/#/dispute`)
+    const row = page.locator(`[data-test="trade-row"][data-order="${orderNo}"]`)
+    await expect(row.locator('[data-test="trade-status"]')).toHaveText('商家不同意退款，争议中')
+    const sent = sentTypes(page)
+    await row.getByRole('button', { name: '同意退款' }).tap()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('确定退款？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.getByLabel('支付密码').fill(process.env.DEMO_PAY_PASSWORD ?? '123456')
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await expect(row).toBeHidden()
+    await expect(page.getByRole('dialog')).toBeHidden()
+    expect(count(sent, CHANGE)).toBe(1)
   })
 })
 
@@ -542,6 +630,20 @@ test.describe('the buyer\'s screens on a slow network', () => {
     const sent = sentTypes(page)
     await page.reload()
     await expect(page).toHaveURL(/#\/allorder$/)
+    expect(count(sent, CHANGE)).toBe(0)
+  })
+
+  test('the refund request, the finish screen and the order detail opened by their address go to the list of all orders, and send nothing', async ({ page, baseUrl }) => {
+    const { mobile } = await freshBuyer(baseUrl)
+    await signIn(page, baseUrl, mobile, PASSWORD)
+    const sent = sentTypes(page)
+    for (const path of ['/refunereason', '/orderfinish', '/orderdetail']) {
+      // a document of its own, as when the address is opened from outside the app
+      await page.goto('about:blank')
+      await page.goto(`${baseUrl}/#${path}`)
+      await expect(page).toHaveURL(/#\/allorder$/)
+      await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible()
+    }
     expect(count(sent, CHANGE)).toBe(0)
   })
 
