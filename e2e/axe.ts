@@ -24,6 +24,12 @@ export interface AccessFinding {
 
 const COUNTED = new Set(['critical', 'serious'])
 
+// Without its preload of the style sheets: where one is not readable from the page (it failed to
+// load offline), axe-core fetches its text and adds it to the page as a style element of its own,
+// which the page's policy rightly refuses and reports. The one rule that reads style sheets, for
+// a screen locked to one orientation, has no finding to make here.
+const RUN = { preload: false } as const
+
 interface Watched {
   __kovScreenSettled?: (where: string) => void
   __kovFades?: number
@@ -252,7 +258,7 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
     try {
       const before = await page.evaluate(stillness)
       const where = await page.evaluate(() => location.hash || location.pathname)
-      const results = await new AxeBuilder({ page: screen }).exclude('iframe').analyze()
+      const results = await new AxeBuilder({ page: screen }).exclude('iframe').options(RUN).analyze()
       const house = await page.evaluate(houseRules)
       const after = await page.evaluate(fadeMark)
       // Reloaded meanwhile: what was seen may be half of either document; the new one is checked.

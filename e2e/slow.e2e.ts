@@ -591,7 +591,8 @@ test.describe('a change on a list that holds only the orders it could change', (
     await page.getByLabel('支付密码').fill(process.env.DEMO_PAY_PASSWORD ?? '123456')
     await page.getByRole('button', { name: '确认', exact: true }).click()
     await expect(row).toBeHidden()
-    await expect(page.getByRole('dialog')).toBeHidden()
+    // the prompt and the sheet both gone, and no refusal in their place
+    await expect(page.getByRole('dialog')).toHaveCount(0)
     expect(count(sent, CHANGE)).toBe(1)
   })
 })
