@@ -120,7 +120,9 @@ test.describe('two processes of one shop', () => {
     const orderNo = order.orderNo
     await expect(lin.getByRole('heading', { name: '收银台' })).toBeVisible()
     await expect(lin.locator('[data-test="pay-total"]')).toContainText(order.price.toFixed(2))
-    await lin.getByRole('button', { name: '结算' }).tap()
+    // A tap at the point of "确认订单" this soon after the cashier came is the tail of a bounce
+    // to the phone, which drops it; the test's finger is quicker than any hand. A click is not.
+    await lin.getByRole('button', { name: '结算' }).click()
     // The provider's page, inside the sandboxed frame of the embedded payment page.
     const providerPage = (path: string) => lin.frames().find((frame) => new URL(frame.url(), one).pathname === path)
     await expect.poll(() => providerPage('/pay/gateway') !== undefined).toBe(true)
