@@ -8,8 +8,8 @@ const ASSETS = join('dist', 'assets')
 const gzipSize = (file: string) => gzipSync(readFileSync(join(ASSETS, file)), { level: 9 }).length
 
 /**
- * Weight of the design screen: its own chunk (JS + CSS), what the home screen fetches while
- * idle, and what a tap on a goods card still fetches after that.
+ * Weight of the design screen: its own chunk (JS + CSS), and what a tap on a goods card still
+ * fetches after the home screen's idle preloads (bench/idlePreload.ts weighs those).
  */
 export async function designChunk({ base, browser }: BenchContext): Promise<string[]> {
   const own = readdirSync(ASSETS).filter((f) => /^design-[\w-]+\.(js|css)$/.test(f))
@@ -25,20 +25,18 @@ export async function designChunk({ base, browser }: BenchContext): Promise<stri
   })
   await page.goto(`${base}/#/index/main`)
   await page.waitForSelector('[data-test="goods-card"]')
-  const shown = new Set(loaded)
   // The screens one tap away come while the home screen is idle; the tap then fetches nothing.
   await page.locator('html[data-preloaded]').waitFor({ state: 'attached' })
-  const preloaded = [...new Set(loaded)].filter((f) => !shown.has(f))
   const before = new Set(loaded)
   await page.locator('[data-test="goods-card"]').first().tap()
   await page.waitForSelector('[data-test="goods-name"]')
-  const extra = [...new Set(loaded)].filter((f) => !before.has(f))
+  // The offline shell starts on its own timer once the page is quiet, tap or no tap: it is no screen.
+  const extra = [...new Set(loaded)].filter((f) => !before.has(f) && !/^offlineShell-/.test(f))
   const bytes = (files: string[]) => files.reduce((sum, f) => sum + gzipSize(f), 0)
   await context.close()
 
   return [
     `design screen chunk (JS + CSS, gzip): ${kb(ownBytes)} in ${own.length} files`,
-    `fetched while the home screen is idle (the screens one tap away, gzip): ${kb(bytes(preloaded))} in ${preloaded.length} files`,
     `fetched by the first tap on a goods card after that (gzip): ${kb(bytes(extra))} in ${extra.length} files${extra.length ? ` (${extra.join(', ')})` : ''}`,
   ]
 }

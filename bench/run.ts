@@ -5,13 +5,15 @@ import { openContext } from './context'
 import { designChunk } from './designChunk'
 import { firstLoad } from './firstLoad'
 import { homeVitals } from './homeVitals'
+import { idlePreload } from './idlePreload'
 import { listVitals } from './listVitals'
 import { serverFigures } from './server'
+import { throughput } from './throughput'
 
 // Prints the figures the performance goals name. Timings are compared as ratios within one run,
 // never taken as absolute truths across machines. `tsx bench/run.ts homeVitals append` runs
 // only the sections named.
-const benches = [bundleMap, firstLoad, designChunk, homeVitals, listVitals, append, chatFigures, serverFigures]
+const benches = [bundleMap, firstLoad, designChunk, idlePreload, homeVitals, listVitals, append, chatFigures, serverFigures, throughput]
 const only = process.argv.slice(2)
 
 const { ctx, close } = await openContext()

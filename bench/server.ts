@@ -11,7 +11,6 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
-import WebSocket from 'ws'
 import { requestUrl, type RequestParams } from '../src/factory/request'
 import { md5Hex } from '../src/platform/md5'
 import { requestTypes as T } from '../src/services/catalogue'
@@ -22,7 +21,7 @@ import { openDb } from '../server/db/open'
 import { seed } from '../server/seed/seed'
 import { growShop, LARGE, type GrowSizes } from './grow'
 import { DEMO, PROBES, type Probe } from './probes'
-import { median } from './context'
+import { median, met } from './context'
 
 const RUNS = 40
 
@@ -98,23 +97,23 @@ async function timeProbes(seeded: Shop, grown: Shop, seedTokens: Tokens, grownTo
   return out
 }
 
-/** One chat login: the time from the login frame to the first and to the last replayed frame. */
-function chatLogin(shop: Shop, token: string, quietMs = 150): Promise<{ first: number; last: number; frames: number }> {
+// The chat clients run in a thread of their own, so that the times and the stall measured are
+// the server's alone (a client on the server's event loop would wait for the server's turn to
+// end before it could read its first frame); the thread is started and has loaded its socket
+// library before the measuring begins (starting a thread takes the main thread's time too).
+// A login is over once no frame has come for a while.
+const CLIENTS = `
+const { parentPort, workerData } = require('node:worker_threads')
+const WebSocket = require(workerData.ws)
+function login(quietMs) {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(shop.wsUrl)
-    let frames = 0
-    let started = 0
-    let first = 0
-    let last = 0
-    let quiet: NodeJS.Timeout | undefined
-    const done = () => {
-      ws.close()
-      resolve({ first: first - started, last: last - started, frames })
-    }
+    const ws = new WebSocket(workerData.url)
+    let frames = 0, started = 0, first = 0, last = 0, quiet
+    const done = () => { ws.close(); resolve({ first: first - started, last: last - started, frames }) }
     ws.on('open', () => {
       started = performance.now()
       last = started
-      ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token } }))
+      ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: workerData.token } }))
       quiet = setTimeout(done, quietMs)
     })
     ws.on('message', () => {
@@ -127,53 +126,66 @@ function chatLogin(shop: Shop, token: string, quietMs = 150): Promise<{ first: n
     ws.on('error', reject)
   })
 }
-
-// The crowd logs in from a thread of its own, so that the stall measured is the server's alone;
-// the thread is started and has loaded its socket library before the measuring begins (starting
-// a thread takes the main thread's time too).
-const CROWD = `
-const { parentPort, workerData } = require('node:worker_threads')
-const WebSocket = require(workerData.ws)
 parentPort.postMessage('ready')
-parentPort.once('message', () => {
-  let open = 0
-  for (let i = 0; i < workerData.n; i++) {
-    const ws = new WebSocket(workerData.url)
-    let quiet
-    const done = () => { ws.close(); if (--open === 0) parentPort.postMessage('done') }
-    open += 1
-    ws.on('open', () => {
-      ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: workerData.token } }))
-      quiet = setTimeout(done, 300)
-    })
-    ws.on('message', () => { clearTimeout(quiet); quiet = setTimeout(done, 300) })
-  }
+parentPort.on('message', async (task) => {
+  if (task.kind === 'one') return parentPort.postMessage(await login(150))
+  await Promise.all(Array.from({ length: task.n }, () => login(300)))
+  parentPort.postMessage('done')
 })
 `
 
-async function crowdStall(shop: Shop, token: string, n: number): Promise<number> {
-  const worker = new Worker(CROWD, { eval: true, workerData: { n, url: shop.wsUrl, token, ws: createRequire(import.meta.url).resolve('ws') } })
-  const next = () =>
-    new Promise<void>((resolve, reject) => {
-      worker.once('message', () => resolve())
-      worker.once('error', reject)
-    })
-  await next()
-  await new Promise((resolve) => setTimeout(resolve, 200))
-  const histogram = monitorEventLoopDelay({ resolution: 1 })
-  histogram.enable()
-  const done = next()
-  worker.postMessage('go')
-  await done
-  histogram.disable()
-  await worker.terminate()
-  return histogram.max / 1e6
+interface Login {
+  first: number
+  last: number
+  frames: number
 }
 
+function chatClients(shop: Shop, token: string) {
+  const worker = new Worker(CLIENTS, { eval: true, workerData: { url: shop.wsUrl, token, ws: createRequire(import.meta.url).resolve('ws') } })
+  const next = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      worker.once('message', resolve)
+      worker.once('error', reject)
+    })
+  const ready = next<string>()
+  return {
+    ready,
+    async one(): Promise<Login> {
+      const answer = next<Login>()
+      worker.postMessage({ kind: 'one' })
+      return answer
+    },
+    /** The longest stall of the server's event loop while n logins replay at once. */
+    async crowd(n: number): Promise<number> {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      const histogram = monitorEventLoopDelay({ resolution: 1 })
+      histogram.enable()
+      const done = next<string>()
+      worker.postMessage({ kind: 'crowd', n })
+      await done
+      histogram.disable()
+      return histogram.max / 1e6
+    },
+    close: () => worker.terminate(),
+  }
+}
+
+const CROWDS = 5
+
 async function timeChat(shop: Shop, token: string) {
-  const runs: { first: number; last: number; frames: number }[] = []
-  for (let i = 0; i < 7; i++) runs.push(await chatLogin(shop, token))
-  return { first: median(runs.map((r) => r.first)), last: median(runs.map((r) => r.last)), frames: runs[0].frames, stall: await crowdStall(shop, token, 50) }
+  const clients = chatClients(shop, token)
+  await clients.ready
+  try {
+    const runs: Login[] = []
+    for (let i = 0; i < 7; i++) runs.push(await clients.one())
+    // A first crowd warms the paths up; the figure is the median of the longest stalls of the next ones.
+    await clients.crowd(50)
+    const stalls: number[] = []
+    for (let i = 0; i < CROWDS; i++) stalls.push(await clients.crowd(50))
+    return { first: median(runs.map((r) => r.first)), last: median(runs.map((r) => r.last)), frames: runs[0].frames, stall: median(stalls) }
+  } finally {
+    await clients.close()
+  }
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`
@@ -208,10 +220,12 @@ export async function serverFiguresAt(sizes: GrowSizes): Promise<string[]> {
       const ok = b <= 5 && b <= 3 * a ? '' : '  ← over goal'
       lines.push(`server: ${probe.name.padEnd(width)}  seed ${ms(a).padStart(9)}  large ${ms(b).padStart(9)}  ${(b / a).toFixed(2)}×${ok}`)
     }
+    const replayRatio = largeChat.first / smallChat.first
+    const stall = Math.max(smallChat.stall, largeChat.stall)
     lines.push(
-      `server: chat login replay: first frame seed ${ms(smallChat.first)}, large ${ms(largeChat.first)} (${(largeChat.first / smallChat.first).toFixed(2)}×); ` +
-        `last frame seed ${ms(smallChat.last)} (${smallChat.frames} frames), large ${ms(largeChat.last)} (${largeChat.frames} frames, the replay's bound)`,
-      `server: longest event-loop stall while 50 chat logins replay at once: seed ${ms(smallChat.stall)}, large ${ms(largeChat.stall)}; idle for as long: ${ms(idle)} [goal: a few ms]`,
+      `server: chat login replay at ${sizes.messages.toLocaleString('en')} messages: first frame seed ${ms(smallChat.first)}, large ${ms(largeChat.first)}: ratio ${replayRatio.toFixed(2)}× [goal ≤ 3×: ${met(replayRatio <= 3)}]; ` +
+        `last frame seed ${ms(smallChat.last)} (${smallChat.frames} frames), large ${ms(largeChat.last)} (${largeChat.frames} frames, the replay's bound); median of 7`,
+      `server: longest event-loop stall while 50 chat logins replay at once, median of ${CROWDS} crowds: seed ${ms(smallChat.stall)}, large ${ms(largeChat.stall)} [goal ≤ 5 ms: ${met(stall <= 5)}]; this machine idle for a second, median of ${CROWDS}: ${ms(idle)}`,
     )
     return lines
   } finally {
@@ -221,13 +235,17 @@ export async function serverFiguresAt(sizes: GrowSizes): Promise<string[]> {
   }
 }
 
-/** The longest stall of this machine's event loop with nothing to do, for a second: the floor of the figure above. */
+/** The longest stall of this machine's event loop with nothing to do, for a second (median of several): the floor of the figure above. */
 async function idleStall(): Promise<number> {
-  const histogram = monitorEventLoopDelay({ resolution: 1 })
-  histogram.enable()
-  await new Promise((resolve) => setTimeout(resolve, 1000))
-  histogram.disable()
-  return histogram.max / 1e6
+  const stalls: number[] = []
+  for (let i = 0; i < CROWDS; i++) {
+    const histogram = monitorEventLoopDelay({ resolution: 1 })
+    histogram.enable()
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    histogram.disable()
+    stalls.push(histogram.max / 1e6)
+  }
+  return median(stalls)
 }
 
 // tsx bench/server.ts [orders] [messages] [goods]: the section alone, at other sizes if given.

@@ -9,9 +9,9 @@ import type { Plugin, Rolldown } from 'vite'
 
 type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
 
-/** Every state's URL and page path as the state table lists them. */
-export function statePages(source: string): { url: string; page: string }[] {
-  return [...source.matchAll(/\burl: '([^']+)', page: '([^']+)'/g)].map(([, url, page]) => ({ url, page }))
+/** Every state's name, URL and page path as the state table lists them. */
+export function statePages(source: string): { name: string; url: string; page: string }[] {
+  return [...source.matchAll(/\bname: '([^']+)', url: '([^']+)', page: '([^']+)'/g)].map(([, name, url, page]) => ({ name, url, page }))
 }
 
 function chunksOf(bundle: Bundle): Rolldown.OutputChunk[] {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { requestUrl } from '../src/factory/request'
 import { md5Hex } from '../src/platform/md5'
 import { requestTypes } from '../src/services/catalogue'
-import { expect, test } from './fixtures'
+import { expect, scrollable, test } from './fixtures'
 
 const ENDPOINT = '/token/doServiceTest.do'
 
@@ -30,7 +30,7 @@ const pagesOf = (sent: readonly Sent[], requestType: string) =>
 // Resolves once the list has taken the gesture: it moves its page counter on when it comes to
 // rest (and asks for that page, when there is one).
 async function dragUp(page: Page, by: 'touch' | 'mouse') {
-  const region = page.locator('[data-test="paging-list"]')
+  const region = scrollable(page)
   const counter = await region.getAttribute('data-page')
   if (counter === null) throw new Error('the list shows no page counter')
   const box = await region.boundingBox()

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, providerPage, test } from './fixtures'
+import { expect, providerPage, scrollable, test } from './fixtures'
 import { formatMoney } from '../src/factory/format'
 import { session, shippedOrder, unpaidOrder, type Session } from './orders'
 import { call as send, content } from './service'
@@ -40,7 +40,7 @@ const withStatus = (page: Page, status: string) => cards(page).filter({ has: pag
 
 /** One drag up the list and the release: the end of a scroll gesture. */
 async function pullUp(page: Page): Promise<void> {
-  const box = await page.locator('[data-test="paging-list"]').boundingBox()
+  const box = await scrollable(page).boundingBox()
   if (!box) throw new Error('no paging list')
   const x = box.x + box.width / 2
   await page.mouse.move(x, box.y + box.height * 0.8)

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, signIn, scrollable, test } from './fixtures'
 
 // How the app looks and answers on a phone and on a desktop browser: each side's colour in
 // every Vant piece whenever its style arrives, and popups inside the phone column.
@@ -49,7 +49,7 @@ test.describe('on a desktop browser', () => {
     await open('/index/hot')
     const rows = page.locator('[data-test="goods-row"]')
     await expect(rows).toHaveCount(10)
-    const list = page.locator('[data-test="paging-list"]')
+    const list = scrollable(page)
     const content = list.locator('> *').first()
     const offset = () => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42)
     expect(await offset()).toBe(0)

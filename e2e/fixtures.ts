@@ -1,4 +1,4 @@
-import { test as base, expect, type Frame, type Page } from '@playwright/test'
+import { test as base, expect, type Frame, type Locator, type Page } from '@playwright/test'
 import { describeFindings, watchAccess } from './axe'
 
 // Every test gets the stand-in's address and fails on any console error or page error it did
@@ -85,3 +85,6 @@ export async function buyWithQuickSize(page: Page): Promise<void> {
   await panel.locator('[data-test="quick-view"] button').first().tap()
   await panel.getByRole('button', { name: '确定' }).tap()
 }
+
+/** A list's scroll region once its scroller has taken it (its chunk comes after the rows): a gesture before that moves nothing. */
+export const scrollable = (page: Page): Locator => page.locator('[data-test="paging-list"][data-scroller="ready"]')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, signIn, scrollable, test } from './fixtures'
 
 // The producer's own screens as the demo producer sees them, on a small phone, where the
 // products fill more than one screen.
@@ -8,7 +8,7 @@ test.use({ viewport: { width: 360, height: 560 } })
 
 /** Drags the list up from just above the bottom bar and lets go. */
 async function dragUp(page: Page, barTop: number): Promise<void> {
-  const box = await page.locator('[data-test="paging-list"]').boundingBox()
+  const box = await scrollable(page).boundingBox()
   if (!box) throw new Error('no paging list')
   const x = box.x + box.width / 2
   await page.mouse.move(x, barTop - 10)

@@ -4,17 +4,19 @@
 import 'vant/es/style/base.css'
 import './theme.css'
 import { createMyApp } from './routers/start'
-import { preloadFromHome } from './routers/preload'
+import { oneTapAway, preloadFromHome, preloadWhileIdle } from './routers/preload'
+import { isSignedIn } from './factory/locals'
 import { startShellLater, watchConnection } from './platform/connection'
 
-const { myApp, router } = createMyApp()
+const { myApp, app, router } = createMyApp()
 if (import.meta.env.VITE_BUILD_ID) document.documentElement.dataset.build = import.meta.env.VITE_BUILD_ID
 // Safari shows :active (the pressed look of every control) only where a touch listener exists.
 document.addEventListener('touchstart', () => undefined, { passive: true })
 // No request is made before the first screen's logic runs.
 void router.isReady().then(() => {
   myApp.mount('#app')
-  preloadFromHome(router)
+  // Whether a tab leads to its screen or to the login screen is known only when the preloads start.
+  preloadFromHome(router, () => preloadWhileIdle(() => oneTapAway(isSignedIn(app.locals))))
   watchConnection()
   startShellLater(router)
 })

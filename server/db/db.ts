@@ -39,6 +39,12 @@ export interface Db {
   /** Runs fixed schema text of a migration (several statements, no parameters). */
   exec(sql: string): Promise<void>
   close(): Promise<void>
+  /**
+   * A text that changes whenever a row may have changed since it was last read: a write on
+   * this connection (committed or not) or a commit on another. Absent where the engine offers
+   * no such mark (PostgreSQL), so nothing read there may be kept across requests.
+   */
+  changeMark?(): Promise<string>
 }
 
 /** A database that cannot serve: what is wrong, said in one line naming the file or server. */

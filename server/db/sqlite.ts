@@ -69,6 +69,13 @@ async function retryBusy<T>(op: () => T): Promise<T> {
   }
 }
 
+// The rows this connection has changed since it opened (a count kept in memory), and the count
+// of commits by other connections, other processes on the same file (a look at the file's
+// header, dearer). The second is looked at once per turn of the event loop: every request
+// handled in that turn had arrived before it, so none of them can miss a commit it could know of.
+const OWN_CHANGES = 'SELECT total_changes()'
+const OTHERS_COMMITS = 'PRAGMA data_version'
+
 type Prepare = (sql: string) => Database.Statement
 
 function statementsOf(raw: Database.Database): Prepare {
@@ -160,6 +167,7 @@ function wrapSqlite(raw: Database.Database): Db {
     return tx
   }
 
+  let othersThisTurn: number | null = null
   const db: Db = {
     dialect: 'sqlite',
     all: <T>(sql: string, params: readonly SqlValue[] = []) => plain(() => prepare(sql).all(...params) as T[]),
@@ -188,6 +196,14 @@ function wrapSqlite(raw: Database.Database): Db {
       }
     },
     exec: (sql) => plain(() => void raw.exec(sql)),
+    changeMark: () =>
+      plain(() => {
+        if (othersThisTurn === null) {
+          othersThisTurn = prepare(OTHERS_COMMITS).pluck().get() as number
+          setImmediate(() => (othersThisTurn = null))
+        }
+        return `${prepare(OWN_CHANGES).pluck().get() as number}:${othersThisTurn}`
+      }),
     async close() {
       outside()
       const waiting = lock.acquire()

@@ -24,6 +24,7 @@ import { ICON_PICTURE } from '../pictures/paths'
 import { renderPicture } from '../pictures/render'
 import { buildRegistry, knownTypes, type Registry } from '../shop/registry'
 import { answer, type ServiceDeps } from './endpoint'
+import { keptAnswers } from './keptAnswers'
 import type { Route } from './routes'
 import { sendText, serveStatic } from './static'
 
@@ -50,23 +51,33 @@ interface ShopServerOptions {
 // The request-type label of each endpoint answer, for its request log line.
 const typeLabels = new WeakMap<ServerResponse, string>()
 
+/** The key an answer may be kept under: its operation's and its content's, when the operation allows it. */
+function keptKey(registry: Registry, requestType: string | null, content: string | null): string | null {
+  const op = requestType ? registry.get(requestType) : undefined
+  return op && op.token !== 'required' && op.keptWhileUnchanged ? `${requestType}\n${content ?? ''}` : null
+}
+
 function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
+  const kept = keptAnswers(deps.db)
   return {
     matches: (pathname) => pathname === ENDPOINT_PATH,
     async handle({ req, res, query }) {
       if (req.method !== 'GET') return sendText(res, 405, 'method not allowed')
       const started = process.hrtime.bigint()
-      const label = typeLabelOf(query.get('requestType'), knownTypes)
+      const requestType = query.get('requestType')
+      const label = typeLabelOf(requestType, knownTypes)
       typeLabels.set(res, label)
-      const envelope = await answer(deps, {
-        requestType: query.get('requestType'),
-        content: query.get('content'),
-        token: query.get('token'),
-        sign: query.get('sign'),
-        source: req.socket.remoteAddress ?? '',
+      const { envelope, body } = await kept.answer(keptKey(deps.registry, requestType, query.get('content')), async () => {
+        const envelope = await answer(deps, {
+          requestType,
+          content: query.get('content'),
+          token: query.get('token'),
+          sign: query.get('sign'),
+          source: req.socket.remoteAddress ?? '',
+        })
+        return { envelope, body: JSON.stringify(envelope) }
       })
       metrics?.request(label, envelope, Number(process.hrtime.bigint() - started) / 1e9)
-      const body = JSON.stringify(envelope)
       // The answer may carry a fresh token: no cache may keep it.
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
       res.end(body)

@@ -180,7 +180,8 @@ async function goodsInfo(db: Db, content: unknown): Promise<GoodsInfo> {
 }
 
 export const catalogueOps: readonly Operation[] = [
-  { type: 'com.kov.shop.token.goods', token: 'none', handle: ({ db, content }) => goodsPage(db, content) },
+  // The home screen and the three lists ask it of every visitor: a page is drawn once per change of the shop.
+  { type: 'com.kov.shop.token.goods', token: 'none', keptWhileUnchanged: true, handle: ({ db, content }) => goodsPage(db, content) },
   { type: 'com.kov.shop.goods.category', token: 'none', handle: ({ db }) => categoryList(db) },
   { type: 'com.kov.shop.getGoodsInfo', token: 'none', handle: ({ db, content }) => goodsInfo(db, content) },
 ]

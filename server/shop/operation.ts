@@ -55,7 +55,13 @@ export class SuccessNotice {
  */
 export type Operation =
   | { type: string; token: 'required'; handle(ctx: SignedInContext): Answer | Promise<Answer> }
-  | { type: string; token: 'optional' | 'none'; handle(ctx: OpenContext): Answer | Promise<Answer> }
+  | {
+      type: string
+      token: 'optional' | 'none'
+      /** The answer follows from the content and the stored rows alone, so it may be kept until a row changes. */
+      keptWhileUnchanged?: boolean
+      handle(ctx: OpenContext): Answer | Promise<Answer>
+    }
 
 /**
  * The one request the client sends without a request type: marking a chat message read, known

@@ -1,8 +1,3 @@
-import BScroll from '@better-scroll/core'
-import MouseWheel from '@better-scroll/mouse-wheel'
-
-BScroll.use(MouseWheel)
-
 /** What the paging engine hears from the scroller of a list. */
 export interface ScrollerHandlers {
   /** The content moved under the finger or the mouse; momentum and bounce are not moves. */
@@ -25,73 +20,36 @@ export interface Scroller {
 
 export type CreateScroller = (region: HTMLElement, handlers: ScrollerHandlers) => Scroller
 
+// The scroller library is the largest piece of a list screen, and none of it is needed to draw
+// the first rows: it comes in a chunk of its own, asked for as the list is shown, and takes the
+// region once it has come (the region says so in data-scroller). Until then the list stands
+// still at its top. A chunk that could not come is asked again at the next touch.
 export const betterScroller: CreateScroller = (region, handlers) => {
-  const bs = new BScroll(region, {
-    // Every frame of a drag is reported, so the indicators follow the finger.
-    probeType: 3,
-    click: true,
-    // Transforms are set frame by frame: no CSS transition that would lag behind the position.
-    useTransition: false,
-    bounceTime: 400,
-    // Phones drag by touch and desktop browsers by mouse; both at once on either.
-    disableMouse: false,
-    disableTouch: false,
-    // A desktop browser's wheel or trackpad scrolls the list too; the wheel never pulls it past
-    // its ends, so a turn of it is a gesture that ends at rest.
-    mouseWheel: { speed: 20, invert: false, easeTime: 300, discreteTime: 300 },
-  })
-
-  // Only scroll events between touch start and release are the user's moves, and only a
-  // gesture that moved the content ends as one. The scroller also reports scroll ends of its
-  // own (a refresh that puts the content back in bounds), which are no gesture.
-  let dragging = false
-  let moved = false
-  bs.on('beforeScrollStart', () => {
-    dragging = true
-  })
-  bs.on('scrollStart', () => {
-    if (dragging) moved = true
-  })
-  bs.on('scroll', () => {
-    if (dragging) handlers.move()
-  })
-  bs.on('touchEnd', () => {
-    dragging = false
-  })
-  bs.on('scrollCancel', () => {
-    dragging = false
-    moved = false
-  })
-  bs.on('scrollEnd', () => {
-    if (!moved) return
-    moved = false
-    handlers.end()
-  })
-  bs.on('refresh', () => handlers.refresh())
-  // A run of wheel turns (or one trackpad swipe) is one gesture: its steps are moves, and it ends
-  // when the wheel has been still for a moment, as a drag ends when the finger lifts.
-  bs.on('mousewheelMove', () => handlers.move())
-  bs.on('mousewheelEnd', () => handlers.end())
-
-  // The scroller measures itself whenever the region or its content changes size: rows of a
-  // page that arrived, the region stretched to the screen's bottom, a picture that loaded. So
-  // appended rows can be scrolled to at once, and the loading indicator stops when they come.
-  const content = region.firstElementChild
-  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => bs.refresh())
-  resized?.observe(region)
-  if (content) resized?.observe(content)
-
+  let real: Scroller | null = null
+  let destroyed = false
+  const attach = () =>
+    void import('./betterScroll').then(
+      ({ attachBetterScroll }) => {
+        if (destroyed) return
+        real = attachBetterScroll(region, handlers)
+        region.dataset.scroller = 'ready'
+      },
+      () => region.addEventListener('pointerdown', attach, { once: true }),
+    )
+  attach()
   return {
     get y() {
-      return bs.y
+      return real?.y ?? 0
     },
     get maxScrollY() {
-      return bs.maxScrollY
+      return real?.maxScrollY ?? 0
     },
-    refresh: () => bs.refresh(),
+    refresh: () => real?.refresh(),
     destroy: () => {
-      resized?.disconnect()
-      bs.destroy()
+      destroyed = true
+      region.removeEventListener('pointerdown', attach)
+      real?.destroy()
+      real = null
     },
   }
 }

@@ -1,9 +1,24 @@
 import type { Router } from 'vue-router'
+import { ONE_TAP_AWAY } from './oneTapAway'
 import type { LaterPage } from './pages'
 
-// The screens one tap away from the home screen: a goods card, the three banners and the tabs
-// of the bottom bar (the signed-in pair, or the login screen a visitor's tap leads to).
-export const ONE_TAP_AWAY: readonly LaterPage[] = ['index.detail', 'index.hot', 'index.new', 'index.producer', 'index.message', 'index.customer', 'index.selfcenter', 'login']
+// Every name a page of the table, checked here: the list itself is read by the bench too.
+const checkedNames: readonly LaterPage[] = [...ONE_TAP_AWAY.everyone, ...ONE_TAP_AWAY.signedIn, ...ONE_TAP_AWAY.visitor]
+
+export function oneTapAway(signedIn: boolean): readonly LaterPage[] {
+  return checkedNames.filter((name) => !(signedIn ? ONE_TAP_AWAY.visitor : ONE_TAP_AWAY.signedIn).includes(name as never))
+}
+
+/** What the browser says of the line: the user asked to save data, or it is as slow as 2G. */
+export interface LineHints {
+  saveData?: boolean
+  effectiveType?: string
+}
+
+/** Preloading spends the user's data on a guess; on a line that asks to save data, or a 2G one, it guesses nothing. */
+export function spareLine(line: LineHints | undefined): boolean {
+  return !line?.saveData && line?.effectiveType !== '2g' && line?.effectiveType !== 'slow-2g'
+}
 
 export interface IdleHost {
   /** Runs the callback once the page has loaded, its first answers had time to come, and the browser is idle. */
@@ -12,8 +27,10 @@ export interface IdleHost {
   nextIdle(callback: () => void): void
   /** The preloads begin; the page marks the moment for whoever watches it. */
   begin(): void
-  /** The preloads are over (fetched or failed); the page says so for whoever watches it. */
+  /** The preloads are over (fetched, failed or not made); the page says so for whoever watches it. */
   done(): void
+  /** The line as the browser reports it at this moment. */
+  line(): LineHints | undefined
 }
 
 /** The performance mark set when the idle preloads begin: what came before it is the first load. */
@@ -41,6 +58,7 @@ export const browserIdle: IdleHost = {
   done() {
     document.documentElement.dataset.preloaded = ''
   },
+  line: () => (navigator as Navigator & { connection?: LineHints }).connection,
 }
 
 /**
@@ -49,12 +67,16 @@ export const browserIdle: IdleHost = {
  * page at a time, each in an idle moment of its own, so that evaluating them never blocks the
  * screen for long. A chunk that fails to come is simply fetched again on the tap.
  */
-export function preloadWhileIdle(host: IdleHost = browserIdle, pages: readonly LaterPage[] = ONE_TAP_AWAY): void {
+export function preloadWhileIdle(pages: () => readonly LaterPage[], host: IdleHost = browserIdle): void {
   host.whenIdle(() => {
     host.begin()
+    if (!spareLine(host.line())) {
+      host.done()
+      return
+    }
     void import('./pages')
       .then(async ({ loadPage }) => {
-        for (const [i, name] of pages.entries()) {
+        for (const [i, name] of pages().entries()) {
           if (i > 0) await new Promise<void>((resolve) => host.nextIdle(resolve))
           await loadPage(name).catch(() => undefined)
         }
@@ -65,7 +87,7 @@ export function preloadWhileIdle(host: IdleHost = browserIdle, pages: readonly L
 }
 
 /** Preloads once, when the home screen is first shown (at start or later), and never elsewhere. */
-export function preloadFromHome(router: Router, preload: () => void = preloadWhileIdle): void {
+export function preloadFromHome(router: Router, preload: () => void): void {
   if (router.currentRoute.value.name === 'index.main') {
     preload()
     return

@@ -358,9 +358,10 @@ describe('PagingList', () => {
     wrapper.unmount()
   })
 
-  it('runs on the real scroller without a complaint', async () => {
+  it('runs on the real scroller without a complaint, which takes the region once its chunk has come', async () => {
     const { wrapper, answer, rows, stop } = listPage()
     await answer(1, ['甲'])
+    await vi.waitFor(() => expect(wrapper.get('[data-test="paging-list"]').attributes('data-scroller')).toBe('ready'), { timeout: 10_000 })
     await vi.advanceTimersByTimeAsync(2000)
     expect(rows()).toEqual(['甲'])
     wrapper.unmount()

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { preloadFromHome, preloadWhileIdle } from '../../src/routers/preload'
+import { oneTapAway, preloadFromHome, preloadWhileIdle, spareLine, type LineHints } from '../../src/routers/preload'
 import { createAppRouter } from '../../src/routers/router'
 
 describe('preloadFromHome', () => {
@@ -19,20 +19,61 @@ describe('preloadFromHome', () => {
 })
 
 describe('preloadWhileIdle', () => {
-  it('fetches nothing until idle, then the pages named, and says when it begins and when it is over', async () => {
+  const host = (line: LineHints | undefined) => {
     let idle: () => void = () => undefined
     const calls: string[] = []
-    const host = {
-      whenIdle: (callback: () => void) => (idle = callback),
-      nextIdle: (callback: () => void) => setTimeout(callback, 0),
+    const asked = vi.fn(() => ['aboutKOV', 'mcfriends'] as const)
+    preloadWhileIdle(asked, {
+      whenIdle: (callback) => (idle = callback),
+      nextIdle: (callback) => setTimeout(callback, 0),
       begin: () => calls.push('begin'),
       done: () => calls.push('done'),
-    }
-    preloadWhileIdle(host, ['aboutKOV', 'mcfriends'])
+      line: () => line,
+    })
+    return { idle: () => idle(), calls, asked }
+  }
+
+  it('fetches nothing until idle, then the pages named, and says when it begins and when it is over', async () => {
+    const { idle, calls, asked } = host({ effectiveType: '4g' })
     await Promise.resolve()
     expect(calls).toEqual([])
+    expect(asked).not.toHaveBeenCalled()
     idle()
     expect(calls).toEqual(['begin'])
     await vi.waitFor(() => expect(calls).toEqual(['begin', 'done']), { timeout: 10_000 })
+    expect(asked).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { name: 'a line that asks to save data', line: { saveData: true, effectiveType: '4g' } },
+    { name: 'a 2G line', line: { effectiveType: '2g' } },
+    { name: 'a slow 2G line', line: { effectiveType: 'slow-2g' } },
+  ])('fetches nothing on $name, and says it began and is over', ({ line }) => {
+    const { idle, calls, asked } = host(line)
+    idle()
+    expect(calls).toEqual(['begin', 'done'])
+    expect(asked).not.toHaveBeenCalled()
+  })
+})
+
+describe('oneTapAway', () => {
+  it.each([
+    { name: 'a visitor', signedIn: false, tabs: ['login'] },
+    { name: 'a signed-in user', signedIn: true, tabs: ['index.customer', 'index.selfcenter'] },
+  ])('names the goods, the three lists, the messages and the tabs that $name reaches', ({ signedIn, tabs }) => {
+    expect(oneTapAway(signedIn)).toEqual(['index.detail', 'index.hot', 'index.new', 'index.producer', 'index.message', ...tabs])
+  })
+})
+
+describe('spareLine', () => {
+  it.each([
+    { line: undefined, spare: true },
+    { line: {}, spare: true },
+    { line: { effectiveType: '3g' }, spare: true },
+    { line: { effectiveType: '4g', saveData: false }, spare: true },
+    { line: { effectiveType: '4g', saveData: true }, spare: false },
+    { line: { effectiveType: '2g' }, spare: false },
+  ])('takes $line as spare: $spare', ({ line, spare }) => {
+    expect(spareLine(line)).toBe(spare)
   })
 })

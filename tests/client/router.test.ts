@@ -28,7 +28,7 @@ describe('navigation states', () => {
 
   it('is read by the build as it is, so that a screen opened by its URL has its chunks hinted at once', () => {
     const source = readFileSync('src/routers/states.ts', 'utf8')
-    expect(statePages(source)).toEqual(states.map(({ url, page }) => ({ url, page })))
+    expect(statePages(source)).toEqual(states.map(({ name, url, page }) => ({ name, url, page })))
   })
 
   it('puts every child of the frame under /index, inside the frame', () => {

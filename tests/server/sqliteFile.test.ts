@@ -1,7 +1,7 @@
-// The SQLite file as operators meet it: several requests in one process, several processes on
-// one file, and files that cannot serve.
+// The SQLite file as operators meet it: the one connection of a process, several processes on
+// one file, and files that cannot serve. What a transaction, a unique key and a lock held by
+// another mean on either engine: transactions.test.ts.
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -15,7 +15,7 @@ import { seed } from '../../server/seed/seed'
 import type { Envelope } from '../../server/http/endpoint'
 import { DEMO } from './harness'
 import { orderContent, quickSizeFor } from './orderFixtures'
-import { runToExit, startStandIn, startStandIns, type StandIn } from '../standIn'
+import { runToExit, startStandIns, type StandIn } from '../standIn'
 
 let dir: string
 
@@ -29,8 +29,6 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const categoryNames = async (db: Db) => (await db.all<{ name: string }>("SELECT name FROM categories WHERE name LIKE 'probe-%' ORDER BY name")).map((row) => row.name)
-
 describe('one connection, many requests', () => {
   let db: Db
   beforeEach(async () => {
@@ -38,39 +36,6 @@ describe('one connection, many requests', () => {
   })
   afterEach(async () => {
     await db.close()
-  })
-
-  it('keeps another request out of a transaction that is waiting, so its rollback undoes only its own rows', async () => {
-    let othersSent: () => void = () => undefined
-    const sent = new Promise<void>((resolve) => (othersSent = resolve))
-    const failing = db.transaction(async (tx) => {
-      await tx.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-a', 1])
-      // Open until the other requests have been sent and everything they could run at once has run.
-      await sent
-      await new Promise((resolve) => setImmediate(resolve))
-      throw new Error('refused half way')
-    })
-    // Another request writes while the transaction waits: it must neither land in it nor see it.
-    const other = db.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-b', 2])
-    const seen = db.all<{ name: string }>("SELECT name FROM categories WHERE name LIKE 'probe-%'")
-    othersSent()
-    await expect(failing).rejects.toThrow('refused half way')
-    await other
-    expect((await seen).map((row) => row.name)).toEqual(['probe-b'])
-    expect(await categoryNames(db)).toEqual(['probe-b'])
-  })
-
-  it('undoes a nested part alone and keeps the rest of the transaction', async () => {
-    await db.transaction(async (tx) => {
-      await tx.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-outer', 1])
-      await expect(
-        tx.transaction(async (inner) => {
-          await inner.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-inner', 2])
-          throw new Error('inner refused')
-        }),
-      ).rejects.toThrow('inner refused')
-    })
-    expect(await categoryNames(db)).toEqual(['probe-outer'])
   })
 
   it('refuses the outer database inside a transaction, and a tx after its end, instead of waiting for ever', async () => {
@@ -82,14 +47,6 @@ describe('one connection, many requests', () => {
       }),
     ).rejects.toThrow('use its tx')
     await expect(kept?.first('SELECT 1')).rejects.toThrow('has ended')
-  })
-
-  it('gives a new id only through RETURNING id', async () => {
-    const withId = await db.run('INSERT INTO categories (name, position) VALUES (?, ?) RETURNING id', ['probe-c', 3])
-    expect(withId.lastId).toBeGreaterThan(0)
-    expect(withId.changes).toBe(1)
-    const without = await db.run('INSERT INTO categories (name, position) VALUES (?, ?)', ['probe-d', 4])
-    expect(() => without.lastId).toThrow('RETURNING id')
   })
 })
 
@@ -106,22 +63,6 @@ async function call(baseUrl: string, requestType: string, content?: string, toke
   return (await response.json()) as Envelope
 }
 
-/** A call that also tells when the request has been handed whole to the system for the process. */
-function send(baseUrl: string, requestType: string, content?: string, token?: string): { written: Promise<void>; answer: Promise<Envelope> } {
-  let written: () => void = () => undefined
-  const sent = new Promise<void>((resolve) => (written = resolve))
-  const answer = new Promise<Envelope>((resolve, reject) => {
-    const request = http.get(endpointUrl(baseUrl, requestType, content, token), (res) => {
-      let body = ''
-      res.on('data', (chunk: Buffer) => (body += chunk.toString()))
-      res.on('end', () => resolve(JSON.parse(body) as Envelope))
-      res.on('error', reject)
-    })
-    request.on('finish', written)
-    request.on('error', reject)
-  })
-  return { written: sent, answer }
-}
 
 async function signIn(proc: StandIn, mobile: string): Promise<Session> {
   const envelope = await call(proc.baseUrl, 'com.kov.shop.token.user.login', JSON.stringify({ mobile, password: md5Hex(DEMO.password) }))
@@ -211,50 +152,5 @@ describe('a database that cannot serve', () => {
   it('tells the same to a caller in the process', async () => {
     fs.mkdirSync(file())
     await expect(openDb(file())).rejects.toThrow(DatabaseStartError)
-  })
-})
-
-describe('requests alongside', () => {
-  it('answers order creations while another process holds the write lock for a while', { timeout: 60_000 }, async () => {
-    // The lock is held on purpose for longer than SQLite's own short wait, so only the
-    // driver's waiting gets the orders through.
-    const file = path.join(dir, 'shop.sqlite')
-    const proc = await startStandIn({ SHOP_DB: file })
-    const db = await openDb(file)
-    try {
-      const session = await signIn(proc, DEMO.mobile)
-      const buyer = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [DEMO.mobile])
-      const variant = await db.first<{ id: number }>(
-        'SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id JOIN users u ON u.id = g.producer_id WHERE u.mobile = ? AND g.published = 1 ORDER BY d.id LIMIT 1',
-        [DEMO.other],
-      )
-      const address = await db.first<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id', [buyer?.id ?? 0])
-      const content = orderContent({ detailId: variant?.id ?? 0, addressId: address?.id ?? 0, defaultAttr: await quickSizeFor({ db }, variant?.id ?? 0) })
-      let pending: Promise<Envelope[]> | undefined
-      const answeredWhileHeld: Envelope[] = []
-      let held = true
-      await db.transaction(async (tx) => {
-        await tx.run('UPDATE categories SET position = position WHERE id = 1')
-        const orders = [1, 2, 3].map(() => send(proc.baseUrl, 'com.kov.shop.order.create', content, session.token))
-        pending = Promise.all(
-          orders.map(({ answer }) =>
-            answer.then((envelope) => {
-              if (held) answeredWhileHeld.push(envelope)
-              return envelope
-            }),
-          ),
-        )
-        // Held until the process has taken the orders and met the lock: it has answered a request
-        // sent after them, and each order's first try has by then waited out SQLite's own wait.
-        await Promise.all(orders.map(({ written }) => written))
-        expect((await fetch(`${proc.baseUrl}/healthz`)).status).toBe(200)
-        held = false
-      })
-      expect(answeredWhileHeld).toEqual([])
-      expect((await pending)?.map((answer) => answer.success)).toEqual([true, true, true])
-    } finally {
-      await db.close()
-      await proc.stop()
-    }
   })
 })
