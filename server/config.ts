@@ -76,7 +76,7 @@ export interface Limits {
 const SECOND = 1000
 const MINUTE = 60 * SECOND
 
-export const DEFAULT_LIMITS: Limits = {
+const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 10 * SECOND,
   requestTimeoutMs: 30 * SECOND,
   maxConnections: 1000,
@@ -137,7 +137,7 @@ function readLimits(env: Env): Limits {
 }
 
 // A signing key shorter than this is guessable; 32 characters of hex are 128 bits.
-export const MIN_PAY_SECRET_LENGTH = 32
+const MIN_PAY_SECRET_LENGTH = 32
 
 function readDatabaseUrl(value: string | undefined): string | null {
   const text = nonEmpty(value)?.trim()

@@ -24,7 +24,7 @@ interface PasswordTry {
 /** Past the free tries, the n-th wrong try after them makes the next wait n of these. */
 const SLOW_STEP_MS = 1000
 /** Checks of one account from one source under way at once (or the free tries, if more). */
-export const MAX_IN_FLIGHT = 8
+const MAX_IN_FLIGHT = 8
 // Places taken by a process that died during its check are given back after this.
 const IN_FLIGHT_EXPIRY_MS = 60_000
 const MAX_LOCK_MS = 24 * 60 * 60 * 1000

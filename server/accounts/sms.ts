@@ -15,7 +15,7 @@ import { waitText } from './waits'
 
 const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
 /** Wrong tries after which a code is void and a new one must be asked for. */
-export const SMS_CODE_TRIES = 5
+const SMS_CODE_TRIES = 5
 const HOUR_MS = 60 * 60 * 1000
 /** The window over which wrong tries of one number are counted. */
 export const SMS_WRONG_WINDOW_MS = 24 * HOUR_MS

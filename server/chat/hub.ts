@@ -18,7 +18,7 @@ export const CHAT_PATH = '/ws/phone/message'
 // A login frame is a few dozen bytes; nothing bigger is read at all.
 const MAX_FRAME_BYTES = 4096
 // A socket that does not log in soon is closed, so idle connections cannot pile up.
-export const LOGIN_WAIT_MS = 10_000
+const LOGIN_WAIT_MS = 10_000
 // 1008: the frame breaks the rules of this socket (RFC 6455).
 const POLICY_VIOLATION = 1008
 // A login's replay is sent this many messages at a time, in turns with every other login's and

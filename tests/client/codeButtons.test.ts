@@ -8,8 +8,10 @@ import { modifyPhoneCtrl } from '../../src/controllers/modifyPhoneCtrl'
 import { modifyPwdCtrl } from '../../src/controllers/modifyPwdCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
 import type { CodeButton } from '../../src/controllers/codeCountdown'
-import { ANSWER_WAIT_MS } from '../../src/factory/requestGuard'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
+
+// A request without an answer gives its button back after fifteen seconds.
+const ANSWER_WAIT_MS = 15_000
 
 const SMS = 'com.kov.shop.token.sms'
 
@@ -132,6 +134,24 @@ describe('a code button', () => {
     tap()
     await flush()
     expect(sent()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([label(), vm.code.waiting.value]).toEqual([screen.idle, false])
+    tap()
+    await flush()
+    expect(sent()).toHaveLength(2)
+  })
+
+  it.each(screens)('$name: counts against the clock, so a timer that fires late (the phone asleep) shortens the wait rather than stretching it', async (screen) => {
+    const { vm, sent, tap, label } = entered(screen)
+    tap()
+    await flush()
+    await sent()[0].answer(okEnvelope())
+    // Half a minute passes with no timer firing, then the next one fires a second later.
+    vi.setSystemTime(Date.now() + 30_000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(label()).toBe('29秒后重发')
+    await vi.advanceTimersByTimeAsync(28_000)
+    expect([label(), vm.code.waiting.value]).toEqual(['1秒后重发', true])
     await vi.advanceTimersByTimeAsync(1000)
     expect([label(), vm.code.waiting.value]).toEqual([screen.idle, false])
     tap()

@@ -20,11 +20,14 @@ import { tradeListCtrl } from '../../src/controllers/producer/trade/tradeList'
 import { todeliveryCtrl } from '../../src/controllers/producer/trade/todeliveryCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
 import { settingsCtrl } from '../../src/controllers/settingsCtrl'
-import { ANSWER_WAIT_MS, requestGuard } from '../../src/factory/requestGuard'
+import { requestGuard } from '../../src/factory/requestGuard'
 import { browserTimers } from '../../src/platform/timers'
 import type { Envelope } from '../../src/factory/request'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 import { order } from './orderFixtures'
+
+// A request without an answer gives its button back after fifteen seconds.
+const ANSWER_WAIT_MS = 15_000
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -422,6 +425,21 @@ describe('requestGuard', () => {
     second.settle('second')
     await flush()
     expect([seen, guard.busy.value]).toEqual([['second'], false])
+  })
+
+  it('gives its button back at once when the request fails, and passes the failure on', async () => {
+    const guard = requestGuard(browserTimers)
+    const failed = guard.run(() => Promise.reject(new Error('the request failed')))
+    expect(guard.busy.value).toBe(true)
+    await expect(failed).rejects.toThrow('the request failed')
+    expect(guard.busy.value).toBe(false)
+    // The next tap is sent at once, with no wait for the answer bound.
+    const next = answerLater()
+    const seen: string[] = []
+    void guard.run(() => next.promise).then((a) => seen.push(a))
+    next.settle('sent again')
+    await flush()
+    expect([seen, guard.busy.value]).toEqual([['sent again'], false])
   })
 
   it('hands on a late answer when no newer attempt was made', async () => {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOLD_LIMIT_MS, pageLoader, type PageCounting } from '../../src/factory/pageLoader'
+import { pageLoader, type PageCounting } from '../../src/factory/pageLoader'
 import { browserTimers } from '../../src/platform/timers'
 import type { Page } from '../../src/services/records'
+
+// A later page waits at most five seconds for an earlier one that has not answered.
+const HOLD_LIMIT_MS = 5000
 
 interface Row {
   id: string

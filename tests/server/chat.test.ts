@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws'
 import { requestUrl } from '../../src/factory/request'
 import { ENDPOINT_PATH } from '../../server/http/app'
-import { CHAT_PATH, CLOSE_REASONS, LOGIN_WAIT_MS } from '../../server/chat/hub'
+import { CHAT_PATH, CLOSE_REASONS } from '../../server/chat/hub'
 import { UNTYPED_READ_MARK } from '../../server/shop/operation'
 import { revokeToken } from '../../server/accounts/sessions'
 import type { Envelope } from '../../server/http/endpoint'
@@ -172,7 +172,8 @@ describe('chat socket', () => {
     try {
       const silent = await connect()
       const client = await loggedIn(su)
-      await vi.advanceTimersByTimeAsync(LOGIN_WAIT_MS + 1000)
+      // Past the ten seconds a socket has to log in.
+      await vi.advanceTimersByTimeAsync(11_000)
       expect(await silent.closed).toEqual({ code: 1008, reason: CLOSE_REASONS.loginTimeout })
       expect(client.ws.readyState).toBe(WebSocket.OPEN)
       const before = client.frames.length

@@ -1,6 +1,26 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_LIMITS, loadConfig, MIN_PAY_SECRET_LENGTH } from '../../server/config'
+import { loadConfig } from '../../server/config'
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+// The limits as the README's settings table gives their defaults.
+const DEFAULT_LIMITS = {
+  headersTimeoutMs: 10 * SECOND,
+  requestTimeoutMs: 30 * SECOND,
+  maxConnections: 1000,
+  hashConcurrency: 2,
+  hashQueueLimit: 100,
+  smsResendMs: 60 * SECOND,
+  smsHourlyLimit: 5,
+  smsWrongTriesPerDay: 10,
+  passwordFreeTries: 3,
+  passwordLockTries: 6,
+  passwordLockMs: 15 * MINUTE,
+  pruneIntervalMs: 60 * MINUTE,
+}
+// PAY_SECRET is at least this long.
+const MIN_PAY_SECRET_LENGTH = 32
 
 describe('server/config', () => {
   it('uses safe defaults when nothing is set', () => {

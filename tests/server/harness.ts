@@ -45,6 +45,8 @@ export interface ShopOptions {
   dbFile?: string
   /** The chat bus, when the shop's chat must cross processes. */
   bus?: ChatBus
+  /** 'shipped': the limits against guessing as the shop ships them, rather than off. */
+  limits?: 'off' | 'shipped'
 }
 
 /**
@@ -68,7 +70,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const where = options.dbFile ?? (await seededDatabase(dir))
   // One signing key for every shop of a test, as for every process of one shop.
   const env = isPostgresUrl(where) ? { DATABASE_URL: where } : { SHOP_DB: where }
-  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...LIMITS_OFF, ...options.env }, dir)
+  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...(options.limits === 'shipped' ? {} : LIMITS_OFF), ...options.env }, dir)
   const db = await openDb(where)
   await seed(db, config)
   const logLines: string[] = []

@@ -9,7 +9,6 @@ import { requestUrl, type RequestParams } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
 import { ENDPOINT_PATH } from '../../server/http/app'
 import { CHAT_PATH, RESTART_REASON, SERVICE_RESTART } from '../../server/chat/hub'
-import { REPEAT_WINDOW_MS } from '../../server/http/stopSignals'
 import { startStandIn, type StandIn } from '../standIn'
 import { DEMO } from './harness'
 
@@ -193,7 +192,8 @@ describe('a stop by signal', () => {
     expect(await get(shop.baseUrl, '/readyz')).toEqual({ status: 503, body: '{"status":"not ready","reason":"stopping"}' })
     expect(shop.output().match(/stopping/g)).toHaveLength(1)
     // A signal past the moment (measured from the line, which is logged after the first was taken) means now.
-    while (performance.now() - seen < REPEAT_WINDOW_MS) expect(await get(shop.baseUrl, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' })
+    // Signals within a second of the first are the same request to stop.
+    while (performance.now() - seen < 1000) expect(await get(shop.baseUrl, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' })
     shop.child.kill('SIGINT')
     expect(await shop.exited).toBe(1)
     expect(shop.output()).toContain('SIGINT again: stopping now')

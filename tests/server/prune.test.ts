@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pruneExpired, startPruning } from '../../server/db/prune'
-import { TOKEN_LIFETIME_MS } from '../../server/accounts/sessions'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { userIdOf } from './orderFixtures'
+
+// A session token lives thirty days.
+const THIRTY_DAYS = 30 * 24 * 60 * 60 * 1000
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -18,7 +20,7 @@ afterEach(() => void vi.useRealTimers())
 /** Tokens of every kind, written as the service writes them; returns their digests by kind. */
 async function tokens(now: number) {
   const rows = { expired: `e${now}`, revoked: `r${now}`, live: `l${now}` }
-  await shop.db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [rows.expired, userId, now - TOKEN_LIFETIME_MS - 1])
+  await shop.db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [rows.expired, userId, now - THIRTY_DAYS - 1])
   await shop.db.run('INSERT INTO tokens (token_hash, user_id, created_at, revoked_at) VALUES (?, ?, ?, ?)', [rows.revoked, userId, now - DAY, now - 1])
   await shop.db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [rows.live, userId, now - DAY])
   return rows
