@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import { useApp, type App } from '../app'
-import { sameId, toInteger, toNumber } from '../factory/format'
+import { toInteger, toNumber } from '../factory/format'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
 import type { AddressRecord, ComboVariant, GoodsRecord, Id, SinglePartVariant } from '../services/records'
+import { addressLine, delivery, type DeliveryState } from './confirmOrder/delivery'
 
 export const AT_LEAST_ONE = '请选择至少1个商品'
 export const NO_ADDRESS = '请先添加收货地址'
@@ -23,12 +24,6 @@ export function shownGoods(goodsInfo: GoodsRecord | undefined, changeGoods: Comb
     return { picture: changeGoods.detailImages[0]?.path ?? '', name: changeGoods.detail.name, price: changeGoods.detail.price }
   }
   return { picture: changeGoods.listImages[0]?.path ?? '', name: changeGoods.name, price: changeGoods.price }
-}
-
-/** The full address line: province, city, area and street, joined without separators. */
-export function addressLine(address: AddressRecord | undefined): string {
-  if (!address) return ''
-  return `${address.province?.province_name ?? ''}${address.city?.city_name ?? ''}${address.area?.area_name ?? ''}${address.detailed_address ?? ''}`
 }
 
 /** The order confirmation: what will be ordered, where it goes, how many, and the total. */
@@ -54,8 +49,7 @@ export function confirmOrderCtrl(app: App = useApp()) {
 
   const state = reactive({
     address: undefined as AddressRecord | undefined,
-    /** 'loading' until the address book answered; 'none' when it holds no address. */
-    addressPhase: 'loading' as 'loading' | 'shown' | 'none',
+    addressPhase: 'loading' as DeliveryState['addressPhase'],
     count: toInteger(board.getVal('count')) ?? 1,
     message: '',
     /** The message of a refused order creation. */
@@ -73,35 +67,7 @@ export function confirmOrderCtrl(app: App = useApp()) {
   }
   keepQuantity()
 
-  function show(address: AddressRecord | undefined): void {
-    state.address = address
-    state.addressPhase = address ? 'shown' : 'none'
-  }
-
-  function takeFirst(list: AddressRecord[]): void {
-    board.setVal(list, 'myAddress')
-    board.setVal(list[0]?.id, 'addressId')
-    show(list[0])
-  }
-
-  const chosenId = board.getVal('addressId')
-  if (!entered) {
-    // nothing to deliver
-  } else if (chosenId === undefined) {
-    void app.services.goodsService.getAddress(token).then((outcome) => {
-      if (outcome.ok) takeFirst(outcome.value)
-      else app.nav.go('login')
-    })
-  } else {
-    const kept = board.getVal('myAddress')
-    show(Array.isArray(kept) ? kept.find((a) => sameId(a.id, chosenId)) : kept)
-    // The chosen address may have been deleted in the address book since; then the first
-    // address of the book, read afresh, takes its place.
-    void app.services.goodsService.getAddress(token).then((outcome) => {
-      if (!outcome.ok) return
-      if (!state.address || !outcome.value.some((a) => sameId(a.id, chosenId))) takeFirst(outcome.value)
-    })
-  }
+  const where = delivery(app, state, entered)
 
   function less(): void {
     if (state.count <= 1) {
@@ -115,16 +81,6 @@ export function confirmOrderCtrl(app: App = useApp()) {
   function more(): void {
     state.count += 1
     keepQuantity()
-  }
-
-  function changeAddress(): void {
-    board.setVal('orange', 'headerbg')
-    app.nav.go('chooseAddress')
-  }
-
-  function addAddress(): void {
-    board.setVal('orange', 'headerbg')
-    app.nav.go('editaddress')
   }
 
   async function confirmOrder(): Promise<void> {
@@ -176,12 +132,11 @@ export function confirmOrderCtrl(app: App = useApp()) {
     creating: creating.busy,
     less,
     more,
-    changeAddress,
-    addAddress,
+    changeAddress: where.changeAddress,
+    addAddress: where.addAddress,
     confirmOrder,
     back,
     addressLine,
   }
 }
 
-export type ConfirmOrderView = ReturnType<typeof confirmOrderCtrl>
