@@ -287,7 +287,9 @@ function pin(pid: number | undefined, cpus: number[]): void {
   if (pid) execFileSync('taskset', ['-a', '-pc', cpuList(cpus), String(pid)], { stdio: 'ignore' })
 }
 
-const cluster = await startCluster({ processes: Math.max(...PROCESS_COUNTS), engine: ENGINE })
+// The load generator is one address standing for many phones, and its chat one account sending
+// far more than a person: the per-address and per-account budgets would measure themselves.
+const cluster = await startCluster({ processes: Math.max(...PROCESS_COUNTS), engine: ENGINE, env: { HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000', CHAT_BURST: '100000' } })
 try {
   const { shops } = cluster
   const layout = coreLayout()

@@ -241,7 +241,9 @@ async function run(cluster: Cluster): Promise<void> {
   }
 }
 
-const cluster = await startCluster({ processes: PROCESSES, engine: ENGINE, env: { SMS_RESEND_SECONDS: '0' } })
+// Metrics on the shop's port, which the bench reads; the chat's per-sender budget out of the
+// way: one account here sends what a crowd of users would.
+const cluster = await startCluster({ processes: PROCESSES, engine: ENGINE, env: { METRICS: 'public', CHAT_BURST: '100000', CHAT_PER_MINUTE: '100000' } })
 try {
   await run(cluster)
 } finally {

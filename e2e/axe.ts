@@ -99,8 +99,8 @@ function stillness(): Promise<number> {
 
 /**
  * The house rules axe does not know: every control that acts has a hit area of at least 44×44 px
- * around its centre (the visible mark may be smaller), and no text is under 12 px. Returns
- * findings as [rule, target, detail].
+ * around its centre (the visible mark may be smaller), the page has one main landmark and
+ * headings without jumps, and no text is under 12 px. Returns findings as [rule, target, detail].
  */
 function houseRules(): [string, string, string][] {
   const out: [string, string, string][] = []
@@ -159,6 +159,22 @@ function houseRules(): [string, string, string][] {
       out.push(['target-44', name(own), `${Math.round(r.width)}×${Math.round(r.height)}, ${hit ? name(hit) : 'nothing'} at its edge`])
     }
   }
+  // The page's structure: its one main content, no more than one banner, and headings that go
+  // down one level at a time (h1 → h2 → h3, never h1 → h3).
+  const mains = document.querySelectorAll('main, [role="main"]').length
+  if (mains !== 1) out.push(['main-one', 'main', `${mains} main landmarks`])
+  const banners = Array.from(document.querySelectorAll('header, [role="banner"]')).filter(
+    (el) => el.getAttribute('role') === 'banner' || (!el.hasAttribute('role') && !el.parentElement?.closest('article, aside, main, nav, section, [role]')),
+  )
+  if (banners.length > 1) out.push(['banner-one', banners.map(name).join(' | '), `${banners.length} banners`])
+  let level = 0
+  for (const heading of Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6'))) {
+    if (heading.getClientRects().length === 0 || heading.closest('[aria-hidden="true"]')) continue
+    const next = Number(heading.tagName.slice(1))
+    if (next > level + 1) out.push(['heading-jump', name(heading), `h${level || '-'} → h${next}`])
+    level = next
+  }
+
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   const small = new Set<Element>()
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {

@@ -29,6 +29,8 @@ interface Pending {
 export interface RouterNav extends Nav {
   /** Counts entries, so that the view is rebuilt on every entry of a state. */
   readonly entry: { value: number }
+  /** Enters the state shown afresh, in place of itself in the history, with the parameters it had. */
+  reenter(): void
 }
 
 export function createNav(router: Router, reload: () => void, entry: { value: number }): RouterNav {
@@ -55,6 +57,11 @@ export function createNav(router: Router, reload: () => void, entry: { value: nu
     },
     back() {
       router.back()
+    },
+    reenter() {
+      const name = router.currentRoute.value.name
+      pending = current ?? (typeof name === 'string' ? { state: name as StateName, params: undefined } : null)
+      void router.replace({ path: router.currentRoute.value.path, force: true }).catch(() => undefined)
     },
     reload,
     params(state) {

@@ -9,6 +9,8 @@ import { createShareFactory } from '../factory/shareFactory'
 import { tokenSuccession } from '../factory/tokenSuccession'
 import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
+import { leaveScreen } from '../platform/layers'
+import { askAgainWhenOnline } from '../platform/connection'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
 import { resetSide } from '../platform/side'
@@ -31,7 +33,7 @@ export function createMyApp(router: Router = createAppRouter()) {
   const locals = createLocals(browserStore())
   const credential = defaultCredentialStore()
   const dialogs = lazyVantDialogs()
-  const http = browserHttpGet
+  const http = askAgainWhenOnline(browserHttpGet, entry, () => nav.reenter())
   const endpoint = () => config.url
   const tokens = tokenSuccession()
   const post = createPostFactory(http, endpoint, () => nav.go('login'), tokens)
@@ -51,6 +53,10 @@ export function createMyApp(router: Router = createAppRouter()) {
     chat: createChat({ sockets: browserSockets, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
     tokens,
   }
+  // The prompts and sheets a screen opened go with it, at the moment it is left.
+  router.beforeEach(() => {
+    leaveScreen()
+  })
   router.afterEach(() => resetSide())
   onOtherTabChange(otherTabs(app, () => (typeof router.currentRoute.value.name === 'string' ? (router.currentRoute.value.name as StateName) : undefined)))
   const myApp = createVueApp(RootView)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, type Component } from 'vue'
+import { defineComponent, effectScope, h, type Component } from 'vue'
 import { APP_KEY } from '../../src/app'
 import { allorderCtrl } from '../../src/controllers/order/fivekindsorder/allorderCtrl'
 import { consumerOrderList, type ConsumerList, type OrderRow } from '../../src/controllers/order/fivekindsorder/consumerOrderList'
@@ -281,6 +281,25 @@ describe('the actions of an order row', () => {
     expect(fake.dialogs.sheetOpen).toBe(false)
     expect(fake.app.board.getVal('totalPrice')).toBe(1234.5)
     expect(fake.nav.trail).toEqual(['go orderfinish'])
+  })
+
+  it('moves nobody on when the receipt is agreed after the list was left', async () => {
+    const fake = signedIn()
+    const scope = effectScope()
+    const list = scope.run(() => consumerOrderList(fake.app, 'waitreceipt'))
+    if (!list) throw new Error('no list')
+    await answerOrders(fake, [order({ order_status: 6 })])
+    const row = list.rows.rows[0]
+    const offer = row.offers.find((o) => o.label === '确认收货')
+    if (!offer) throw new Error('no button 确认收货')
+    void list.act(row, offer)
+    await settle()
+    const confirming = fake.dialogs.confirmSheet('123456')
+    await settle()
+    scope.stop()
+    await fake.wire.last().answer(okEnvelope())
+    await confirming
+    expect([fake.nav.trail, fake.app.board.getVal('totalPrice')]).toEqual([[], undefined])
   })
 
   it('keeps the sheet open and stays on the list when the pay password is refused', async () => {

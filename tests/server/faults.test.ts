@@ -55,7 +55,7 @@ const busUp = async (shop: StandIn) => Number(/^kov_chat_bus_up (\S+)$/m.exec(((
 
 beforeAll(async () => {
   // Logging as in production, JSON, so that every line can be checked.
-  cluster = await startCluster({ processes: 2, engine: 'postgres', env: { NODE_ENV: 'production', LOG: 'json', DRAIN_DELAY_SECONDS: '3' } })
+  cluster = await startCluster({ processes: 2, engine: 'postgres', env: { NODE_ENV: 'production', LOG: 'json', DRAIN_DELAY_SECONDS: '3', METRICS: 'public', CHAT_BURST: '100000' } })
   ;[one, two] = cluster.shops
   lin = await session(one, DEMO.mobile)
   su = await session(two, DEMO.other)

@@ -50,8 +50,9 @@ export interface ShopOptions {
 }
 
 /**
- * The limits against guessing codes and passwords, off: the tests of other things ask codes for
- * one number and type wrong passwords far faster than any user. limits.test.ts runs with them on.
+ * The limits against guessing codes and passwords and against floods of codes and chat messages,
+ * off: the tests of other things ask codes, type wrong passwords and send messages far faster
+ * than any user. limits.test.ts and the availability tests run with them on.
  */
 export const LIMITS_OFF: Readonly<Record<string, string>> = {
   SMS_RESEND_SECONDS: '0',
@@ -59,6 +60,11 @@ export const LIMITS_OFF: Readonly<Record<string, string>> = {
   SMS_WRONG_TRIES_PER_DAY: '1000',
   PASSWORD_FREE_TRIES: '1000',
   PASSWORD_LOCK_TRIES: '1000',
+  PASSWORD_ACCOUNT_FREE_TRIES: '100000',
+  PASSWORD_ACCOUNT_TRIES_PER_DAY: '100000',
+  SMS_ADDRESS_BURST: '100000',
+  SMS_ADDRESS_HOURLY_LIMIT: '1000000',
+  CHAT_BURST: '100000',
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {

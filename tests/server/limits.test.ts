@@ -302,6 +302,9 @@ describe('wrong passwords', () => {
 
   it('locks a source that keeps guessing for longer each time, but never for good', async () => {
     const mobile = freshMobile()
+    // An address that has proved the account's password before (the owner's phone) is held back
+    // by its own locks only, not by the account's budget across addresses (guessing.test.ts).
+    await shop.db.run("INSERT INTO known_sources (kind, account, source, seen_at) VALUES ('login', ?, '127.0.0.1', ?)", [mobile, clock])
     const lockOnce = async () => {
       for (let i = 0; i < LOCK_TRIES; i++) {
         const answer = await login(mobile, `guess-${i}`)

@@ -40,7 +40,8 @@ function parseExposition(text: string): Sample[] {
 
 let shop: Shop
 beforeAll(async () => {
-  shop = await startShop()
+  // Asked for on the shop's own port: by default the numbers are not shown there.
+  shop = await startShop({ env: { METRICS: 'public' } })
 })
 afterAll(() => shop.close())
 
@@ -157,7 +158,7 @@ describe('metrics', () => {
         throw new TypeError('the goods list broke')
       },
     }
-    const broken = await startShop({ registry: buildRegistry([...servedOperations.map((ops) => ops.filter((op) => op.type !== HOT)), [crashing]]) })
+    const broken = await startShop({ env: { METRICS: 'public' }, registry: buildRegistry([...servedOperations.map((ops) => ops.filter((op) => op.type !== HOT)), [crashing]]) })
     try {
       const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined)
       expect(await broken.call(HOT, { pageNo: 1, pageSize: 3, type: 'hot' })).toEqual({ success: false, errMsg: INTERNAL_ERROR_MESSAGE })

@@ -75,6 +75,8 @@ describe('LOG=json', () => {
     const info = await call(shop.baseUrl, INFO, undefined, token)
     await call(shop.baseUrl, SMS, { mobile: DEMO.other })
     await get(shop.baseUrl, '/index.html?secret-query=visible')
+    // A path that carries a number and a token itself (a probe, or a client that put them there).
+    await get(shop.baseUrl, `/img/${DEMO.other}/${token}`)
     expect(await shop.stop('SIGTERM')).toBe(0)
 
     const lines = shop.output().split('\n').filter((line) => line !== '')
@@ -84,6 +86,7 @@ describe('LOG=json', () => {
       ['GET', ENDPOINT_PATH, 200, INFO],
       ['GET', ENDPOINT_PATH, 200, SMS],
       ['GET', '/index.html', expect.any(Number), undefined],
+      ['GET', '/img/138****0002/[token]', expect.any(Number), undefined],
     ])
     for (const entry of entries) expect(typeof entry.time === 'string' && typeof entry.level === 'number').toBe(true)
     const all = lines.join('\n')

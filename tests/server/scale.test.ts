@@ -94,7 +94,8 @@ describe('a process of a shop of several', () => {
 
 describe.each(ENGINES)('one shop as two processes on $engine and one Redis', ({ engine }) => {
   beforeAll(async () => {
-    cluster = await startCluster({ processes: 2, engine })
+    // The burst of writes below is chat messages of one account, far more than a person sends.
+    cluster = await startCluster({ processes: 2, engine, env: { CHAT_BURST: '100000' } })
     ;[one, two] = cluster.shops
     customer = await session(one, CUSTOMER)
     producer = await session(two, PRODUCER)

@@ -4,6 +4,7 @@ import { requestGuard } from '../../factory/requestGuard'
 import type { StateName } from '../../routers/states'
 import { transition, type OrderAction, type OrderListState, type OrderSide, type OrderView, type TransitionRequest } from '../../services/orderStatus'
 import type { OrderRecord } from '../../services/records'
+import { screenLife } from '../screenLife'
 
 /** Where the change requests are asked from: a list of a side (named) or the detail. */
 export interface RequestPlace {
@@ -33,6 +34,8 @@ export function orderRequests(app: App, place: RequestPlace, hooks: RequestHooks
   let asking = false
   /** The order and action whose change is on its way, for the button to show it. */
   const running = ref<{ orderNo: string; action: OrderAction } | null>(null)
+  // A change agreed after the user left the screen moves nobody from where they are now.
+  const shown = screenLife()
 
   function leavesScreen(request: TransitionRequest): boolean {
     const after = request.after
@@ -40,6 +43,7 @@ export function orderRequests(app: App, place: RequestPlace, hooks: RequestHooks
   }
 
   function followUp(order: OrderRecord, request: TransitionRequest): void {
+    if (!shown()) return
     const after = request.after
     if (after.kind === 'reload') {
       if (!place.list || !after.except.includes(place.list)) app.nav.reload()

@@ -6,6 +6,7 @@ import type { App } from '../../../app'
 import { requestGuard } from '../../../factory/requestGuard'
 import { transition, type ActionOffer, type OrderAction, type OrderListState, type TransitionRequest } from '../../../services/orderStatus'
 import type { OrderRecord } from '../../../services/records'
+import { screenLife } from '../../screenLife'
 
 /** What a change needs of a row: its order. */
 interface TradeLine {
@@ -24,6 +25,8 @@ export function tradeChanges(app: App, list: OrderListState) {
   const changing = requestGuard(app.timers)
   let asking = false
   const running = ref<{ orderNo: string; action: OrderAction } | null>(null)
+  // A change agreed after the user left the list moves nobody from where they are now.
+  const shown = screenLife()
 
   function leavesList(request: TransitionRequest): boolean {
     const after = request.after
@@ -41,6 +44,7 @@ export function tradeChanges(app: App, list: OrderListState) {
   }
 
   function afterChange(request: TransitionRequest): void {
+    if (!shown()) return
     const after = request.after
     if (after.kind === 'reload') {
       if (!(after.except as readonly OrderListState[]).includes(list)) app.nav.reload()
