@@ -5,8 +5,8 @@ import type { ChatRecord, FriendInfo } from '../framework/chat'
 import type { Id, Profile } from '../services/records'
 import { enterConversation } from './chat/entry'
 import { textSending } from './chat/sending'
-import { avatarOf, nameOf, selfInfoOf } from './chatProfile'
-import { present, startChat } from './startChat'
+import { avatarOf, nameOf, selfInfoOf } from './shared/chatProfile'
+import { present, startChat } from './shared/startChat'
 
 /** Whether the screen was entered on a conversation the store already held. */
 export type ChatMode = 'first' | 'existing'

@@ -1,8 +1,8 @@
 import { computed, shallowRef } from 'vue'
 import { useApp, type App } from '../app'
 import type { SelfInfo } from '../services/records'
-import { NOT_OPEN } from './accountRules'
-import { fullName, loadSelfInfo } from './selfInfo'
+import { NOT_OPEN } from './shared/accountRules'
+import { fullName, loadSelfInfo } from './shared/selfInfo'
 
 export type Role = 'customer' | 'producer'
 

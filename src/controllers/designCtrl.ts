@@ -7,7 +7,7 @@ import type { DesignContext } from './design/context'
 import { designGallery, type Carousel } from './design/gallery'
 import { partsPanel } from './design/parts'
 import { purchaseSheet } from './design/purchaseSheet'
-import { toChat } from './toChat'
+import { toChat } from './shared/toChat'
 
 // Board keys that hold this screen's purchase in progress; "返回" clears them.
 const PURCHASE_KEYS = ['testId', 'goods_info', 'changeGoods', 'goods_attr', 'defaultSize', 'dnaSize'] as const

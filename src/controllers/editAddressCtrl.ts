@@ -4,7 +4,7 @@ import { sameId } from '../factory/format'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
 import type { Id } from '../services/records'
 import { regionPicker } from './address/regionPicker'
-import { INVALID_MOBILE, isAccountMobile } from './accountRules'
+import { INVALID_MOBILE, isAccountMobile } from './shared/accountRules'
 
 export type AddressFormMode = 'add' | 'edit' | 'native'
 

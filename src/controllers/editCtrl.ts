@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { useApp, type App } from '../app'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
 import type { SelfInfo } from '../services/records'
-import { loadSelfInfo } from './selfInfo'
+import { loadSelfInfo } from './shared/selfInfo'
 
 export const SEXES = ['男', '女'] as const
 export const EMOTIONS = ['单身', '恋爱中', '已婚'] as const

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { useApp, type App } from '../app'
 import { passwordDigest } from '../services/loginService'
 import { UNREADABLE } from '../services/operation'
-import { BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile } from './accountRules'
-import { completeSignIn } from './session'
+import { BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile } from './shared/accountRules'
+import { completeSignIn } from './shared/session'
 
 /** The login screen: number and password, checked here, then signed in with the digest. */
 export function loginCtrl(app: App = useApp()) {

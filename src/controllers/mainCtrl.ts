@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { useApp, type App } from '../app'
 import type { GoodsListType } from '../services/goodsService'
 import type { GoodsSummary } from '../services/records'
-import { selfInfoOf } from './chatProfile'
-import { signInGuards } from './signInGuards'
-import { startChat } from './startChat'
+import { selfInfoOf } from './shared/chatProfile'
+import { signInGuards } from './shared/signInGuards'
+import { startChat } from './shared/startChat'
 
 /** Goods cards in each section of the home screen. */
 export const HOME_SECTION_SIZE = 3

@@ -5,7 +5,7 @@ import type { App } from '../../app'
 import { sameId } from '../../factory/format'
 import type { Conversation } from '../../framework/chat'
 import type { Id, Profile } from '../../services/records'
-import { avatarOf } from '../chatProfile'
+import { avatarOf } from '../shared/chatProfile'
 
 export function enterConversation(app: App, counterpart: Id, entered: Conversation | undefined, peer: Ref<Profile | null>): void {
   const token = app.locals.get('token', '')

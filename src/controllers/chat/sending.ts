@@ -6,7 +6,7 @@ import { requestGuard } from '../../factory/requestGuard'
 import type { ChatRecord, Conversation } from '../../framework/chat'
 import { isId, isRecord } from '../../services/narrow'
 import type { Id } from '../../services/records'
-import { avatarOf } from '../chatProfile'
+import { avatarOf } from '../shared/chatProfile'
 
 /** The longest text the chat service stores, in characters (not UTF-16 units: an emoji is one). */
 const CHAT_TEXT_LIMIT = 500

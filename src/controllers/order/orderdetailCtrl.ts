@@ -3,8 +3,8 @@ import { useApp, type App } from '../../app'
 import type { StateName } from '../../routers/states'
 import { actionsOf, statusText, type ActionOffer, type OrderSide } from '../../services/orderStatus'
 import type { AddressRecord, MaterialPicture, OrderRecord, TraceEvent } from '../../services/records'
-import { chatWithCounterpart } from './orderChat'
-import { orderRequests } from './orderRequests'
+import { chatWithCounterpart } from '../shared/orderChat'
+import { orderRequests } from '../shared/orderRequests'
 
 export interface DetailNotice {
   text: string

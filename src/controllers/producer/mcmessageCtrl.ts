@@ -1,5 +1,5 @@
 import { useApp, type App } from '../../app'
-import { messageCentre } from '../messageCentre'
+import { messageCentre } from '../shared/messageCentre'
 
 /** The producer's message centre: the same conversations, the friends tab and the producer bar. */
 export function mcmessageCtrl(app: App = useApp()) {

@@ -1,7 +1,7 @@
 import { useApp, type App } from '../../app'
 import { pageLoader } from '../../factory/pageLoader'
 import type { ProductRow } from '../../services/records'
-import { productScreen } from './productTabs'
+import { productScreen } from '../shared/productTabs'
 
 const PAGE_SIZE = 10
 const PAGE_DELAY_MS = 500

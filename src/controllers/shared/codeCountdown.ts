@@ -1,7 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
-import type { App } from '../app'
-import { never } from '../factory/request'
-import { requestGuard } from '../factory/requestGuard'
+import type { App } from '../../app'
+import { never } from '../../factory/request'
+import { requestGuard } from '../../factory/requestGuard'
 
 /** How long the service makes a number wait before it sends another SMS code. */
 export const CODE_WAIT_SECONDS = 60

@@ -4,7 +4,7 @@ import { requestGuard } from '../../factory/requestGuard'
 import type { StateName } from '../../routers/states'
 import { transition, type OrderAction, type OrderListState, type OrderSide, type OrderView, type TransitionRequest } from '../../services/orderStatus'
 import type { OrderRecord } from '../../services/records'
-import { screenLife } from '../screenLife'
+import { screenLife } from './screenLife'
 
 /** Where the change requests are asked from: a list of a side (named) or the detail. */
 export interface RequestPlace {

@@ -1,8 +1,8 @@
-import type { App } from '../../../app'
-import { formatMoney } from '../../../factory/format'
-import { pageLoader } from '../../../factory/pageLoader'
-import { listRow, listsOf, orderLists, type ActionOffer, type OrderListState } from '../../../services/orderStatus'
-import type { OrderRecord } from '../../../services/records'
+import type { App } from '../../app'
+import { formatMoney } from '../../factory/format'
+import { pageLoader } from '../../factory/pageLoader'
+import { listRow, listsOf, orderLists, type ActionOffer, type OrderListState } from '../../services/orderStatus'
+import type { OrderRecord } from '../../services/records'
 import { contactCustomer } from './contactCustomer'
 import { tradeChanges } from './tradeChanges'
 

@@ -2,11 +2,11 @@
 // needs (prompts, the pay password), the request, and where the screen goes once the service
 // agrees. One change at a time from the list.
 import { ref } from 'vue'
-import type { App } from '../../../app'
-import { requestGuard } from '../../../factory/requestGuard'
-import { transition, type ActionOffer, type OrderAction, type OrderListState, type TransitionRequest } from '../../../services/orderStatus'
-import type { OrderRecord } from '../../../services/records'
-import { screenLife } from '../../screenLife'
+import type { App } from '../../app'
+import { requestGuard } from '../../factory/requestGuard'
+import { transition, type ActionOffer, type OrderAction, type OrderListState, type TransitionRequest } from '../../services/orderStatus'
+import type { OrderRecord } from '../../services/records'
+import { screenLife } from './screenLife'
 
 /** What a change needs of a row: its order. */
 interface TradeLine {

@@ -1,6 +1,6 @@
-import type { App } from '../app'
-import type { ProfileLookup } from '../framework/chat'
-import type { Id } from '../services/records'
+import type { App } from '../../app'
+import type { ProfileLookup } from '../../framework/chat'
+import type { Id } from '../../services/records'
 
 /**
  * The profile lookup every starter of the chat client passes: asks the service for the other
