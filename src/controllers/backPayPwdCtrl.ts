@@ -42,5 +42,3 @@ export function backPayPwdCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type BackPayPwdView = ReturnType<typeof backPayPwdCtrl>

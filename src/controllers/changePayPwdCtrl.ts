@@ -33,5 +33,3 @@ export function changePayPwdCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type ChangePayPwdView = ReturnType<typeof changePayPwdCtrl>

@@ -54,5 +54,3 @@ export function changePayPwdSecondCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type ChangePayPwdSecondView = ReturnType<typeof changePayPwdSecondCtrl>

@@ -9,7 +9,7 @@ import { avatarOf, nameOf, selfInfoOf } from './shared/chatProfile'
 import { present, startChat } from './shared/startChat'
 
 /** Whether the screen was entered on a conversation the store already held. */
-export type ChatMode = 'first' | 'existing'
+type ChatMode = 'first' | 'existing'
 
 function isEmpty(value: Id | undefined): boolean {
   return value === undefined || value === ''
@@ -77,4 +77,3 @@ export function chatCtrl(app: App = useApp()) {
 
   return { state, mode, counterpart, side, overLimit: texts.overLimit, sending: texts.sending, send: texts.send, back }
 }
-

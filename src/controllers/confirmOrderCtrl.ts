@@ -5,10 +5,10 @@ import { onSuccess, requestGuard } from '../factory/requestGuard'
 import type { AddressRecord, ComboVariant, GoodsRecord, Id, SinglePartVariant } from '../services/records'
 import { addressLine, delivery, type DeliveryState } from './confirmOrder/delivery'
 
-export const AT_LEAST_ONE = '请选择至少1个商品'
-export const NO_ADDRESS = '请先添加收货地址'
+const AT_LEAST_ONE = '请选择至少1个商品'
+const NO_ADDRESS = '请先添加收货地址'
 
-export interface ShownGoods {
+interface ShownGoods {
   picture: string
   name: string
   price: number | string
@@ -139,4 +139,3 @@ export function confirmOrderCtrl(app: App = useApp()) {
     addressLine,
   }
 }
-

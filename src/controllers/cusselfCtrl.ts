@@ -13,7 +13,7 @@ const ROLES = {
 } as const satisfies Record<Role, { switchText: string; switchTo: 'index.main' | 'producer'; backTo: 'index.main' | 'producer'; showsProducts: boolean }>
 
 /** Anything but "producer", no role at all included, is the consumer side. */
-export const roleOf = (value: unknown): Role => (value === 'producer' ? 'producer' : 'customer')
+const roleOf = (value: unknown): Role => (value === 'producer' ? 'producer' : 'customer')
 
 /** The personal centre: the profile summary, the role switch and the ways into the account. */
 export function cusselfCtrl(app: App = useApp()) {
@@ -45,5 +45,3 @@ export function cusselfCtrl(app: App = useApp()) {
     notOpen,
   }
 }
-
-export type CusselfView = ReturnType<typeof cusselfCtrl>

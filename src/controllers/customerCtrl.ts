@@ -28,5 +28,3 @@ export function customerCtrl(app: App = useApp()) {
     ...signInGuards(app),
   }
 }
-
-export type CustomerView = ReturnType<typeof customerCtrl>

@@ -6,10 +6,10 @@ import type { Id } from '../services/records'
 import { regionPicker } from './address/regionPicker'
 import { INVALID_MOBILE, isAccountMobile } from './shared/accountRules'
 
-export type AddressFormMode = 'add' | 'edit' | 'native'
+type AddressFormMode = 'add' | 'edit' | 'native'
 
-export const INCOMPLETE_REGION = '请选择省份、市和区/县'
-export const NO_NATIVE_CITY = '请选择籍贯所在的省份和市'
+const INCOMPLETE_REGION = '请选择省份、市和区/县'
+const NO_NATIVE_CITY = '请选择籍贯所在的省份和市'
 
 /**
  * The address form: adding an address, changing or deleting one, or choosing the native place
@@ -112,4 +112,3 @@ export function editAddressCtrl(app: App = useApp()) {
     back: () => app.nav.back(),
   }
 }
-

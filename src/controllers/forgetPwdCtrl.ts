@@ -60,5 +60,3 @@ export function forgetPwdCtrl(app: App = useApp()) {
 
   return { form, code, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
-
-export type ForgetPwdView = ReturnType<typeof forgetPwdCtrl>

@@ -30,5 +30,3 @@ export function loginCtrl(app: App = useApp()) {
     backToWelcome: () => app.nav.go('welcome'),
   }
 }
-
-export type LoginView = ReturnType<typeof loginCtrl>

@@ -59,5 +59,3 @@ export function mainCtrl(app: App = useApp()) {
     ...signInGuards(app),
   }
 }
-
-export type MainView = ReturnType<typeof mainCtrl>

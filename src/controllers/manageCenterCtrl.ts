@@ -25,5 +25,3 @@ export function manageCenterCtrl(app: App = useApp()) {
     openPayPassword: () => app.nav.go('payment'),
   }
 }
-
-export type ManageCenterView = ReturnType<typeof manageCenterCtrl>

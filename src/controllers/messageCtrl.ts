@@ -12,5 +12,3 @@ export function messageCtrl(app: App = useApp()) {
     ...signInGuards(app),
   }
 }
-
-export type MessageView = ReturnType<typeof messageCtrl>

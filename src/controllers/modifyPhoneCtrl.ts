@@ -54,5 +54,3 @@ export function modifyPhoneCtrl(app: App = useApp()) {
 
   return { form, code, focus, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
-
-export type ModifyPhoneView = ReturnType<typeof modifyPhoneCtrl>

@@ -59,5 +59,3 @@ export function modifyPwdCtrl(app: App = useApp()) {
 
   return { form, code, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
-
-export type ModifyPwdView = ReturnType<typeof modifyPwdCtrl>

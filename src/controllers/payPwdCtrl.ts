@@ -38,5 +38,3 @@ export function payPwdCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type PayPwdView = ReturnType<typeof payPwdCtrl>

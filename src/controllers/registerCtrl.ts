@@ -51,5 +51,3 @@ export function registerCtrl(app: App = useApp()) {
 
   return { form, submitting: submitting.busy, sendCode, code, submit, back: () => app.nav.go('welcome') }
 }
-
-export type RegisterView = ReturnType<typeof registerCtrl>

@@ -24,5 +24,3 @@ export function settingsCtrl(app: App = useApp()) {
     signingOut: signingOut.busy,
   }
 }
-
-export type SettingsView = ReturnType<typeof settingsCtrl>

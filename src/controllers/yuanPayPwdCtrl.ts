@@ -20,5 +20,3 @@ export function yuanPayPwdCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type YuanPayPwdView = ReturnType<typeof yuanPayPwdCtrl>

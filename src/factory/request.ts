@@ -19,7 +19,7 @@ export interface Envelope {
 const ORDER: readonly (keyof RequestParams)[] = ['requestType', 'content', 'token', 'sign']
 
 /** Builds the query: absent parameters are left out, empty texts are sent empty, records and lists as JSON. */
-export function buildQuery(params: RequestParams): string {
+function buildQuery(params: RequestParams): string {
   const parts: string[] = []
   for (const name of ORDER) {
     const value = params[name]
@@ -40,7 +40,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Reads a body as the envelope; anything that is not an object with a boolean `success` is no answer. */
-export function readEnvelope(body: unknown): Envelope | null {
+function readEnvelope(body: unknown): Envelope | null {
   if (!isObject(body) || typeof body.success !== 'boolean') return null
   const envelope: Envelope = { success: body.success }
   if ('content' in body && body.content !== undefined && body.content !== null) envelope.content = body.content

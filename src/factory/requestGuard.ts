@@ -7,9 +7,9 @@ import { never } from './request'
  * settles on a transport failure, so without a bound a lost request would lock its button for
  * the rest of the run.
  */
-export const ANSWER_WAIT_MS = 15_000
+const ANSWER_WAIT_MS = 15_000
 
-export interface RequestGuard {
+interface RequestGuard {
   /**
    * True while a request is under way, and after an answer that leads off the screen, until
    * the screen is left. The button shows it as `aria-busy`.

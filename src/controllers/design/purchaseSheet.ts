@@ -6,7 +6,7 @@ import type { Id, PurchaseAttrs } from '../../services/records'
 import type { DesignContext } from './context'
 import { emptySizes, sizeChoice } from './sizes'
 
-export const AT_LEAST_ONE = '请选择至少1个商品'
+const AT_LEAST_ONE = '请选择至少1个商品'
 
 /** A whole number of at least 1, as typed; null for anything else. */
 function wholeCount(text: string): number | null {

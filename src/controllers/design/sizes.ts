@@ -8,7 +8,7 @@ import type { DnaSizeEntry, PurchaseAttrs } from '../../services/records'
 type SizeView = 'dna' | 'quick'
 
 /** The sizes as the sheet holds them. */
-export interface SizeEntries {
+interface SizeEntries {
   view: SizeView
   /** One typed entry per DNA size attribute, in list order. */
   dna: string[]
@@ -16,7 +16,7 @@ export interface SizeEntries {
   quick: string
 }
 
-export const FILL_IN = '请填写'
+const FILL_IN = '请填写'
 
 export const emptySizes = (): SizeEntries => ({ view: 'dna', dna: [], quick: '' })
 

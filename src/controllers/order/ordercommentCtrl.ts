@@ -3,7 +3,7 @@ import { useApp, type App } from '../../app'
 import { onSuccess, requestGuard } from '../../factory/requestGuard'
 import { EMPTY_TEXT } from './refundreasonCtrl'
 
-export const COMMENTED = '评价成功'
+const COMMENTED = '评价成功'
 
 /** The comment on the order whose receipt was just confirmed (its number is on the board). */
 export function ordercommentCtrl(app: App = useApp()) {
@@ -34,5 +34,3 @@ export function ordercommentCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type OrdercommentView = ReturnType<typeof ordercommentCtrl>

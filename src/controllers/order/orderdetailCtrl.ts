@@ -6,13 +6,13 @@ import type { AddressRecord, MaterialPicture, OrderRecord, TraceEvent } from '..
 import { chatWithCounterpart } from '../shared/orderChat'
 import { orderRequests } from '../shared/orderRequests'
 
-export interface DetailNotice {
+interface DetailNotice {
   text: string
   then: StateName
 }
 
 /** The one address line: province, city, area and the street, with no separators. */
-export function addressLine(address: AddressRecord): string {
+function addressLine(address: AddressRecord): string {
   return `${address.province?.province_name ?? ''}${address.city?.city_name ?? ''}${address.area?.area_name ?? ''}${address.detailed_address ?? ''}`
 }
 
@@ -124,5 +124,3 @@ export function orderdetailCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type OrderdetailView = ReturnType<typeof orderdetailCtrl>

@@ -11,5 +11,3 @@ export function orderfinishCtrl(app: App = useApp()) {
     home: () => app.nav.go('index.main'),
   }
 }
-
-export type OrderfinishView = ReturnType<typeof orderfinishCtrl>

@@ -57,5 +57,3 @@ export function refundreasonCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type RefundreasonView = ReturnType<typeof refundreasonCtrl>

@@ -10,5 +10,3 @@ export function mcmessageCtrl(app: App = useApp()) {
     openFriends: () => app.nav.go('mcfriends'),
   }
 }
-
-export type McmessageView = ReturnType<typeof mcmessageCtrl>

@@ -7,14 +7,14 @@ import type { OrderRecord } from '../../services/records'
 import { screenLife } from './screenLife'
 
 /** Where the change requests are asked from: a list of a side (named) or the detail. */
-export interface RequestPlace {
+interface RequestPlace {
   side: OrderSide
   view: OrderView
   /** The list screen asking, for the lists that do not reload after a change. */
   list?: OrderListState
 }
 
-export interface RequestHooks {
+interface RequestHooks {
   /** Shows a notice whose closing leads to `then`. */
   notice?(text: string, then: StateName): void
 }
@@ -114,5 +114,3 @@ export function orderRequests(app: App, place: RequestPlace, hooks: RequestHooks
 
   return { ask, busyOn }
 }
-
-export type OrderRequests = ReturnType<typeof orderRequests>

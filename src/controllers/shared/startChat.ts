@@ -7,7 +7,7 @@ import type { Id } from '../../services/records'
  * party's profile with the stored token and merges the answer; a refusal is ignored. The
  * promise tells the client when the request is over, so that it sends no second one meanwhile.
  */
-export function profileLookup(app: App): ProfileLookup {
+function profileLookup(app: App): ProfileLookup {
   return (id) =>
     app.services.goodsService.friendService(id, app.locals.get('token', '')).then((outcome) => {
       if (outcome.ok) app.chat.addFriendInfo(outcome.value)

@@ -6,7 +6,7 @@ import { selfInfoOf } from './chatProfile'
 import { reloginFull } from './session'
 import { startChat } from './startChat'
 
-export interface ToChatOptions {
+interface ToChatOptions {
   /** The design screen starts the chat client itself; the other screens rely on an earlier start. */
   startChat?: boolean
 }
