@@ -19,7 +19,11 @@ export type PayPasswordSubmit = (password: string) => Promise<boolean>
 
 export interface Dialogs {
   alert(message: string): Promise<void>
-  confirm(message: string, labels?: PromptLabels): Promise<boolean>
+  /**
+   * A prompt; resolves true for "确定". With `whileOpen`, "确定" starts it and the prompt stays
+   * open, its button busy, until it settles (the change it sends has been answered, or freed).
+   */
+  confirm(message: string, labels?: PromptLabels, whileOpen?: () => Promise<unknown>): Promise<boolean>
   /** Opens the sheet "请输入支付密码"; resolves when it closes (cancelled or succeeded). */
   payPassword(submit: PayPasswordSubmit): Promise<void>
 }

@@ -7,7 +7,7 @@ export function lazyVantDialogs(): Dialogs {
   const impl = () => import('./vantDialogs')
   return {
     alert: async (message) => (await impl()).vantAlert(message),
-    confirm: async (message, labels) => (await impl()).vantConfirm(message, labels),
+    confirm: async (message, labels, whileOpen) => (await impl()).vantConfirm(message, labels, whileOpen),
     payPassword: async (submit) => (await impl()).vantPayPassword(submit),
   }
 }

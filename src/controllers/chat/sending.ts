@@ -1,15 +1,16 @@
 // Sending a text of the chat screen: one at a time, held to the length the service keeps, and
 // shown as the user's own message once the service has stored it.
-import { computed, type ComputedRef } from 'vue'
+import { computed, watch, type ComputedRef } from 'vue'
 import type { App } from '../../app'
 import { requestGuard } from '../../factory/requestGuard'
+import { TEXT_LIMITS, overLimit as overLimitAlert, textLength } from '../../factory/textLimits'
 import type { ChatRecord, Conversation } from '../../framework/chat'
 import { isId, isRecord } from '../../services/narrow'
 import type { Id } from '../../services/records'
 import { avatarOf } from '../shared/chatProfile'
 
 /** The longest text the chat service stores, in characters (not UTF-16 units: an emoji is one). */
-const CHAT_TEXT_LIMIT = 500
+const CHAT_TEXT_LIMIT = TEXT_LIMITS.chat.max
 
 /** The id of the stored message in the answer to a sent text, when the service gives one. */
 function storedIdOf(content: unknown): Id | undefined {
@@ -37,17 +38,33 @@ export function textSending(app: App, screen: SendingScreen) {
 
   // The service keeps a text of at most this many characters and refuses a longer one, and the
   // refusal can only say "发送失败": the screen says why while the user types, and cuts nothing.
-  const overLimit = computed(() => Math.max(0, [...state.input].length - CHAT_TEXT_LIMIT))
+  const overLimit = computed(() => Math.max(0, textLength(state.input) - CHAT_TEXT_LIMIT))
 
   // One text on its way at a time: a second tap would send it twice, or, with the input
   // emptied by the first, be told that the message is empty.
   const sending = requestGuard(app.timers)
 
+  // The input a send has just emptied: a tap that still finds it so is the finger's last tap on
+  // the text just sent, not a request to send nothing.
+  let emptiedBySend = false
+  watch(
+    () => state.input,
+    (input) => {
+      if (input !== '') emptiedBySend = false
+    },
+  )
+
   async function send(): Promise<void> {
     if (sending.busy.value) return
     const text = state.input
-    if (text === '') {
-      await app.dialogs.alert('消息不能为空')
+    // A text of spaces only would be an empty bubble.
+    if (text.trim() === '') {
+      if (!emptiedBySend) await app.dialogs.alert('消息不能为空')
+      return
+    }
+    const tooLong = overLimitAlert('chat', text)
+    if (tooLong) {
+      await app.dialogs.alert(tooLong)
       return
     }
     if (counterpart === undefined) return
@@ -77,7 +94,10 @@ export function textSending(app: App, screen: SendingScreen) {
       state.scrolls += 1
     }
     // What the user typed while the text was on its way is not thrown away.
-    if (state.input === text) state.input = ''
+    if (state.input === text) {
+      state.input = ''
+      emptiedBySend = true
+    }
   }
 
   return { overLimit, sending: sending.busy, send }

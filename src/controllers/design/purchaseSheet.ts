@@ -1,7 +1,7 @@
 // The design screen's purchase sheet: the attributes of the variant shown, its sizes
 // (sizes.ts), the quantity, and "确定", which hands the purchase to the order confirmation.
 import { reactive, ref } from 'vue'
-import { sameId } from '../../factory/format'
+import { halfWidth, sameId } from '../../factory/format'
 import type { Id, PurchaseAttrs } from '../../services/records'
 import type { DesignContext } from './context'
 import { emptySizes, sizeChoice } from './sizes'
@@ -9,7 +9,8 @@ import { emptySizes, sizeChoice } from './sizes'
 const AT_LEAST_ONE = '请选择至少1个商品'
 
 /** A whole number of at least 1, as typed; null for anything else. */
-function wholeCount(text: string): number | null {
+function wholeCount(typed: string): number | null {
+  const text = halfWidth(typed)
   if (!/^\s*\d+\s*$/.test(text)) return null
   const n = Number(text)
   return Number.isSafeInteger(n) && n >= 1 ? n : null
@@ -87,6 +88,13 @@ export function purchaseSheet(ctx: DesignContext) {
     return true
   }
 
+  // A new purchase: an order made for an earlier one (still on the board when its payment was
+  // left by going back) is not this one's.
+  function toConfirmation(): void {
+    board.clear('orderId')
+    nav.go('order')
+  }
+
   // "确定"
   function confirm(): void {
     const attrs = purchase.attrs
@@ -97,7 +105,7 @@ export function purchaseSheet(ctx: DesignContext) {
       // earlier one's do not go with it.
       board.setVal(count.value, 'count')
       board.clear('dnaSize')
-      nav.go('order')
+      toConfirmation()
       return
     }
     const dna = sizes.dnaSizes(attrs)
@@ -107,7 +115,7 @@ export function purchaseSheet(ctx: DesignContext) {
     }
     board.setVal(dna.sizes, 'dnaSize')
     board.setVal(count.value, 'count')
-    nav.go('order')
+    toConfirmation()
   }
 
   return {

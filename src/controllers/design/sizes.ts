@@ -1,7 +1,7 @@
 // The sizes of the purchase sheet: a body size typed for every DNA attribute, or one quick size
 // tapped among the chips; either tab shows the other view.
 import type { ShareFactory } from '../../factory/shareFactory'
-import { toNumber } from '../../factory/format'
+import { halfWidth, toNumber } from '../../factory/format'
 import type { DnaSizeEntry, PurchaseAttrs } from '../../services/records'
 
 /** Which size view of the purchase panel is shown. */
@@ -22,7 +22,7 @@ export const emptySizes = (): SizeEntries => ({ view: 'dna', dna: [], quick: '' 
 
 /** Whether a typed size holds a number. */
 function holdsNumber(text: string): boolean {
-  return text.trim() !== '' && Number.isFinite(Number(text))
+  return text.trim() !== '' && Number.isFinite(Number(halfWidth(text)))
 }
 
 /** The body sizes of a purchase in the order of their attributes' ids, or the alert naming the first one missing. */
@@ -68,7 +68,7 @@ export function sizeChoice(entries: SizeEntries, board: ShareFactory) {
     const missing = attrs.dnaAttr.findIndex((_, i) => !holdsNumber(entries.dna[i] ?? ''))
     if (missing >= 0) return { ok: false, alert: `${FILL_IN}${attrs.dnaAttr[missing].typeName}` }
     const sizes = attrs.dnaAttr
-      .map((attr, i) => ({ id: attr.id, val: Number(entries.dna[i]), name: attr.typeName }))
+      .map((attr, i) => ({ id: attr.id, val: Number(halfWidth(entries.dna[i] ?? '')), name: attr.typeName }))
       .sort((a, b) => toNumber(a.id) - toNumber(b.id))
       .map(({ val, name }) => ({ val, name }))
     return { ok: true, sizes }

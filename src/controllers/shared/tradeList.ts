@@ -29,8 +29,8 @@ export interface TradeTab {
 /**
  * The one screen logic behind the five trade lists; each list is its status filter and the way
  * its rows are labelled. Actions ask what the status model says, send the change it names and,
- * once the service agrees, start the client afresh at this list (except where the model keeps
- * the list as it was): tradeChanges.ts.
+ * once the service agrees, show the list afresh in place or go where the model names:
+ * tradeChanges.ts.
  */
 export function tradeListCtrl(app: App, list: TradeListState) {
   const token = app.locals.get('token', '')
@@ -63,7 +63,7 @@ export function tradeListCtrl(app: App, list: TradeListState) {
     if (!tab.active) app.nav.go(tab.state)
   }
 
-  const changes = tradeChanges(app, list)
+  const changes = tradeChanges(app, () => loader.restart())
 
   function ship(line: TradeLine): void {
     app.board.setVal(line.order, 'order')
