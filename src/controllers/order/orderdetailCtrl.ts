@@ -3,9 +3,9 @@ import { useApp, type App } from '../../app'
 import type { StateName } from '../../routers/states'
 import { actionsOf, statusText, type ActionOffer, type OrderSide } from '../../services/orderStatus'
 import type { AddressRecord, MaterialPicture, OrderRecord, TraceEvent } from '../../services/records'
+import { listBehind } from '../shared/listBehind'
 import { chatWithCounterpart } from '../shared/orderChat'
 import { orderRequests } from '../shared/orderRequests'
-import { listBehind } from './listBehind'
 
 interface DetailNotice {
   text: string
