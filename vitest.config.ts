@@ -21,6 +21,8 @@ const ENGINE_FREE = [
   'tests/server/backup.test.ts',
   'tests/server/queryPlans.test.ts',
   'tests/server/scale.test.ts',
+  'tests/server/exposures.test.ts',
+  'tests/server/clientAddress.test.ts',
   'tests/server/faults.test.ts',
 ]
 

@@ -4,7 +4,9 @@
 // runs), and how long a chat message takes from the send on one process to the addressee's
 // sockets on the others (p50, p99). The load comes from worker threads of this process over
 // loopback (bench/load.ts), so the figures are ratios on this machine, not absolute truths;
-// the generator's own ceiling, on the health path, is printed first to judge them by.
+// the generator's own ceiling, on the health path, is printed first to judge them by. Where
+// taskset can, the stand-ins, the engines and the generator are pinned to cores of their own,
+// so the generator never takes CPU from the processes it measures; the layout is printed.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -47,10 +49,24 @@ function cpuMsOf(pid: number): number {
 }
 
 /** Busy CPU time (ms) of the whole machine so far: every core, every program. */
-function machineMs(): number {
+function busyMsOf(line: string): number {
   // user nice system idle iowait irq softirq steal (guest time is counted in user already)
-  const [user, nice, system, , , irq, softirq, steal] = fs.readFileSync('/proc/stat', 'utf8').split('\n', 1)[0].trim().split(/\s+/).slice(1).map(Number)
+  const [user, nice, system, , , irq, softirq, steal] = line.trim().split(/\s+/).slice(1).map(Number)
   return ((user + nice + system + irq + softirq + steal) * 1000) / CLOCK_TICKS
+}
+
+function machineMs(): number {
+  return busyMsOf(fs.readFileSync('/proc/stat', 'utf8').split('\n', 1)[0])
+}
+
+/** Busy CPU time (ms) of the cores given so far, whatever ran on them. */
+function coresMs(cores: readonly number[]): number {
+  const wanted = new Set(cores.map((core) => `cpu${core}`))
+  return fs
+    .readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((line) => wanted.has(line.split(' ', 1)[0]))
+    .reduce((total, line) => total + busyMsOf(line), 0)
 }
 
 function childrenOf(pid: number): number[] {
@@ -72,13 +88,15 @@ interface CpuGroups {
   shops: number[]
   /** The database server's processes at this moment (backends come and go with the pools). */
   database: () => number[]
+  /** The cores the stand-ins are pinned to, when they are. */
+  shopCores: readonly number[]
 }
 
 /** Where the CPU went during `run`: ms of each group (the bench is this process, its threads included). */
-async function cpuDuring<T>(groups: CpuGroups, run: () => Promise<T>): Promise<{ result: T; ms: Record<'shops' | 'database' | 'generator' | 'machine', number>; wallMs: number }> {
+async function cpuDuring<T>(groups: CpuGroups, run: () => Promise<T>): Promise<{ result: T; ms: Record<'shops' | 'database' | 'generator' | 'machine' | 'shopCores', number>; wallMs: number }> {
   const sum = (pids: number[]) => pids.reduce((total, pid) => total + cpuMsOf(pid), 0)
   const database = new Map(groups.database().map((pid) => [pid, cpuMsOf(pid)]))
-  const before = { shops: sum(groups.shops), generator: cpuMsOf(process.pid), machine: machineMs() }
+  const before = { shops: sum(groups.shops), generator: cpuMsOf(process.pid), machine: machineMs(), shopCores: coresMs(groups.shopCores) }
   const started = performance.now()
   const result = await run()
   const wallMs = performance.now() - started
@@ -88,6 +106,7 @@ async function cpuDuring<T>(groups: CpuGroups, run: () => Promise<T>): Promise<{
     database: groups.database().reduce((total, pid) => total + cpuMsOf(pid) - (database.get(pid) ?? 0), 0),
     generator: cpuMsOf(process.pid) - before.generator,
     machine: machineMs() - before.machine,
+    shopCores: coresMs(groups.shopCores) - before.shopCores,
   }
   return { result, ms, wallMs }
 }
@@ -119,7 +138,10 @@ async function throughput(name: string, shops: StandIn[], groups: CpuGroups, par
   const figures = runs.map(median)
   const [solo] = figures
   const lines = PROCESS_COUNTS.map((n, i) => `${n} process${n === 1 ? '' : 'es'} ${figures[i].toFixed(0)} req/s (${(figures[i] / solo).toFixed(2)}×)`)
-  const out = [`scale: ${name}, ${CONNECTIONS} connections: ${lines.join(', ')}${failures ? `, ${failures} failed requests` : ''} [goal: 4 processes ≥ 3× one]`]
+  const most = Math.max(...PROCESS_COUNTS)
+  const out = [
+    `scale: ${name}, ${CONNECTIONS} connections: ${lines.join(', ')}${failures ? `, ${failures} failed requests` : ''}; ${most}÷1 = ${((figures.at(-1) ?? NaN) / solo).toFixed(2)}× [goal: ≥ 3×]`,
+  ]
   if (HAS_PROC && shares.length > 0) {
     // Of the run with the median rate: CPU per request of each part, and what the cores did in all.
     const share = [...shares].sort((a, b) => a.rps - b.rps)[Math.floor(shares.length / 2)]
@@ -130,6 +152,13 @@ async function throughput(name: string, shops: StandIn[], groups: CpuGroups, par
       `scale: ${name}, CPU at ${Math.max(...PROCESS_COUNTS)} processes per request: stand-in ${perRequest(share.ms.shops)}${ENGINE === 'postgres' ? `, PostgreSQL ${perRequest(share.ms.database)}` : ''}, load generator ${perRequest(share.ms.generator)}; ` +
         `cores busy: stand-in ${cores(share.ms.shops)}${ENGINE === 'postgres' ? `, PostgreSQL ${cores(share.ms.database)}` : ''}, generator ${cores(share.ms.generator)}, other programs ${cores(Math.max(0, others))}, of ${os.cpus().length * 100}%`,
     )
+    // Pinned, the stand-ins have their cores to themselves unless other programs of the machine
+    // run there too: what those took is what the 4÷1 figure lost.
+    if (groups.shopCores.length > 0) {
+      out.push(
+        `scale: ${name}, the stand-ins' ${groups.shopCores.length} cores at ${Math.max(...PROCESS_COUNTS)} processes: stand-ins ${cores(share.ms.shops)}, other programs ${cores(Math.max(0, share.ms.shopCores - share.ms.shops))}, idle ${cores(Math.max(0, groups.shopCores.length * share.wallMs - share.ms.shopCores))}, of ${groups.shopCores.length * 100}%`,
+      )
+    }
   }
   return out
 }
@@ -221,9 +250,58 @@ async function session(shop: StandIn, mobile: string): Promise<Session> {
   return { token, id: (me.content as { id: number }).id }
 }
 
-const cluster = await startCluster({ processes: Math.max(...PROCESS_COUNTS), engine: ENGINE })
+/** A CPU list as taskset prints and takes it ("0-3,8,10-11"). */
+function parseCpuList(text: string): number[] {
+  return text.split(',').flatMap((part) => {
+    const [from, to] = part.split('-').map(Number)
+    return Array.from({ length: (to ?? from) - from + 1 }, (_, i) => from + i)
+  })
+}
+
+const cpuList = (cpus: number[]) => cpus.join(',')
+
+interface Layout {
+  shops: number[]
+  engines: number[]
+  generator: number[]
+}
+
+/** Cores of their own for the stand-ins, the engines and the generator; null when taskset cannot give them. */
+function coreLayout(): Layout | null {
+  let available: number[]
+  try {
+    // "pid 123's current affinity list: 0-14"
+    available = parseCpuList(execFileSync('taskset', ['-pc', String(process.pid)]).toString().split(':').pop()?.trim() ?? '')
+  } catch {
+    return null
+  }
+  const shopCores = Math.max(...PROCESS_COUNTS)
+  // The generator's threads and its main thread, which reads the answers' counts.
+  const generatorCores = LOAD_THREADS + 1
+  if (available.length < shopCores + generatorCores + 1) return null
+  return { shops: available.slice(0, shopCores), engines: available.slice(shopCores, available.length - generatorCores), generator: available.slice(-generatorCores) }
+}
+
+/** Pins every thread of the process (and what it starts later) to the cores. */
+function pin(pid: number | undefined, cpus: number[]): void {
+  if (pid) execFileSync('taskset', ['-a', '-pc', cpuList(cpus), String(pid)], { stdio: 'ignore' })
+}
+
+// The load generator is one address standing for many phones, and its chat one account sending
+// far more than a person: the per-address and per-account budgets would measure themselves.
+const cluster = await startCluster({ processes: Math.max(...PROCESS_COUNTS), engine: ENGINE, env: { HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000', CHAT_BURST: '100000' } })
 try {
   const { shops } = cluster
+  const layout = coreLayout()
+  if (layout) {
+    for (const shop of shops) pin(shop.child.pid, layout.shops)
+    // The database server's backends are forked from its main process and keep its cores.
+    for (const pid of [cluster.pg?.pid, ...(cluster.pg?.pid && HAS_PROC ? childrenOf(cluster.pg.pid) : []), cluster.redis.pid]) pin(pid, layout.engines)
+    pin(process.pid, layout.generator)
+    console.log(`scale: pinned with taskset: the stand-ins share cores ${cpuList(layout.shops)}, ${ENGINE === 'postgres' ? 'PostgreSQL and ' : ''}Redis have ${cpuList(layout.engines)}, the load generator ${cpuList(layout.generator)}`)
+  } else {
+    console.log(`scale: not pinned (no taskset, or fewer cores than ${Math.max(...PROCESS_COUNTS) + LOAD_THREADS + 2}): the generator shares the cores with the stand-ins; what it used is in the CPU lines, and the 4÷1 figures are low by about its share`)
+  }
   const lin = await session(shops[0], '13800000001')
   const su = await session(shops[0], '13800000002')
   console.log(`scale: ${ENGINE}, ${os.cpus().length} CPUs, ${SECONDS} s per run, median of ${RUNS}`)
@@ -231,6 +309,7 @@ try {
   const orders = { requestType: 'com.kov.shop.order.query', content: composed([['type', 'customer'], ['status', ''], ['pageNo', '1']]), token: lin.token }
   for (const line of await ceiling(shops)) console.log(line)
   const groups: CpuGroups = {
+    shopCores: layout?.shops ?? [],
     shops: shops.map((shop) => shop.child.pid ?? 0),
     database: () => {
       const pid = cluster.pg?.pid

@@ -35,7 +35,12 @@ interface Shop {
 }
 
 async function openShop(dir: string): Promise<Shop> {
-  const config = loadConfig({ SHOP_DB: 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', LOG: 'off' }, dir)
+  // The crowd of chat logins is one address and one account standing for many phones: their
+  // budgets would measure themselves, not the stall the bench is after.
+  const config = loadConfig(
+    { SHOP_DB: 'shop.sqlite', PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', LOG: 'off', HTTP_MAX_CONNECTIONS_PER_ADDRESS: '100000', CHAT_SOCKETS_PER_ACCOUNT: '1000', CHAT_MAX_SOCKETS: '100000' },
+    dir,
+  )
   const db = await openDb(config.dbFile)
   await seed(db, config)
   const server = createShopServer({ config, db, log: () => undefined })

@@ -75,11 +75,11 @@ function watchScreens() {
 
 /**
  * Waits in the page until every fade and movement under way has ended (a turning spinner aside),
- * and gives the fade count. A Vue transition holds its classes on the element from before its
- * fade starts until the fade has ended, so a dialog just inserted, whose fade the browser has not
- * begun yet, is waited for as well.
+ * and gives the mark of that still moment, as `fadeMark` writes it. A Vue transition holds its
+ * classes on the element from before its fade starts until the fade has ended, so a dialog just
+ * inserted, whose fade the browser has not begun yet, is waited for as well.
  */
-function stillness(): Promise<number> {
+function stillness(): Promise<string> {
   const w = window as unknown as Watched
   const inTransition = () =>
     Array.from(document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')).some((el) =>
@@ -91,16 +91,31 @@ function stillness(): Promise<number> {
       const running = moving()
       if (running.length > 0) return void Promise.allSettled(running.map((a) => a.finished)).then(() => requestAnimationFrame(check))
       if (inTransition()) return void requestAnimationFrame(check)
-      resolve(w.__kovFades ?? 0)
+      resolve(`${performance.timeOrigin}/${w.__kovFades ?? 0}/still`)
     }
     check()
   })
 }
 
 /**
+ * What the screen is doing now, to compare with the still moment a check began at: the document
+ * (a reload during the check brings a new one, whose fade count starts again), how many fades
+ * have started in it, and whether one is under way (its transition classes are on, which they
+ * are before the browser reports its start, or an animation runs).
+ */
+function fadeMark(): string {
+  const w = window as unknown as Watched
+  const inTransition = Array.from(document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')).some((el) =>
+    Array.from(el.classList).some((c) => /-(enter|leave)-(from|active|to)$/.test(c)),
+  )
+  const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+  return `${performance.timeOrigin}/${w.__kovFades ?? 0}/${inTransition || moving ? 'moving' : 'still'}`
+}
+
+/**
  * The house rules axe does not know: every control that acts has a hit area of at least 44×44 px
- * around its centre (the visible mark may be smaller), and no text is under 12 px. Returns
- * findings as [rule, target, detail].
+ * around its centre (the visible mark may be smaller), the page has one main landmark and
+ * headings without jumps, and no text is under 12 px. Returns findings as [rule, target, detail].
  */
 function houseRules(): [string, string, string][] {
   const out: [string, string, string][] = []
@@ -159,6 +174,22 @@ function houseRules(): [string, string, string][] {
       out.push(['target-44', name(own), `${Math.round(r.width)}×${Math.round(r.height)}, ${hit ? name(hit) : 'nothing'} at its edge`])
     }
   }
+  // The page's structure: its one main content, no more than one banner, and headings that go
+  // down one level at a time (h1 → h2 → h3, never h1 → h3).
+  const mains = document.querySelectorAll('main, [role="main"]').length
+  if (mains !== 1) out.push(['main-one', 'main', `${mains} main landmarks`])
+  const banners = Array.from(document.querySelectorAll('header, [role="banner"]')).filter(
+    (el) => el.getAttribute('role') === 'banner' || (!el.hasAttribute('role') && !el.parentElement?.closest('article, aside, main, nav, section, [role]')),
+  )
+  if (banners.length > 1) out.push(['banner-one', banners.map(name).join(' | '), `${banners.length} banners`])
+  let level = 0
+  for (const heading of Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6'))) {
+    if (heading.getClientRects().length === 0 || heading.closest('[aria-hidden="true"]')) continue
+    const next = Number(heading.tagName.slice(1))
+    if (next > level + 1) out.push(['heading-jump', name(heading), `h${level || '-'} → h${next}`])
+    level = next
+  }
+
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   const small = new Set<Element>()
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -200,7 +231,9 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
       const where = await page.evaluate(() => location.hash || location.pathname)
       const results = await new AxeBuilder({ page }).exclude('iframe').analyze()
       const house = await page.evaluate(houseRules)
-      const after = await page.evaluate(() => (window as unknown as Watched).__kovFades ?? 0)
+      const after = await page.evaluate(fadeMark)
+      // Reloaded meanwhile: what was seen may be half of either document; the new one is checked.
+      if (after.split('/')[0] !== before.split('/')[0]) return true
       const faded = after !== before
       for (const v of results.violations) {
         if (!COUNTED.has(v.impact ?? '') || (faded && (v.id === 'color-contrast' || v.id === 'target-size'))) continue

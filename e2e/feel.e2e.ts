@@ -65,6 +65,45 @@ test.describe('on a desktop browser', () => {
     await expect(rows).toHaveCount(20)
   })
 
+  for (const list of [
+    { name: '热门商品', path: '/index/hot', rows: '[data-test="goods-row"]', perPage: 10, type: 'com.kov.shop.token.goods' },
+    { name: '我的订单', path: '/allorder', rows: '[data-test="order-card"]', perPage: 5, type: 'com.kov.shop.order.query' },
+  ]) {
+    test(`brings page 2 of ${list.name} after one run of the wheel to its end and on`, async ({ page, open, baseUrl }) => {
+      await signIn(page, baseUrl, '13800000002')
+      await open(list.path)
+      const rows = page.locator(list.rows)
+      await expect(rows).toHaveCount(list.perPage)
+      let asked = false
+      const second = page.waitForRequest((r) => {
+        const url = new URL(r.url())
+        asked = url.searchParams.get('requestType') === list.type && /'pageNo':'2'/.test(url.searchParams.get('content') ?? '')
+        return asked
+      })
+      const region = page.locator('[data-test="paging-list"]')
+      const content = region.locator('> *').first()
+      const box = await region.boundingBox()
+      await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2)
+      // One run: each turn follows the last as soon as the list has moved, down past the end of
+      // the first page and on against the bottom; then the wheel is still.
+      for (let turn = 0; turn < 30 && !asked; turn++) {
+        const before = await content.evaluate((el) => getComputedStyle(el).transform)
+        await page.mouse.wheel(0, 400)
+        await content.evaluate(
+          (el, was) => new Promise<void>((resolve) => {
+            const look = () => (getComputedStyle(el).transform !== was ? resolve() : requestAnimationFrame(look))
+            look()
+          }),
+          before,
+        )
+      }
+      await second
+      // Page 2 is shown (on a busy machine the turns may have come slowly enough to be several
+      // gestures, and to have asked for later pages too).
+      await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2 * list.perPage)
+    })
+  }
+
   test('keeps the purchase sheet and its shade inside the phone column', async ({ page, open }) => {
     await open('/index/hot')
     await page.locator('[data-test="goods-row"]').first().click()
@@ -78,5 +117,29 @@ test.describe('on a desktop browser', () => {
       expect(box?.x).toBe(column?.x)
       expect(box?.width).toBe(480)
     }
+  })
+})
+
+test.describe('at 200 % zoom', () => {
+  // The phone's 412 CSS pixels seen at twice the size.
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 5.25 })
+
+  test('keeps every bottom-bar label on one line and whole, on both sides', async ({ page, open, baseUrl }) => {
+    const labels = page.locator('.tab-bar__label')
+    const lines = () =>
+      labels.evaluateAll((spans) =>
+        spans.map((span) => {
+          const style = getComputedStyle(span)
+          const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5
+          return { text: span.textContent, oneLine: span.getBoundingClientRect().height < line * 1.5, whole: span.scrollWidth <= span.clientWidth }
+        }),
+      )
+    await open('/index/main')
+    await expect(labels).toHaveCount(4)
+    expect(await lines()).toEqual(['首页', '消费者', '消息', '个人中心'].map((text) => ({ text, oneLine: true, whole: true })))
+    await signIn(page, baseUrl, '13800000001')
+    await open('/producer')
+    await expect(labels).toHaveCount(4)
+    expect(await lines()).toEqual(['我的产品', '生产者', '消息', '个人中心'].map((text) => ({ text, oneLine: true, whole: true })))
   })
 })

@@ -9,7 +9,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'kov-e2e-'))
   // No resend wait: an account road registers its number and asks a code for it again within the
   // minute. A second code request from a double tap is caught on the wire, not by the stand-in.
-  const standIn = await startStandIn({ SHOP_DB: join(dir, 'shop.sqlite'), SMS_CODE: '1234', SMS_RESEND_SECONDS: '0' }).catch((error: unknown) => {
+  // Every road asks its codes from this one machine's address, more than a burst of them.
+  const standIn = await startStandIn({ SHOP_DB: join(dir, 'shop.sqlite'), SMS_CODE: '1234', SMS_RESEND_SECONDS: '0', SMS_ADDRESS_BURST: '1000' }).catch((error: unknown) => {
     rmSync(dir, { recursive: true, force: true })
     throw error
   })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { describeFindings, watchAccess } from './axe'
-import { expect, test } from './fixtures'
+import { expect, openOn, signIn, test } from './fixtures'
 import { startStandIn } from '../tests/standIn'
 
 const OFFLINE_TEXT = '网络已断开，请检查网络连接'
@@ -111,6 +111,42 @@ test.describe('installable, offline shell', () => {
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible()
 
     await phone.setOffline(false)
+    await expect(page.getByText(OFFLINE_TEXT)).toBeHidden()
+    await phone.finish()
+  })
+})
+
+test.describe('offline after a first visit', () => {
+  test('says so while the lists wait, never calls the inbox empty, and each screen asks again when the network returns', async ({ browser, baseUrl }) => {
+    const phone = await ownPhone(browser)
+    const { page } = phone
+    await signIn(page, baseUrl, '13800000002')
+    await openOn(page, baseUrl, '/allorder')
+    const cards = page.locator('[data-test="order-card"]')
+    await expect(cards.first()).toBeVisible()
+    await controlledBySw(page)
+
+    // Opened again without network: the notice stays up while the list waits for its answer.
+    await phone.setOffline(true)
+    await page.reload()
+    await expect(page.getByRole('status')).toHaveText(OFFLINE_TEXT)
+    await expect(page.getByText('加载中…')).toBeVisible()
+    await expect(cards).toHaveCount(0)
+    // The inbox has not answered: it is not called empty.
+    await openOn(page, baseUrl, '/index/message')
+    await expect(page.locator('[data-test="inbox-waiting"]')).toHaveText('加载中…')
+    await expect(page.getByText('暂无消息')).toBeHidden()
+    await expect(page.getByRole('status')).toHaveText(OFFLINE_TEXT)
+
+    // The network returns: the chat answers the inbox, and the list asks again and fills.
+    await phone.setOffline(false)
+    await expect(page.getByText(OFFLINE_TEXT)).toBeHidden()
+    await expect(page.locator('[data-test="conversation"]').first()).toBeVisible()
+    await phone.setOffline(true)
+    await openOn(page, baseUrl, '/allorder')
+    await expect(page.getByText('加载中…')).toBeVisible()
+    await phone.setOffline(false)
+    await expect(cards.first()).toBeVisible()
     await expect(page.getByText(OFFLINE_TEXT)).toBeHidden()
     await phone.finish()
   })

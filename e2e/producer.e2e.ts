@@ -65,10 +65,12 @@ test.describe('producer workspace', () => {
       await expect(row.locator('[data-test="trade-status"]')).toHaveText(step.status)
       await row.getByRole('button', { name: step.button }).tap()
       await expect(dialog).toContainText(step.prompt)
-      // once the service has agreed the client starts afresh: nothing of this run is left
+      // once the service has agreed the list is asked again where it stands: the client is not
+      // started afresh
       await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true))
       await dialog.getByRole('button', { name: '确定' }).tap()
-      await page.waitForFunction(() => !(window as { beforeReload?: boolean }).beforeReload)
+      await expect(row.locator('[data-test="trade-status"]')).not.toHaveText(step.status)
+      expect(await page.evaluate(() => (window as { beforeReload?: boolean }).beforeReload)).toBe(true)
       await expect(page).toHaveURL(/#\/waitsolve$/)
     }
     await expect(row.locator('[data-test="trade-status"]')).toHaveText('生产完成，等待发货')

@@ -3,6 +3,7 @@
 // silently replaced, so a typo in PORT never leaves the shop listening somewhere unexpected.
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
+import { isAddressOrRange } from './http/clientAddress'
 
 export interface ShopConfig {
   /** 0 asks the system for a free port (tests, e2e). */
@@ -11,8 +12,8 @@ export interface ShopConfig {
   dbFile: string
   /** When set, every SMS code is this value, so tests and demos can type it. */
   smsCode: string | null
-  /** Login password of the seeded demo accounts. */
-  demoPassword: string
+  /** Login password of the seeded demo accounts; null (DEMO_PASSWORD=off) seeds them locked, for a real deployment. */
+  demoPassword: string | null
   /** Pay password of the seeded demo accounts. */
   demoPayPassword: string
   /** The built client. */
@@ -40,8 +41,17 @@ export interface ShopConfig {
   paySecret: Buffer
   /** LOG=json: one JSON object per line instead of readable lines. */
   logFormat: 'text' | 'json'
-  /** METRICS: 'on' serves /metrics on the shop's port, 'off' counts nothing, a number serves them on that port. */
-  metrics: 'on' | 'off' | number
+  /**
+   * METRICS: 'on' counts and serves nothing on the shop's port, a number serves /metrics on that
+   * port, 'public' on the shop's own port (asked for, never by default), 'off' counts nothing.
+   */
+  metrics: 'on' | 'off' | 'public' | number
+  /**
+   * The balancers whose X-Forwarded-For is believed (TRUST_PROXY): addresses and ranges. A
+   * request from one of them is counted by the phone's address it passes on; from anyone else,
+   * the header is ignored.
+   */
+  trustedProxies: readonly string[]
   /** Bounds that keep abuse from taking the service or an account over. */
   limits: Limits
 }
@@ -51,8 +61,20 @@ export interface Limits {
   headersTimeoutMs: number
   /** … and the whole request within this one. */
   requestTimeoutMs: number
-  /** Connections open at once (chat sockets included); more are refused at once. */
+  /** Connections open at once, chat sockets not included (they have a budget of their own); more are refused at once. */
   maxConnections: number
+  /** Connections (chat sockets included) open at once from one address; more from it are refused at once. */
+  maxConnectionsPerAddress: number
+  /** Chat sockets open at once, a budget apart from the connections of plain requests. */
+  maxChatSockets: number
+  /** Logged-in chat sockets of one account; a login past it closes the account's oldest. */
+  chatSocketsPerAccount: number
+  /** A chat socket that has not logged in within this time is closed. */
+  chatLoginWaitMs: number
+  /** Chat messages one account may send at once… */
+  chatBurst: number
+  /** …and then per minute. */
+  chatPerMinute: number
   /** Password hashes computed at once; the rest wait their turn. */
   hashConcurrency: number
   /** Hashes waiting, past which a sign-in is told the service is busy. */
@@ -61,14 +83,31 @@ export interface Limits {
   smsResendMs: number
   /** SMS codes for one number within an hour. */
   smsHourlyLimit: number
-  /** Wrong SMS codes typed for one number within a day, across all its codes; then none is taken until the day is over. */
+  /**
+   * Wrong SMS codes typed for one number from one address within a day, across all its codes;
+   * then that address takes no code for the number until the day is over. Past as many from all
+   * addresses together, each further code of the number takes a single try.
+   */
   smsWrongTriesPerDay: number
+  /** SMS codes (for any numbers) one address may ask for at once… */
+  smsAddressBurst: number
+  /** …and then per hour. */
+  smsAddressHourlyLimit: number
   /** Wrong passwords (sign-in or pay password) of one account from one source answered at once; each further one must wait longer. */
   passwordFreeTries: number
   /** Wrong passwords of one account from one source after which that source is locked out of it for a while. */
   passwordLockTries: number
   /** The first lock; each further lock of the same account and source lasts twice as long, up to a day. */
   passwordLockMs: number
+  /**
+   * Wrong passwords of one account from all addresses together (those that have not signed in to
+   * it before) answered at once; each further check waits a second longer, up to the longest wait.
+   */
+  accountFreeTries: number
+  /** The longest wait between two checks of one account's password from addresses new to it. */
+  accountMaxWaitMs: number
+  /** Wrong passwords of one account from addresses new to it within a day; past it only known addresses are checked. */
+  accountTriesPerDay: number
   /** How often expired session tokens and stale limit records are deleted. */
   pruneIntervalMs: number
 }
@@ -76,18 +115,29 @@ export interface Limits {
 const SECOND = 1000
 const MINUTE = 60 * SECOND
 
-export const DEFAULT_LIMITS: Limits = {
+const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 10 * SECOND,
   requestTimeoutMs: 30 * SECOND,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 100,
+  maxChatSockets: 1000,
+  chatSocketsPerAccount: 5,
+  chatLoginWaitMs: 5 * SECOND,
+  chatBurst: 20,
+  chatPerMinute: 30,
   hashConcurrency: 2,
   hashQueueLimit: 100,
   smsResendMs: 60 * SECOND,
   smsHourlyLimit: 5,
   smsWrongTriesPerDay: 10,
+  smsAddressBurst: 20,
+  smsAddressHourlyLimit: 100,
   passwordFreeTries: 3,
   passwordLockTries: 6,
   passwordLockMs: 15 * MINUTE,
+  accountFreeTries: 10,
+  accountMaxWaitMs: 30 * SECOND,
+  accountTriesPerDay: 50,
   pruneIntervalMs: 60 * MINUTE,
 }
 
@@ -121,23 +171,35 @@ function readLimits(env: Env): Limits {
     headersTimeoutMs: readWhole(env, 'HTTP_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 600_000),
     requestTimeoutMs: readWhole(env, 'HTTP_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000),
     maxConnections: readWhole(env, 'HTTP_MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: readWhole(env, 'HTTP_MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress, 1, 1_000_000),
+    maxChatSockets: readWhole(env, 'CHAT_MAX_SOCKETS', d.maxChatSockets, 1, 1_000_000),
+    chatSocketsPerAccount: readWhole(env, 'CHAT_SOCKETS_PER_ACCOUNT', d.chatSocketsPerAccount, 1, 1000),
+    chatLoginWaitMs: readWhole(env, 'CHAT_LOGIN_SECONDS', d.chatLoginWaitMs / SECOND, 1, 600, SECOND),
+    chatBurst: readWhole(env, 'CHAT_BURST', d.chatBurst, 1, 100_000),
+    chatPerMinute: readWhole(env, 'CHAT_PER_MINUTE', d.chatPerMinute, 1, 100_000),
     hashConcurrency: readWhole(env, 'HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
     hashQueueLimit: readWhole(env, 'HASH_QUEUE_LIMIT', d.hashQueueLimit, 0, 100_000),
     smsResendMs: readWhole(env, 'SMS_RESEND_SECONDS', d.smsResendMs / SECOND, 0, 86_400, SECOND),
     smsHourlyLimit: readWhole(env, 'SMS_HOURLY_LIMIT', d.smsHourlyLimit, 1, 1000),
     smsWrongTriesPerDay: readWhole(env, 'SMS_WRONG_TRIES_PER_DAY', d.smsWrongTriesPerDay, 1, 1000),
+    smsAddressBurst: readWhole(env, 'SMS_ADDRESS_BURST', d.smsAddressBurst, 1, 100_000),
+    smsAddressHourlyLimit: readWhole(env, 'SMS_ADDRESS_HOURLY_LIMIT', d.smsAddressHourlyLimit, 1, 1_000_000),
     passwordFreeTries: readWhole(env, 'PASSWORD_FREE_TRIES', d.passwordFreeTries, 1, 1000),
     passwordLockTries: readWhole(env, 'PASSWORD_LOCK_TRIES', d.passwordLockTries, 1, 1000),
     passwordLockMs: readWhole(env, 'PASSWORD_LOCK_MINUTES', d.passwordLockMs / MINUTE, 1, 1440, MINUTE),
+    accountFreeTries: readWhole(env, 'PASSWORD_ACCOUNT_FREE_TRIES', d.accountFreeTries, 1, 100_000),
+    accountMaxWaitMs: readWhole(env, 'PASSWORD_ACCOUNT_MAX_WAIT_SECONDS', d.accountMaxWaitMs / SECOND, 1, 3600, SECOND),
+    accountTriesPerDay: readWhole(env, 'PASSWORD_ACCOUNT_TRIES_PER_DAY', d.accountTriesPerDay, 1, 1_000_000),
     pruneIntervalMs: readWhole(env, 'PRUNE_INTERVAL_MINUTES', d.pruneIntervalMs / MINUTE, 1, 1440, MINUTE),
   }
   if (limits.requestTimeoutMs < limits.headersTimeoutMs) throw new Error('HTTP_REQUEST_TIMEOUT_MS must not be shorter than HTTP_HEADERS_TIMEOUT_MS')
   if (limits.passwordLockTries < limits.passwordFreeTries) throw new Error('PASSWORD_LOCK_TRIES must not be fewer than PASSWORD_FREE_TRIES')
+  if (limits.accountTriesPerDay < limits.accountFreeTries) throw new Error('PASSWORD_ACCOUNT_TRIES_PER_DAY must not be fewer than PASSWORD_ACCOUNT_FREE_TRIES')
   return limits
 }
 
 // A signing key shorter than this is guessable; 32 characters of hex are 128 bits.
-export const MIN_PAY_SECRET_LENGTH = 32
+const MIN_PAY_SECRET_LENGTH = 32
 
 function readDatabaseUrl(value: string | undefined): string | null {
   const text = nonEmpty(value)?.trim()
@@ -191,9 +253,26 @@ function readPaySecret(env: Env, shared: boolean): Buffer {
 function readMetrics(value: string | undefined): ShopConfig['metrics'] {
   const text = nonEmpty(value)?.trim().toLowerCase()
   if (text === undefined || text === 'on') return 'on'
-  if (text === 'off') return 'off'
+  if (text === 'off' || text === 'public') return text
   if (/^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535) return Number(text)
-  throw new Error(`METRICS must be on, off or a port number from 1 to 65535, got "${value}"`)
+  throw new Error(`METRICS must be on, off, public or a port number from 1 to 65535, got "${value}"`)
+}
+
+/** TRUST_PROXY: addresses (10.0.0.5, ::1) and ranges (10.0.0.0/24), separated by commas. */
+function readTrustedProxies(value: string | undefined): string[] {
+  const text = nonEmpty(value)
+  if (text === undefined) return []
+  const entries = text.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) throw new Error(`TRUST_PROXY must list addresses or ranges like 10.0.0.5 or 10.0.0.0/24, separated by commas, got "${entry}"`)
+  }
+  return entries
+}
+
+function readDemoPassword(value: string | undefined): string | null {
+  const text = nonEmpty(value)
+  if (text === undefined) return 'demo1234'
+  return text.trim().toLowerCase() === 'off' ? null : text
 }
 
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ShopConfig {
@@ -202,7 +281,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port: readPort(env.PORT),
     dbFile: dbFile === ':memory:' ? dbFile : path.resolve(cwd, dbFile),
     smsCode: nonEmpty(env.SMS_CODE) ?? null,
-    demoPassword: nonEmpty(env.DEMO_PASSWORD) ?? 'demo1234',
+    demoPassword: readDemoPassword(env.DEMO_PASSWORD),
     demoPayPassword: nonEmpty(env.DEMO_PAY_PASSWORD) ?? '123456',
     distDir: path.resolve(cwd, nonEmpty(env.DIST_DIR) ?? 'dist'),
     log: env.NODE_ENV !== 'test' && env.LOG !== 'off',
@@ -215,5 +294,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     paySecret: readPaySecret(env, nonEmpty(env.DATABASE_URL) !== undefined || nonEmpty(env.REDIS_URL) !== undefined),
     logFormat: env.LOG === 'json' ? 'json' : 'text',
     metrics: readMetrics(env.METRICS),
+    trustedProxies: readTrustedProxies(env.TRUST_PROXY),
   }
 }

@@ -1,7 +1,7 @@
 // npm start / npm run serve: open (migrate, seed) the database and listen. The one line
 // printed on start is what the e2e setup waits for and reads the port from.
 import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import net, { type AddressInfo } from 'node:net'
 import { createShopServer, sendMetrics } from './http/app'
 import { redisBus, redisPlace, type ChatBus } from './chat/bus'
 import { loadConfig, type ShopConfig } from './config'
@@ -103,25 +103,31 @@ const readiness = createReadiness(
 )
 const server = createShopServer({ config, db, logger, metrics, readiness, bus })
 
-server.listen(config.port, () => {
-  const { port } = server.address() as AddressInfo
-  const line = `KOV shop running at http://localhost:${port}/`
-  if (config.logFormat === 'json' && config.log) logger.info(line)
-  else console.log(line)
-})
+/** Listens on the port, or stops the start with one line naming it (in use, not allowed). */
+function listenOrExit(listener: net.Server, port: number, setting: string): Promise<void> {
+  return new Promise((resolve) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      const why = error.code === 'EADDRINUSE' ? 'is in use' : error.code === 'EACCES' ? 'may not be used by this user' : `cannot be listened on (${error.code ?? error.message})`
+      cannotStart(`port ${port} (${setting}) ${why}`, startLogger)
+    }
+    listener.once('error', failed)
+    listener.listen(port, () => {
+      listener.off('error', failed)
+      resolve()
+    })
+  })
+}
 
 // METRICS=<port>: the numbers on a port of their own, which the operator need not expose.
 const metricsServer =
   metrics && typeof config.metrics === 'number'
-    ? http
-        .createServer((req, res) => {
-          if ((req.url ?? '').split('?', 1)[0] !== '/metrics') {
-            res.writeHead(404).end()
-            return
-          }
-          sendMetrics(res, metrics).catch(() => res.destroy())
-        })
-        .listen(config.metrics)
+    ? http.createServer((req, res) => {
+        if ((req.url ?? '').split('?', 1)[0] !== '/metrics') {
+          res.writeHead(404).end()
+          return
+        }
+        sendMetrics(res, metrics).catch(() => res.destroy())
+      })
     : null
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -156,3 +162,14 @@ stopRequests((signal, now) => {
     .catch((error: unknown) => logger.error('stopping failed', error))
     .finally(() => process.exit(0))
 })
+
+// Last, once a signal is taken as a stop: a stop asked the moment the line is read is a drain.
+// Both ports are taken before the shop says it runs: a port in use is told instead.
+if (metricsServer && typeof config.metrics === 'number') await listenOrExit(metricsServer, config.metrics, 'METRICS')
+await listenOrExit(server, config.port, 'PORT')
+{
+  const { port } = server.address() as AddressInfo
+  const line = `KOV shop running at http://localhost:${port}/`
+  if (config.logFormat === 'json' && config.log) logger.info(line)
+  else console.log(line)
+}

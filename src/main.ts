@@ -7,11 +7,13 @@ import { createMyApp } from './routers/start'
 import { fromHub, idleAfter, oneTapAway, preloadWhenShown, preloadWhileIdle } from './routers/preload'
 import { isSignedIn } from './factory/locals'
 import { startShellLater, watchConnection } from './platform/connection'
+import { dropBouncedTaps } from './platform/bounce'
 
 const { myApp, app, router } = createMyApp()
 if (import.meta.env.VITE_BUILD_ID) document.documentElement.dataset.build = import.meta.env.VITE_BUILD_ID
 // Safari shows :active (the pressed look of every control) only where a touch listener exists.
 document.addEventListener('touchstart', () => undefined, { passive: true })
+dropBouncedTaps()
 // No request is made before the first screen's logic runs.
 void router.isReady().then(() => {
   myApp.mount('#app')

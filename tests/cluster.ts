@@ -110,3 +110,17 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     },
   }
 }
+
+/** What an order of the customer for the producer's first goods item needs, as the confirmation sends it. */
+export async function orderInputOf(cluster: Pick<Cluster, 'query'>, customerId: number, producerId: number): Promise<{ detailId: number; addressId: number; defaultAttr: string }> {
+  const [variant] = await cluster.query<{ id: number }>(
+    'SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id WHERE g.producer_id = ? AND g.published = 1 ORDER BY d.id LIMIT 1',
+    [producerId],
+  )
+  const [address] = await cluster.query<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id LIMIT 1', [customerId])
+  const [quick] = await cluster.query<{ type_name: string }>(
+    'SELECT q.type_name FROM details d JOIN quick_sizes q ON q.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY q.position LIMIT 1',
+    [variant.id],
+  )
+  return { detailId: variant.id, addressId: address.id, defaultAttr: JSON.stringify({ defaultNum: quick.type_name }) }
+}

@@ -10,6 +10,8 @@ import path from 'node:path'
 export interface Engine {
   url: string
   stop(): Promise<void>
+  /** The server's main process, for the bench's CPU shares and core pinning. */
+  readonly pid: number | undefined
 }
 
 /** A port nobody listens on at this moment. */
@@ -91,6 +93,7 @@ export async function startRedis(options: { port?: number } = {}): Promise<Engin
       await stopChild(child, 'SIGTERM')
       fs.rmSync(dir, { recursive: true, force: true })
     },
+    pid: child.pid,
   }
 }
 

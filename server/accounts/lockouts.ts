@@ -7,32 +7,23 @@
 // and each further time for twice as long (a day at most). A check takes a place before the
 // password is hashed, and only a few may be under way at once for one account and source, so a
 // burst of guesses sent together cannot all get in before the first of them is counted.
+//
+// The account's own budget across all addresses (guessBudget.ts) is claimed after the address's
+// place, by addresses that have not proved the password before.
 import type { Limits } from '../config'
 import type { Db } from '../db/db'
 import { ServiceError } from '../shop/errors'
-import { waitText } from './waits'
-
-type PasswordKind = 'login' | 'pay'
-
-interface PasswordTry {
-  kind: PasswordKind
-  /** The account as it is named: the mobile number typed at sign-in, or the user's id. */
-  account: string
-  source: string
-}
+import { lockedMessage, slowMessage } from './waits'
+import { claimAccountCheck, isKnownSource, markKnownSource, settleAccountCheck, type PasswordTry } from './guessBudget'
 
 /** Past the free tries, the n-th wrong try after them makes the next wait n of these. */
 const SLOW_STEP_MS = 1000
 /** Checks of one account from one source under way at once (or the free tries, if more). */
-export const MAX_IN_FLIGHT = 8
+const MAX_IN_FLIGHT = 8
 // Places taken by a process that died during its check are given back after this.
 const IN_FLIGHT_EXPIRY_MS = 60_000
 const MAX_LOCK_MS = 24 * 60 * 60 * 1000
 
-const LOCKED_TEXT: Record<PasswordKind, string> = { login: '密码错误次数过多', pay: '支付密码错误次数过多' }
-
-const lockedMessage = (kind: PasswordKind, waitMs: number): string => `${LOCKED_TEXT[kind]}，请${waitText(waitMs)}后再试`
-const slowMessage = (waitMs: number): string => `尝试过于频繁，请${waitText(waitMs)}后再试`
 
 interface FailureRow {
   failures: number
@@ -54,8 +45,8 @@ async function rowOf(db: Db, attempt: PasswordTry): Promise<FailureRow | undefin
  */
 export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry, now: number, check: () => Promise<boolean>): Promise<boolean> {
   const stale = now - IN_FLIGHT_EXPIRY_MS
-  // A success deletes the row; one that does so between our insert and our claim leaves nothing
-  // to claim. That is no reason to refuse this try: take a row again.
+  // A prune deletes a row quiet for a day; one that does so between our insert and our claim
+  // leaves nothing to claim. That is no reason to refuse this try: take a row again.
   for (let round = 0; ; round++) {
     await db.run('INSERT INTO password_failures (kind, account, source) VALUES (?, ?, ?) ON CONFLICT (kind, account, source) DO NOTHING', keyOf(attempt))
     const claimed = await db.run(
@@ -69,15 +60,33 @@ export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry,
     if (row && row.locked_until > now) throw new ServiceError(lockedMessage(attempt.kind, row.locked_until - now))
     throw new ServiceError(slowMessage(Math.max((row?.next_try_at ?? now) - now, SLOW_STEP_MS)))
   }
+  const giveBackPlace = () => db.run(`UPDATE password_failures SET in_flight = in_flight - 1 WHERE ${KEY} AND in_flight > 0`, keyOf(attempt))
+  const stranger = !(await isKnownSource(db, attempt, now))
+  if (stranger) {
+    try {
+      await claimAccountCheck(db, limits, attempt, now)
+    } catch (error) {
+      await giveBackPlace()
+      throw error
+    }
+  }
   let right: boolean
   try {
     right = await check()
   } catch (error) {
-    await db.run(`UPDATE password_failures SET in_flight = in_flight - 1 WHERE ${KEY} AND in_flight > 0`, keyOf(attempt))
+    await giveBackPlace()
+    if (stranger) await settleAccountCheck(db, attempt, false)
     throw error
   }
+  if (stranger) await settleAccountCheck(db, attempt, !right)
   if (right) {
-    await db.run(`DELETE FROM password_failures WHERE ${KEY}`, keyOf(attempt))
+    // Cleared in place rather than deleted: a check of the same account and address that took its
+    // row a moment ago still finds it to give its place back to.
+    await db.run(
+      `UPDATE password_failures SET failures = 0, next_try_at = 0, locks = 0, locked_until = 0, in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END WHERE ${KEY}`,
+      keyOf(attempt),
+    )
+    await markKnownSource(db, attempt, now)
     return true
   }
   const free = limits.passwordFreeTries

@@ -4,14 +4,15 @@
 import { isUniqueViolation, type Db } from '../db/db'
 import { md5Hex } from './digest'
 import { BadRequest, ServiceError } from '../shop/errors'
-import { type Fields, fieldsOf, optionalText, plainText, textField } from '../shop/fields'
+import { type Fields, fieldsOf, optionalText, textField, typedText } from '../shop/fields'
 import { SuccessNotice, type Operation } from '../shop/operation'
 import { checkPayPassword, hasPayPassword, isPayPassword, setPayPassword } from './payPasswords'
 import { hashPassword, verifyPassword } from './passwords'
 import { avatarForSex, defaultAvatarFor } from '../pictures/paths'
 import { profileOf } from '../shop/profiles'
-import { issueToken, revokeToken } from './sessions'
+import { issueToken, revokeOtherTokens, revokeToken } from './sessions'
 import { guardedCheck } from './lockouts'
+import { clearAccountGuesses, markKnownSource } from './guessBudget'
 import { isMobileNumber, sendSmsCode, useSmsCode } from './sms'
 
 const WRONG_CREDENTIALS = '手机号或密码错误'
@@ -50,7 +51,7 @@ const TEXT_LABELS: Record<string, string> = { lastname: '姓', firstname: '名',
 
 /** A name or note as typed, within a length the pages can show; only the note may have several lines. */
 function nameField(fields: Fields, key: string, max: number): string {
-  return plainText(optionalText(fields, key), TEXT_LABELS[key] ?? key, { max, multiline: key === 'usernote' })
+  return typedText(fields, key, TEXT_LABELS[key] ?? key, { max, multiline: key === 'usernote' })
 }
 
 /** The new pay password, typed twice: six digits, the same both times. */
@@ -118,14 +119,18 @@ export const accountOps: readonly Operation[] = [
       const fields = fieldsOf(content)
       const mobile = textField(fields, 'mobile').trim()
       const password = textField(fields, 'password')
-      // The client sends the MD5 digest, never the typed password; anything else cannot match.
-      const digest = /^[0-9a-f]{32}$/i.test(password) ? password.toLowerCase() : null
+      // What cannot be an account or a password the client sends is refused before any hash:
+      // a text that is no number, or anything but the MD5 digest the client sends. That tells
+      // nothing about any account, and costs an attacker's flood no hashing time of others.
+      if (!isMobileNumber(mobile) || !/^[0-9a-f]{32}$/i.test(password)) throw new ServiceError(WRONG_CREDENTIALS)
+      const digest = password.toLowerCase()
       const user = await db.first<{ id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE mobile = ?', [mobile])
-      const verify = () => verifyPassword(digest ?? password, user?.password_hash)
-      // Counted by the number as typed, whether it has an account or not, so that the limits
-      // do not tell which numbers have one. A text that is no number cannot sign anyone in.
-      const matches = isMobileNumber(mobile) ? await guardedCheck(db, config.limits, { kind: 'login', account: mobile, source }, now, verify) : await verify()
-      if (!user || !digest || !matches) throw new ServiceError(WRONG_CREDENTIALS)
+      // A number without an account is checked against a decoy hash, and counted by the number
+      // as typed like any other, so that neither the time nor the limits tell which numbers
+      // have one.
+      const verify = () => verifyPassword(digest, user?.password_hash, source)
+      const matches = await guardedCheck(db, config.limits, { kind: 'login', account: mobile, source }, now, verify)
+      if (!user || !matches) throw new ServiceError(WRONG_CREDENTIALS)
       return { token: await issueToken(db, user.id, now) }
     },
   },
@@ -153,20 +158,20 @@ export const accountOps: readonly Operation[] = [
     // has an account is not told here.
     type: 'com.kov.shop.token.sms',
     token: 'none',
-    async handle({ db, config, log, content, now }) {
-      await sendSmsCode(db, config, log, mobileField(fieldsOf(content)), now)
+    async handle({ db, config, log, content, source, now }) {
+      await sendSmsCode(db, config, log, mobileField(fieldsOf(content)), now, source)
     },
   },
   {
     type: 'com.kov.shop.token.user.register',
     token: 'none',
-    async handle({ db, config, content, now }) {
+    async handle({ db, config, content, source, now }) {
       const fields = fieldsOf(content)
       const mobile = mobileField(fields)
       const password = newLoginPassword(fields, 'password')
       const lastname = nameField(fields, 'lastname', 10)
       const firstname = nameField(fields, 'firstname', 10)
-      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now, source)
       // Stored like every login password: scrypt over the digest that sign-in will send.
       const hash = await hashPassword(md5Hex(password))
       if (await db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError(MOBILE_REGISTERED)
@@ -191,14 +196,18 @@ export const accountOps: readonly Operation[] = [
     // Found by number and code; the token the client sends along is not looked at.
     type: 'com.kov.shop.token.forgetpass',
     token: 'none',
-    async handle({ db, config, content, now }) {
+    async handle({ db, config, content, source, now }) {
       const fields = fieldsOf(content)
       const mobile = mobileField(fields)
       const password = newLoginPassword(fields, 'password')
-      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now, source)
       const user = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
       if (!user) throw new ServiceError('该手机号未注册')
       await replaceLoginPassword(db, user.id, password, now)
+      // The code proved the number: guesses at the old password count no more, and this
+      // address is the owner's, who signs in at once however an attack on the account goes.
+      await clearAccountGuesses(db, 'login', mobile)
+      await markKnownSource(db, { kind: 'login', account: mobile, source }, now)
     },
   },
   {
@@ -211,22 +220,25 @@ export const accountOps: readonly Operation[] = [
       const newPassword = newLoginPassword(fields, 'newPassword')
       const stored = await db.first<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
       // The old password is guessed here as well as at sign-in, and counts towards the same lock.
-      const verify = () => verifyPassword(md5Hex(optionalText(fields, 'oldPassword')), stored?.password_hash)
+      const verify = () => verifyPassword(md5Hex(optionalText(fields, 'oldPassword')), stored?.password_hash, source)
       if (!(await guardedCheck(db, config.limits, { kind: 'login', account: user.mobile, source }, now, verify))) throw new ServiceError('原密码错误')
-      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now, source)
       await replaceLoginPassword(db, user.id, newPassword, now)
     },
   },
   {
     type: 'com.kov.shop.token.user.change.phone',
     token: 'required',
-    async handle({ db, config, user, content, now }) {
+    async handle({ db, config, user, token, content, source, now }) {
       const fields = fieldsOf(content)
       const mobile = mobileField(fields)
       if (mobile === user.mobile) throw new ServiceError('新手机号与当前绑定的号码相同')
-      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now, source)
       if (await db.first('SELECT 1 FROM users WHERE mobile = ?', [mobile])) throw new ServiceError(MOBILE_TAKEN)
       await refusingTaken(db.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, user.id]), MOBILE_TAKEN)
+      // The account moved to another number: whoever else was signed in to it is no more. The
+      // phone that changed it stays signed in, as its screen expects.
+      await revokeOtherTokens(db, user.id, token, now)
       return new SuccessNotice('手机号码修改成功')
     },
   },
@@ -292,12 +304,12 @@ export const accountOps: readonly Operation[] = [
     // Recovery only with a code sent to the account's own bound number.
     type: 'com.kov.shop.token.account.pwd.find',
     token: 'required',
-    async handle({ db, config, user, content, now }) {
+    async handle({ db, config, user, content, source, now }) {
       const fields = fieldsOf(content)
       const mobile = optionalText(fields, 'mobile').trim()
       requireOwnMobile(mobile, user.mobile, '请输入账号绑定的手机号码')
       const password = newPayPassword(fields, 'newPwd', 'newPwd2')
-      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now)
+      await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now, source)
       await setPayPassword(db, user.id, password)
     },
   },

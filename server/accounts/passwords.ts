@@ -6,12 +6,14 @@ import { inHashQueue } from './hashQueue'
 const PARAMS = { N: 16384, r: 8, p: 1 } as const
 const KEY_LENGTH = 32
 
-function scryptAsync(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+/** One scrypt, in its turn; `source` is the address it is computed for (see hashQueue.ts). */
+function scryptAsync(secret: string, salt: Buffer, options: ScryptOptions, source = ''): Promise<Buffer> {
   return inHashQueue(
     () =>
       new Promise((resolve, reject) => {
         scrypt(secret, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)))
       }),
+    source,
   )
 }
 
@@ -47,10 +49,10 @@ function decode(stored: string): StoredHash | null {
 const DECOY = decode(hashPasswordSync(randomBytes(16).toString('hex'))) as StoredHash
 
 /** True when the digest matches the stored hash; a missing or unreadable hash never matches. */
-export async function verifyPassword(digest: string, stored: string | undefined): Promise<boolean> {
+export async function verifyPassword(digest: string, stored: string | undefined, source = ''): Promise<boolean> {
   const real = stored === undefined ? null : decode(stored)
   const { options, salt, key } = real ?? DECOY
-  const computed = await scryptAsync(digest, salt, options)
+  const computed = await scryptAsync(digest, salt, options, source)
   const same = computed.length === key.length && timingSafeEqual(computed, key)
   return real !== null && same
 }

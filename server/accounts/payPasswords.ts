@@ -32,6 +32,6 @@ export async function checkPayPassword(db: Db, userId: number, password: unknown
   if (typeof password !== 'string' || password === '') return false
   return guardedCheck(db, guard.limits, { kind: 'pay', account: String(userId), source: guard.source }, guard.now, async () => {
     const row = await db.first<{ pay_password_hash: string | null }>('SELECT pay_password_hash FROM users WHERE id = ?', [userId])
-    return verifyPassword(password, row?.pay_password_hash ?? undefined)
+    return verifyPassword(password, row?.pay_password_hash ?? undefined, guard.source)
   })
 }

@@ -33,3 +33,8 @@ export async function userOfToken(db: Db, token: string, now: number = Date.now(
 export async function revokeToken(db: Db, token: string, now: number = Date.now()): Promise<boolean> {
   return (await db.run('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL', [now, sha256Hex(token)])).changes > 0
 }
+
+/** Ends every session of the user but the one of `keep` (the phone that asked). */
+export async function revokeOtherTokens(db: Db, userId: number, keep: string, now: number = Date.now()): Promise<void> {
+  await db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND token_hash <> ?', [now, userId, sha256Hex(keep)])
+}

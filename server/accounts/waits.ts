@@ -10,3 +10,10 @@ export function waitText(ms: number): string {
   if (wait <= 90 * MINUTE) return `${Math.ceil(wait / MINUTE)}分钟`
   return `${Math.ceil(wait / HOUR)}小时`
 }
+
+const LOCKED_TEXT = { login: '密码错误次数过多', pay: '支付密码错误次数过多' } as const
+
+/** A password (of sign-in, or the pay password) that takes no more guesses from here for a while. */
+export const lockedMessage = (kind: keyof typeof LOCKED_TEXT, waitMs: number): string => `${LOCKED_TEXT[kind]}，请${waitText(waitMs)}后再试`
+/** A password check that must wait its turn. */
+export const slowMessage = (waitMs: number): string => `尝试过于频繁，请${waitText(waitMs)}后再试`

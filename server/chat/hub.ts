@@ -9,16 +9,22 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { localBus, type BusLog, type ChatBus } from './bus'
 import { eventsSince, messagesBetween, onChatEvent, replayWindow, type ChatEvent, type ChatMessage } from './messages'
-import type { Db } from '../db/db'
+import { DatabaseBusy, type Db } from '../db/db'
 import { createPacer } from './pacer'
 import { userOfToken } from '../accounts/sessions'
+import { sha256Hex } from '../accounts/digest'
 
 export const CHAT_PATH = '/ws/phone/message'
 
 // A login frame is a few dozen bytes; nothing bigger is read at all.
 const MAX_FRAME_BYTES = 4096
 // A socket that does not log in soon is closed, so idle connections cannot pile up.
-export const LOGIN_WAIT_MS = 10_000
+const LOGIN_WAIT_MS = 5_000
+// How often the hub looks for sessions ended (signed out, or ended by a new password) on any
+// process, whose sockets it then closes; and how far back each look reaches, for clocks of
+// other machines a little behind this one's.
+export const SESSION_CHECK_MS = 1000
+const SESSION_CHECK_OVERLAP_MS = 10_000
 // 1008: the frame breaks the rules of this socket (RFC 6455).
 const POLICY_VIOLATION = 1008
 // A login's replay is sent this many messages at a time, in turns with every other login's and
@@ -33,10 +39,38 @@ export const CLOSE_REASONS = {
   loginTimeout: 'no tokenLogin frame in time',
 } as const
 
+// Application close codes (4000-4999, RFC 6455): the account logged in on one socket too many,
+// and its oldest was let go; or the session the socket logged in with has ended.
+export const TOO_MANY_SOCKETS = 4001
+export const TOO_MANY_SOCKETS_REASON = 'too many chat sockets for this account'
+export const SESSION_ENDED = 4002
+export const SESSION_ENDED_REASON = 'session ended'
+
+/** Who may open a chat socket, and how many an account may keep: the HTTP side's budget. */
+export interface SocketGate {
+  readonly socketsPerAccount: number
+  readonly loginWaitMs: number
+  /** Takes a chat socket's place for the upgrade and gives the way to free it; null when refused (the answer is written). */
+  admit(req: IncomingMessage, socket: Duplex): (() => void) | null
+  /** Refuses an upgrade with this status; the answer carries the security headers. */
+  refuse(socket: Duplex, status: number, text: string): void
+}
+
+/** No budget of its own: for a hub that is not behind the shop's HTTP side. */
+const OPEN_GATE: SocketGate = {
+  socketsPerAccount: 5,
+  loginWaitMs: LOGIN_WAIT_MS,
+  admit: () => () => undefined,
+  refuse: (socket, status) => void socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`),
+}
+
 // 1012: the server is restarting; the client reconnects (with its back-off) and logs in again,
 // on this process once it is back or on another one behind the balancer.
 export const SERVICE_RESTART = 1012
 export const RESTART_REASON = 'server restarting'
+// 1013: try again later (the server is busy for now).
+export const TRY_AGAIN_LATER = 1013
+export const BUSY_REASON = 'server busy'
 // How long a closing handshake may take before the socket is cut.
 const CLOSE_GRACE_MS = 1000
 
@@ -101,18 +135,77 @@ function pathOf(url: string | undefined): string {
 
 const consoleLog: BusLog = { info: (message) => console.log(message), error: (message, error) => console.error(message, error) }
 
-export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, bus: ChatBus = localBus(), log: BusLog = consoleLog): ChatHub {
+export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, bus: ChatBus = localBus(), log: BusLog = consoleLog, gate: SocketGate = OPEN_GATE): ChatHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES })
+  // A handshake ws refuses (a bad key, an unknown version) is answered here, with our headers.
+  wss.on('wsClientError', (_error: Error, socket: Duplex) => gate.refuse(socket, 400, 'bad chat socket handshake'))
   const socketsOf = new Map<number, Set<WebSocket>>()
+  // The sockets of each session, by the digest of its token, so a session that ends takes them along.
+  const socketsOfSession = new Map<string, Set<WebSocket>>()
 
-  function bind(ws: WebSocket, userId: number): void {
-    const set = socketsOf.get(userId) ?? new Set<WebSocket>()
+  const addTo = <K>(map: Map<K, Set<WebSocket>>, key: K, ws: WebSocket) => {
+    const set = map.get(key) ?? new Set<WebSocket>()
     set.add(ws)
-    socketsOf.set(userId, set)
+    map.set(key, set)
     ws.once('close', () => {
       set.delete(ws)
-      if (set.size === 0 && socketsOf.get(userId) === set) socketsOf.delete(userId)
+      if (set.size === 0 && map.get(key) === set) map.delete(key)
     })
+    return set
+  }
+
+  function bind(ws: WebSocket, userId: number, token: string): void {
+    const set = addTo(socketsOf, userId, ws)
+    addTo(socketsOfSession, sha256Hex(token), ws)
+    // One account cannot hold sockets without end: past its share, the oldest goes (a Set keeps
+    // the order sockets were bound in). The phone it belonged to can log in again; it then
+    // takes the place of the next oldest.
+    for (const old of set) {
+      if (set.size <= gate.socketsPerAccount) break
+      set.delete(old)
+      old.close(TOO_MANY_SOCKETS, TOO_MANY_SOCKETS_REASON)
+      setTimeout(() => old.terminate(), CLOSE_GRACE_MS).unref()
+    }
+    watchSessions()
+  }
+
+  // Sessions end on whichever process is asked (sign-out, a new password, a new number): each
+  // hub looks now and then for tokens revoked since it last looked, and closes their sockets.
+  // The database says it to every process alike, with or without Redis, and nothing is missed
+  // while a carrier is away.
+  let sessionTimer: NodeJS.Timeout | null = null
+  let checkedUpTo = Date.now()
+  function watchSessions(): void {
+    if (sessionTimer !== null) return
+    sessionTimer = setInterval(() => void checkSessions(), SESSION_CHECK_MS)
+    sessionTimer.unref()
+  }
+  let checking = false
+  async function checkSessions(): Promise<void> {
+    if (checking) return
+    if (socketsOfSession.size === 0) {
+      if (sessionTimer !== null) clearInterval(sessionTimer)
+      sessionTimer = null
+      return
+    }
+    checking = true
+    const now = Date.now()
+    try {
+      const ended = await db.all<{ token_hash: string }>('SELECT token_hash FROM tokens WHERE revoked_at > ?', [checkedUpTo - SESSION_CHECK_OVERLAP_MS])
+      checkedUpTo = now
+      for (const { token_hash: hash } of ended) endSession(hash)
+    } catch {
+      // The database is away for a moment: the next look reaches back over this one.
+    } finally {
+      checking = false
+    }
+  }
+  function endSession(tokenHash: string): void {
+    for (const ws of socketsOfSession.get(tokenHash) ?? []) {
+      ws.close(SESSION_ENDED, SESSION_ENDED_REASON)
+      setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref()
+    }
+    socketsOfSession.delete(tokenHash)
   }
 
   // Sockets whose replay is still being sent: what comes for them meanwhile waits and follows
@@ -128,7 +221,7 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
     loggedIn(user.id)
     const held: { frame: string; messageId?: number }[] = []
     replaying.set(ws, held)
-    bind(ws, user.id)
+    bind(ws, user.id, token)
     replay(ws, user.id, held)
   }
 
@@ -178,7 +271,7 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
     let userId: number | null = null
     let loggingIn = false
     const refuse = (reason: string) => ws.close(POLICY_VIOLATION, reason)
-    const waiting = setTimeout(() => refuse(CLOSE_REASONS.loginTimeout), LOGIN_WAIT_MS)
+    const waiting = setTimeout(() => refuse(CLOSE_REASONS.loginTimeout), gate.loginWaitMs)
     waiting.unref()
     ws.on('close', () => clearTimeout(waiting))
     // A frame over the size limit or broken framing: ws closes the socket itself and reports it here.
@@ -204,6 +297,8 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
       }
       logIn(ws, token, refuse, loggedIn)
         .catch((error: unknown) => {
+          // A full pool: the phone is told to come back a little later (it reconnects by itself).
+          if (error instanceof DatabaseBusy) return ws.close(TRY_AGAIN_LATER, BUSY_REASON)
           log.error('chat login failed', error)
           ws.close(1011, 'server error')
         })
@@ -214,10 +309,10 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
   }
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (pathOf(req.url) !== CHAT_PATH) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
-      return
-    }
+    if (pathOf(req.url) !== CHAT_PATH) return gate.refuse(socket, 404, 'not found')
+    const release = gate.admit(req, socket)
+    if (!release) return
+    socket.once('close', release)
     wss.handleUpgrade(req, socket, head, accept)
   })
 
@@ -321,6 +416,7 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
     close() {
       stopTelling()
       stopHearing()
+      if (sessionTimer !== null) clearInterval(sessionTimer)
       stopGaps()
       for (const ws of wss.clients) {
         ws.close(SERVICE_RESTART, RESTART_REASON)

@@ -82,3 +82,13 @@ export function runResult(changes: number, id: unknown): RunResult {
   }
   return { changes, lastId: Number(id) }
 }
+
+/**
+ * A value the engines would not store alike: a text with NUL (PostgreSQL refuses it, SQLite keeps
+ * it) or with half a character (a lone surrogate, which each engine turns into something else),
+ * or a number past 2^53 or not finite (it would not be read back as sent). Refused by the door
+ * (open.ts) before any engine sees it, the same on both; the endpoint tells it as bad input.
+ */
+export class UnstorableValue extends Error {
+  override name = 'UnstorableValue'
+}

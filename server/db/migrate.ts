@@ -17,6 +17,7 @@ import * as paging from './migrations/013-paging'
 import * as limits from './migrations/014-limits'
 import * as incomeOrder from './migrations/015-income-order'
 import * as chatCatchUp from './migrations/016-chat-catch-up'
+import * as budgets from './migrations/017-budgets'
 
 interface Migration {
   up(db: Db): Promise<void>
@@ -39,6 +40,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['014-limits', limits],
   ['015-income-order', incomeOrder],
   ['016-chat-catch-up', chatCatchUp],
+  ['017-budgets', budgets],
 ]
 
 /**

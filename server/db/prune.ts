@@ -5,15 +5,22 @@
 import type { Db } from './db'
 import { TOKEN_LIFETIME_MS } from '../accounts/sessions'
 import { SMS_WRONG_WINDOW_MS } from '../accounts/sms'
+import { KNOWN_FOR_MS } from '../accounts/guessBudget'
 
 const HOUR_MS = 60 * 60 * 1000
+const REVOKED_KEPT_MS = 60 * 1000
 const DAY_MS = 24 * HOUR_MS
 
 export async function pruneExpired(db: Db, now: number): Promise<void> {
-  await db.run('DELETE FROM tokens WHERE created_at <= ? OR revoked_at IS NOT NULL', [now - TOKEN_LIFETIME_MS])
+  // A revoked token is kept for a minute, so every chat hub sees it end and closes its sockets.
+  await db.run('DELETE FROM tokens WHERE created_at <= ? OR revoked_at <= ?', [now - TOKEN_LIFETIME_MS, now - REVOKED_KEPT_MS])
   await db.run('DELETE FROM sms_codes WHERE expires_at <= ?', [now])
   await db.run('DELETE FROM sms_sends WHERE sent_at <= ?', [now - HOUR_MS])
   await db.run('DELETE FROM sms_numbers WHERE last_sent_at <= ? AND wrong_since <= ?', [now - DAY_MS, now - SMS_WRONG_WINDOW_MS])
+  await db.run('DELETE FROM sms_source_tries WHERE wrong_since <= ?', [now - SMS_WRONG_WINDOW_MS])
+  await db.run('DELETE FROM rate_budgets WHERE full_at <= ?', [now])
+  await db.run('DELETE FROM account_guesses WHERE wrong_since <= ? AND in_flight_since <= ? AND next_try_at <= ?', [now - DAY_MS, now - DAY_MS, now])
+  await db.run('DELETE FROM known_sources WHERE seen_at <= ?', [now - KNOWN_FOR_MS])
   // A source quiet for a day starts afresh; a lock still running is kept.
   await db.run('DELETE FROM password_failures WHERE locked_until <= ? AND last_seen_at <= ?', [now, now - DAY_MS])
 }

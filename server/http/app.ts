@@ -9,13 +9,14 @@ import path from 'node:path'
 import type { ChatBus } from '../chat/bus'
 import { attachChatHub } from '../chat/hub'
 import type { Limits, ShopConfig } from '../config'
-import type { Db } from '../db/db'
+import { DatabaseBusy, type Db } from '../db/db'
 import { setHashLimits } from '../accounts/hashQueue'
 import { startPruning } from '../db/prune'
 import { createReadiness, sendHealth, type Readiness } from './health'
 import { APP_POLICY, DATA_POLICY, embeddedPaymentPolicy, setSecurityHeaders } from './headers'
 import { loggablePath, loggerFor, textLogger, type ShopLogger } from './log'
 import { createMetrics, typeLabelOf, type ShopMetrics } from './metrics'
+import { BUSY_MESSAGE } from '../shop/errors'
 import type { Log } from '../shop/operation'
 import { EMBEDDED_PAYMENT_PATH, PAY_FORM_SCRIPT } from '../shop/payment'
 import { PAY_PATH_PREFIX } from '../provider/request'
@@ -27,6 +28,8 @@ import { answer, type ServiceDeps } from './endpoint'
 import { keptAnswers } from './keptAnswers'
 import type { Route } from './routes'
 import { sendText, serveStatic } from './static'
+import { guardServer } from './guard'
+import { addressKey } from './clientAddress'
 
 export const ENDPOINT_PATH = '/token/doServiceTest.do'
 
@@ -50,6 +53,8 @@ interface ShopServerOptions {
 
 // The request-type label of each endpoint answer, for its request log line.
 const typeLabels = new WeakMap<ServerResponse, string>()
+// The phone's address of each request (see guard.ts), as the per-address limits count it.
+const clients = new WeakMap<IncomingMessage, string>()
 
 /** The key an answer may be kept under: its operation's and its content's, when the operation allows it. */
 function keptKey(registry: Registry, requestType: string | null, content: string | null): string | null {
@@ -73,7 +78,7 @@ function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
           content: query.get('content'),
           token: query.get('token'),
           sign: query.get('sign'),
-          source: req.socket.remoteAddress ?? '',
+          source: clients.get(req) ?? req.socket.remoteAddress ?? '',
         })
         return { envelope, body: JSON.stringify(envelope) }
       })
@@ -123,7 +128,8 @@ function healthRoutes(readiness: Readiness, metrics: ShopMetrics | null): Route[
       },
     },
   ]
-  if (metrics) routes.push({ matches: (pathname) => pathname === '/metrics', handle: ({ res }) => sendMetrics(res, metrics) })
+  // Not asked for on this port: not found, rather than the client's page.
+  routes.push({ matches: (pathname) => pathname === '/metrics', handle: ({ res }) => (metrics ? sendMetrics(res, metrics) : sendText(res, 404, 'not found')) })
   return routes
 }
 
@@ -184,12 +190,12 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
   const logger = options.logger ?? (options.log ? textLogger(options.log) : loggerFor(config.log, config.logFormat))
   const log = options.log ?? ((line: string) => logger.info(line))
   // Metrics are counted whenever the operator has not turned them off; they are shown on this
-  // port only with METRICS=on (with a port number, the caller serves them there instead).
+  // port only when asked (METRICS=public; with a port number, the caller serves them there).
   const metrics = options.metrics === undefined ? (config.metrics === 'off' ? null : createMetrics()) : options.metrics
   const readiness = options.readiness ?? createReadiness([{ name: 'database', ping: async () => Promise.resolve(await db.first('SELECT 1')) }])
   const deps: ServiceDeps = { db, config, log, registry: options.registry ?? buildRegistry(), onFault: logger.error }
   const routes: readonly Route[] = [
-    ...healthRoutes(readiness, config.metrics === 'on' ? metrics : null),
+    ...healthRoutes(readiness, config.metrics === 'public' ? metrics : null),
     endpointRoute(deps, metrics),
     pictureRoute,
     faviconRoute(config.distDir),
@@ -207,6 +213,9 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     if (draining) res.setHeader('Connection', 'close')
     const { pathname, query } = splitUrl(req.url ?? '/')
     secure(res, pathname)
+    const client = guard.admitRequest(req, res)
+    if (client === null) return
+    clients.set(req, addressKey(client))
     if (!QUIET_PATHS.has(pathname)) {
       res.on('finish', () =>
         logger.request({ method: req.method ?? '?', path: loggablePath(req.url), status: res.statusCode, durationMs: Date.now() - started, requestType: typeLabels.get(res) }),
@@ -216,14 +225,16 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     Promise.resolve()
       .then(() => route?.handle({ req, res, pathname, query }))
       .catch((error: unknown) => {
+        // A full pool is busy, not broken: the page asks to be tried again, as the endpoint does.
+        if (error instanceof DatabaseBusy && !res.headersSent) return sendText(res, 503, BUSY_MESSAGE)
         logger.error(`request ${req.method ?? '?'} ${loggablePath(req.url)} failed`, error)
         if (!res.headersSent) sendText(res, 500, 'internal error')
         else res.destroy()
       })
   })
-  // Past this many open connections new ones are closed at once, before they cost more.
-  server.maxConnections = limits.maxConnections
-  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, logger)
+  // Connections past the budgets are closed at once, before they cost more.
+  const guard = guardServer(server, config)
+  const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, logger, guard.gate)
   // Expired tokens and stale limit records go at start and then now and then; a prune under way
   // is let finish before the server counts as closed, so the database can be closed after it.
   const stopPruning = startPruning(db, limits.pruneIntervalMs, (message, error) => logger.error(message, error))

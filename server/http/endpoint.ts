@@ -2,12 +2,15 @@
 // token as the operation declares, reads `content`, and answers the envelope. This is the one
 // edge where failure is handled: whatever is thrown becomes `success` false with a message.
 import type { ShopConfig } from '../config'
-import { DatabaseBusy, type Db } from '../db/db'
+import { DatabaseBusy, UnstorableValue, type Db } from '../db/db'
 import { BadRequest, BUSY_MESSAGE, INTERNAL_ERROR_MESSAGE, NotAvailable, ServiceError, SessionInvalid } from '../shop/errors'
 import { parseContent } from './content'
 import { SuccessNotice, UNTYPED_READ_MARK, type Log, type Operation } from '../shop/operation'
 import { knownTypes, type Registry } from '../shop/registry'
 import { userOfToken, type SessionUser } from '../accounts/sessions'
+
+/** A value of the content that no engine stores as sent (see UnstorableValue). */
+export const UNSTORABLE_CONTENT = '请求内容包含无效的字符或数字'
 
 export interface Envelope {
   success: boolean
@@ -90,6 +93,7 @@ export async function answer(deps: ServiceDeps, query: ServiceQuery): Promise<En
     }
     return content === undefined ? { success: true } : { success: true, content }
   } catch (error) {
+    if (error instanceof UnstorableValue) return { success: false, errMsg: UNSTORABLE_CONTENT }
     if (error instanceof ServiceError) {
       return error.errCode === undefined ? { success: false, errMsg: error.message } : { success: false, errMsg: error.message, errCode: error.errCode }
     }

@@ -85,3 +85,30 @@ export function setSecurityHeaders(res: ServerResponse, contentSecurityPolicy: s
   res.setHeader('X-Content-Type-Options', 'nosniff')
   res.setHeader('Referrer-Policy', 'no-referrer')
 }
+
+/** The security headers of data answers, as raw header lines. */
+const DATA_HEADER_LINES = [
+  `Content-Security-Policy: ${DATA_POLICY}`,
+  'X-Frame-Options: DENY',
+  'X-Content-Type-Options: nosniff',
+  'Referrer-Policy: no-referrer',
+]
+
+/**
+ * A whole short answer written straight onto a connection, for the moments Node's own answer
+ * would go out without our headers (a request it could not parse, a refused socket upgrade).
+ * The connection closes after it.
+ */
+export function rawAnswer(status: number, reason: string, text: string): string {
+  const body = `${text}\n`
+  return [
+    `HTTP/1.1 ${status} ${reason}`,
+    'Content-Type: text/plain; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+    ...DATA_HEADER_LINES,
+    '',
+    body,
+  ].join('\r\n')
+}

@@ -32,11 +32,18 @@ function consoleLog(enabled: boolean): Log {
   return enabled ? (line) => console.log(line) : () => undefined
 }
 
-/** The path without query or fragment, with control characters masked so a line stays one line. */
+// A run this long of token characters is a token, a digest or a key, wherever it stands (a
+// client that put its token in the path, a probe that guesses one): it is never written out.
+const TOKEN_SHAPED = /[A-Za-z0-9_-]{32,}/g
+
+/**
+ * The path without query or fragment, with control characters masked so a line stays one line,
+ * and token-shaped values masked.
+ */
 export function loggablePath(url: string | undefined): string {
   const pathOnly = (url ?? '').split(/[?#]/, 1)[0]
   // eslint-disable-next-line no-control-regex
-  const clean = pathOnly.replace(/[\u0000-\u001f\u007f]/g, '?')
+  const clean = pathOnly.replace(/[\u0000-\u001f\u007f]/g, '?').replace(TOKEN_SHAPED, '[token]')
   return clean.length > 200 ? `${clean.slice(0, 200)}…` : clean
 }
 
@@ -72,7 +79,7 @@ function describeError(error: unknown): { type: string; message: string; stack?:
 export function jsonLogger(out?: Writable): ShopLogger {
   const logger = pino({ timestamp: pino.stdTimeFunctions.isoTime, base: { pid: process.pid } }, out ?? pino.destination({ sync: true }))
   return {
-    request: (entry) => logger.info({ method: entry.method, path: entry.path, status: entry.status, duration: entry.durationMs, ...(entry.requestType ? { requestType: entry.requestType } : {}) }, 'request'),
+    request: (entry) => logger.info({ method: entry.method, path: maskMobiles(entry.path), status: entry.status, duration: entry.durationMs, ...(entry.requestType ? { requestType: entry.requestType } : {}) }, 'request'),
     info: (message) => logger.info(maskMobiles(message)),
     warn: (message) => logger.warn(maskMobiles(message)),
     error: (message, error) => logger.error({ err: describeError(error) }, maskMobiles(message)),

@@ -5,7 +5,7 @@
 // "stop now".
 
 /** Signals within this long of the first are the same request to stop. */
-export const REPEAT_WINDOW_MS = 1000
+const REPEAT_WINDOW_MS = 1000
 
 type StopListener = (signal: NodeJS.Signals, now: boolean) => void
 

@@ -1,4 +1,4 @@
-// The people of the shop. The two demo accounts sign in with DEMO_PASSWORD; the other
+// The people of the shop. The two demo accounts sign in with DEMO_PASSWORD (unless it is off); the other
 // producers' accounts are locked (a stored hash no password matches), so that no account
 // carries a password written into the code.
 import type { ShopConfig } from '../config'
@@ -44,7 +44,8 @@ const LOCKED = '!'
 
 export async function seedAccounts(db: Db, config: ShopConfig): Promise<void> {
   for (const [i, person] of PEOPLE.entries()) {
-    const hash = person.demo ? hashPasswordSync(md5Hex(config.demoPassword)) : LOCKED
+    // DEMO_PASSWORD=off (a real deployment): the demo accounts are locked like the others.
+    const hash = person.demo && config.demoPassword !== null ? hashPasswordSync(md5Hex(config.demoPassword)) : LOCKED
     await db.run(
       `INSERT INTO users (mobile, password_hash, lastname, firstname, sex, header, nativeplace, birthday, emotion, state, usernote, strong_producer, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -3,7 +3,7 @@
 import { addressById, addressesOf, mayReadAddress } from './addressRecords'
 import type { Db } from '../db/db'
 import { BadRequest, NotFound } from './errors'
-import { fieldsOf, idField, plainText, type Fields } from './fields'
+import { fieldsOf, idField, typedText, type Fields } from './fields'
 import type { Operation } from './operation'
 import { allProvinces, areasOf, citiesOf, regionsBelong } from './regions'
 import { isMobileNumber } from '../accounts/sms'
@@ -15,10 +15,7 @@ const UNREFERENCED = 'NOT EXISTS (SELECT 1 FROM orders WHERE address_id = ?)'
 const LABELS: Record<string, string> = { contacter_name: '收件人', phone_number: '联系电话', postal_code: '邮政编码', detailed_address: '详细地址' }
 
 function textOf(fields: Fields, key: string, max: number): string {
-  const value = Object.hasOwn(fields, key) ? fields[key] : undefined
-  if (value === undefined || value === null) return ''
-  if (typeof value !== 'string' && typeof value !== 'number') throw new BadRequest(`参数 ${key} 应为文字`)
-  return plainText(String(value), LABELS[key] ?? key, { max })
+  return typedText(fields, key, LABELS[key] ?? key, { max })
 }
 
 /** The id inside one of the region members: `province` → `province_id`, and so on. */
@@ -96,6 +93,8 @@ export const addressOps: readonly Operation[] = [
       const detail = textOf(fields, 'detailed_address', 120).trim()
       if (detail === '') throw new BadRequest('请输入详细地址')
       const name = textOf(fields, 'contacter_name', 20)
+      // A parcel goes to someone: a name of only spaces is no name.
+      if (name.trim() === '') throw new BadRequest('请输入收件人')
       const values = [name, phone, postal, detail, provinceId, cityId, areaId]
       const hasId = Object.hasOwn(fields, 'id') && fields.id !== null && fields.id !== ''
       if (hasId) {

@@ -5,7 +5,7 @@ import type { Db } from '../db/db'
 import { companyOf, LOGISTICS_COMPANIES } from './carriers'
 import { addressById } from './addressRecords'
 import { BadRequest, NotFound, ServiceError } from './errors'
-import { fieldsOf, optionalText, plainText, textField } from './fields'
+import { fieldsOf, optionalText, textField, typedText } from './fields'
 import { yuanOf } from './money'
 import type { Operation } from './operation'
 import { orderByNo, orderRecord, RECORD_SELECT, type LedgerKind, type OrderRow, type RecordRow } from './orderRecords'
@@ -195,10 +195,9 @@ async function commentOrder(db: Db, userId: number, content: unknown, now: numbe
   const fields = fieldsOf(content)
   const order = await partyOrder(db, userId, textField(fields, 'orderNo'))
   if (order.customer_id !== userId) throw new ServiceError(REFUSALS.notCustomer)
-  const body = optionalText(fields, 'comment')
+  const body = typedText(fields, 'comment', '评价', { multiline: true })
   if (body.trim() === '') throw new BadRequest(COMMENT_REFUSALS.empty)
   if ([...body].length > MAX_COMMENT) throw new BadRequest(COMMENT_REFUSALS.tooLong)
-  plainText(body, '评价', { multiline: true })
   await db.transaction(async (tx) => {
     if (await tx.first('SELECT 1 FROM order_comments WHERE order_id = ?', [order.id])) throw new ServiceError(COMMENT_REFUSALS.done)
     const moved = (await tx.run('UPDATE orders SET status = 16, updated_at = ? WHERE id = ? AND status = 8', [now, order.id])).changes

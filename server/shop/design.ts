@@ -67,7 +67,7 @@ const MAX_PARTS = 20
 
 function elementIdsOf(text: string): number[] {
   const pieces = text.split(',').map((piece) => piece.trim())
-  if (pieces.length > MAX_PARTS || pieces.some((piece) => !/^\d+$/.test(piece))) throw new BadRequest('参数 ids 应为以逗号分隔的元素编号')
+  if (pieces.length > MAX_PARTS || pieces.some((piece) => !/^\d+$/.test(piece) || !Number.isSafeInteger(Number(piece)))) throw new BadRequest('参数 ids 应为以逗号分隔的元素编号')
   return pieces.map(Number)
 }
 

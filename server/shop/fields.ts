@@ -87,3 +87,15 @@ export function plainText(value: string, label: string, { max, multiline = false
   if (max !== undefined && codePoints.length > max) throw new BadRequest(`${label}不能超过${max}个字`)
   return value
 }
+
+/**
+ * A text the user typed, as the client sends it: a text, never a number, a null or a record (a
+ * null would otherwise wipe what is stored). Absent is the empty text. Then the rules of
+ * plainText.
+ */
+export function typedText(fields: Fields, key: string, label: string, rule: PlainTextRule = {}): string {
+  const value = own(fields, key)
+  if (value === undefined) return ''
+  if (typeof value !== 'string') throw new BadRequest(`${label}应为文字`)
+  return plainText(value, label, rule)
+}

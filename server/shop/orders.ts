@@ -2,7 +2,7 @@
 import type { Db, SqlValue } from '../db/db'
 import { addressesOf } from './addressRecords'
 import { BadRequest, NotFound, ServiceError } from './errors'
-import { type Fields, fieldsOf, idField, optionalText, plainText, textField, wholeNumberField } from './fields'
+import { type Fields, fieldsOf, idField, optionalText, textField, typedText, wholeNumberField } from './fields'
 import { yuanOf } from './money'
 import type { Operation } from './operation'
 import { pageAndTotal, pageRecord, type PageRecord } from './paging'
@@ -130,7 +130,7 @@ async function createOrder(db: Db, userId: number, content: unknown, now: number
   const count = wholeNumberFieldOr(fields, 'count', `购买数量应为1到${MAX_COUNT}之间的整数`)
   const quick = quickSizeOf(textField(fields, 'defaultAttr'))
   const dna = dnaSizesOf(textField(fields, 'dnaAttr'))
-  const message = plainText(optionalText(fields, 'message'), '留言', { max: MAX_MESSAGE, multiline: true })
+  const message = typedText(fields, 'message', '留言', { max: MAX_MESSAGE, multiline: true })
 
   // Only published goods can be bought; unfinished ones are the producer's own business.
   const variant = await db.first<VariantRow>(
@@ -285,9 +285,8 @@ async function changeStatus(db: Db, userId: number, content: unknown, guard: Pas
   const fields = fieldsOf(content)
   const orderNo = textField(fields, 'orderNo')
   const code = wholeNumberField(fields, 'status', { min: 0, max: 999 })
-  const message = optionalText(fields, 'msg')
   // The refund reason is kept with the order; the client sends it whole, however long it is typed.
-  if (code === 2 || code === 10) plainText(message, '退款理由', { max: MAX_REFUND_REASON, multiline: true })
+  const message = code === 2 || code === 10 ? typedText(fields, 'msg', '退款理由', { max: MAX_REFUND_REASON, multiline: true }) : optionalText(fields, 'msg')
 
   const order = await orderByNo(db, orderNo)
   // Someone else's order is told as missing: its number says nothing about its existence.

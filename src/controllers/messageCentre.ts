@@ -47,6 +47,8 @@ export function messageCentre(app: App, options: { hideOwn: boolean }) {
   if (present(myId)) app.chat.removeConversation(myId)
 
   const state = reactive({
+    // The inbox has answered once the chat is connected; a visitor has none to wait for.
+    answered: computed(() => !present(token) || !present(myId) || app.chat.connected.value),
     rows: computed(() =>
       app.chat
         .conversations()

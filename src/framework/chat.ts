@@ -1,7 +1,7 @@
 // The chat client: the one chat socket of the run and the conversation store that collects every
 // message seen, grouped by the other party. The socket only brings messages in; texts the user
 // writes go out through the shop service and are filed here by the chat screen.
-import { reactive } from 'vue'
+import { reactive, readonly, ref } from 'vue'
 import { sameId, toNumber } from '../factory/format'
 import { isRecord } from '../services/narrow'
 import type { Id, Profile } from '../services/records'
@@ -104,6 +104,9 @@ export function createChat(deps: ChatDeps) {
   let retry: TimerHandle | null = null
   let failures = 0
   let openedAt: number | null = null
+  // Whether the socket is open: the server then replays the user's recent messages, so an empty
+  // store means no messages only from then on.
+  const connected = ref(false)
 
   function connect(): void {
     retry = null
@@ -112,6 +115,7 @@ export function createChat(deps: ChatDeps) {
       open() {
         if (ws !== socket) return
         openedAt = deps.now()
+        connected.value = true
         socket.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token } }))
       },
       message(text) {
@@ -120,6 +124,7 @@ export function createChat(deps: ChatDeps) {
       closed() {
         if (ws !== socket) return
         ws = null
+        connected.value = false
         reconnectLater()
       },
     })
@@ -238,6 +243,7 @@ export function createChat(deps: ChatDeps) {
     retry = null
     const socket = ws
     ws = null
+    connected.value = false
     socket?.close()
     myid = null
     wsUrl = ''
@@ -251,6 +257,8 @@ export function createChat(deps: ChatDeps) {
   }
 
   return {
+    /** Whether the chat socket is open now. */
+    connected: readonly(connected),
     get myid() {
       return myid
     },

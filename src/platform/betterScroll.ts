@@ -48,10 +48,27 @@ export const attachBetterScroll: CreateScroller = (region, handlers) => {
     handlers.end()
   })
   bs.on('refresh', () => handlers.refresh())
-  // A run of wheel turns (or one trackpad swipe) is one gesture: its steps are moves, and it ends
-  // when the wheel has been still for a moment, as a drag ends when the finger lifts.
-  bs.on('mousewheelMove', () => handlers.move())
-  bs.on('mousewheelEnd', () => handlers.end())
+  // A run of wheel turns (or one trackpad swipe) is a gesture: its steps are moves, and it ends
+  // when the wheel has been still for a moment, as a drag ends when the finger lifts. A run that
+  // brings the list to its bottom ends there, as the swipe that brings it there would; turns
+  // that go on against the bottom are the next gesture, as a push past the bottom is, and end
+  // with the run. So turning on at the end of a list asks for its next page under the same
+  // rules as a touch.
+  let turnsSinceEnd = 0
+  bs.on('mousewheelMove', (to: { y: number }) => {
+    const arrives = bs.y > bs.maxScrollY && to.y <= bs.maxScrollY
+    turnsSinceEnd += 1
+    handlers.move()
+    if (arrives) {
+      turnsSinceEnd = 0
+      handlers.end()
+    }
+  })
+  bs.on('mousewheelEnd', () => {
+    if (turnsSinceEnd === 0) return
+    turnsSinceEnd = 0
+    handlers.end()
+  })
 
   // The scroller measures itself whenever the region or its content changes size: rows of a
   // page that arrived, the region stretched to the screen's bottom, a picture that loaded. So

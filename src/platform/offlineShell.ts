@@ -48,15 +48,38 @@ function whenSafe(router: Router, act: () => void): void {
   tryNow()
 }
 
-export function startOfflineShell(router: Router, reload: () => void = () => location.reload()): void {
-  if (!('serviceWorker' in navigator)) return
-  const wb = new Workbox('./sw.js', { scope: './' })
-  const hadController = navigator.serviceWorker.controller !== null
+/** The service worker as the shell sees it: the browser's own, or a stand-in. */
+export interface ShellWorker {
+  /** Whether a worker controlled the page when it started (not so on the very first install). */
+  readonly hadController: boolean
+  /** A new build has installed and waits behind the running one. */
+  onWaiting(listener: () => void): void
+  /** Lets the waiting build take over. */
+  skipWaiting(): void
+  /** Another worker controls this page from now on. */
+  onControllerChange(listener: () => void): void
+  /** Registers the worker, which then looks for a new build. */
+  register(): Promise<unknown>
+}
 
-  wb.addEventListener('waiting', () => whenSafe(router, () => wb.messageSkipWaiting()))
+function browserWorker(): ShellWorker | null {
+  if (!('serviceWorker' in navigator)) return null
+  const wb = new Workbox('./sw.js', { scope: './' })
+  return {
+    hadController: navigator.serviceWorker.controller !== null,
+    onWaiting: (listener) => wb.addEventListener('waiting', listener),
+    skipWaiting: () => wb.messageSkipWaiting(),
+    onControllerChange: (listener) => navigator.serviceWorker.addEventListener('controllerchange', listener),
+    register: () => wb.register(),
+  }
+}
+
+export function startOfflineShell(router: Router, reload: () => void = () => location.reload(), worker: ShellWorker | null = browserWorker()): void {
+  if (!worker) return
+  worker.onWaiting(() => whenSafe(router, () => worker.skipWaiting()))
   // The new build controls this page now: start again on it, once, when safe.
-  navigator.serviceWorker.addEventListener('controllerchange', () => {
-    if (hadController) whenSafe(router, reload)
+  worker.onControllerChange(() => {
+    if (worker.hadController) whenSafe(router, reload)
   })
-  void wb.register().catch(() => undefined)
+  void worker.register().catch(() => undefined)
 }

@@ -19,6 +19,8 @@ export interface Nav {
   reload(): void
   /** Parameters handed to the current entry of `state`, if it was reached by a navigation that passed them. */
   params<S extends keyof StateParams>(state: S): StateParams[S] | undefined
+  /** The state one step back in the history, which outlives a reload; undefined when there is none. */
+  cameFrom(): StateName | undefined
 }
 
 interface Pending {
@@ -29,6 +31,8 @@ interface Pending {
 export interface RouterNav extends Nav {
   /** Counts entries, so that the view is rebuilt on every entry of a state. */
   readonly entry: { value: number }
+  /** Enters the state shown afresh, in place of itself in the history, with the parameters it had. */
+  reenter(): void
 }
 
 export function createNav(router: Router, reload: () => void, entry: { value: number }): RouterNav {
@@ -56,10 +60,21 @@ export function createNav(router: Router, reload: () => void, entry: { value: nu
     back() {
       router.back()
     },
+    reenter() {
+      const name = router.currentRoute.value.name
+      pending = current ?? (typeof name === 'string' ? { state: name as StateName, params: undefined } : null)
+      void router.replace({ path: router.currentRoute.value.path, force: true }).catch(() => undefined)
+    },
     reload,
     params(state) {
       if (!current || current.state !== state) return undefined
       return current.params as StateParams[typeof state] | undefined
+    },
+    cameFrom() {
+      const back: unknown = router.options.history.state.back
+      if (typeof back !== 'string') return undefined
+      const name = router.resolve(back).name
+      return typeof name === 'string' && stateByName(name as StateName) ? (name as StateName) : undefined
     },
   }
 }

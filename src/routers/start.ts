@@ -6,9 +6,13 @@ import { createChat } from '../framework/chat'
 import { createLocals, isSignedIn } from '../factory/locals'
 import { createPostFactory, createSortFactory } from '../factory/postFactory'
 import { createShareFactory } from '../factory/shareFactory'
+import { REQUEST_TOO_LONG } from '../factory/textLimits'
 import { tokenSuccession } from '../factory/tokenSuccession'
 import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
+import { screenChanged } from '../platform/bounce'
+import { leaveScreen } from '../platform/layers'
+import { askAgainWhenOnline } from '../platform/connection'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
 import { resetSide } from '../platform/side'
@@ -31,11 +35,12 @@ export function createMyApp(router: Router = createAppRouter()) {
   const locals = createLocals(browserStore())
   const credential = defaultCredentialStore()
   const dialogs = lazyVantDialogs()
-  const http = browserHttpGet
+  const http = askAgainWhenOnline(browserHttpGet, entry, () => nav.reenter())
   const endpoint = () => config.url
   const tokens = tokenSuccession()
-  const post = createPostFactory(http, endpoint, () => nav.go('login'), tokens)
-  const sort = createSortFactory(http, endpoint)
+  const tooLong = () => void dialogs.alert(REQUEST_TOO_LONG)
+  const post = createPostFactory(http, endpoint, { toLogin: () => nav.go('login'), tokens, tooLong })
+  const sort = createSortFactory(http, endpoint, { tooLong })
   const services = createServices({ post, sort, constant: config, locals, credential, dialogs, nav, http })
   const app: App = {
     config,
@@ -51,7 +56,14 @@ export function createMyApp(router: Router = createAppRouter()) {
     chat: createChat({ sockets: browserSockets, timers: browserTimers, now: () => Date.now(), signedIn: () => isSignedIn(locals) }),
     tokens,
   }
-  router.afterEach(() => resetSide())
+  // The prompts and sheets a screen opened go with it, at the moment it is left.
+  router.beforeEach(() => {
+    leaveScreen()
+  })
+  router.afterEach(() => {
+    resetSide()
+    screenChanged()
+  })
   onOtherTabChange(otherTabs(app, () => (typeof router.currentRoute.value.name === 'string' ? (router.currentRoute.value.name as StateName) : undefined)))
   const myApp = createVueApp(RootView)
   myApp.use(router)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatRecord, ProfileLookup } from '../../src/framework/chat'
+import { completeSignIn, signOut } from '../../src/controllers/session'
 import { startChat } from '../../src/controllers/startChat'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 
@@ -90,6 +91,28 @@ describe('chat client: starting', () => {
     expect(f.sockets.last.sent).toEqual([{ messageType: 'tokenLogin', messageContext: { token: 'second-user' } }])
     receive(f, frame({ formuserid: 1, touserid: 2 }))
     expect(f.app.chat.allFriendId()).toEqual([1])
+  })
+})
+
+describe('chat client: signing out and in again', () => {
+  it('as the same account: a new socket logs in with the new session, and its replay shows every message once', async () => {
+    const f = started({ store: { token: 'tok', username: '13800000001', myId: String(ME) } })
+    const first = f.sockets.last
+    receive(f, frame({ id: 100 }), frame({ id: 101, messagetxt: '还在吗？' }))
+    const out = signOut(f.app)
+    await f.wire.last().answer(okEnvelope())
+    await out
+    expect([first.closed, f.app.chat.allFriendId(), f.app.chat.myid]).toEqual([true, [], null])
+
+    completeSignIn(f.app, '13800000001', 'digest', 'tok-2')
+    startChat(f.app, ME)
+    expect(f.sockets.opened).toHaveLength(2)
+    f.sockets.last.open()
+    expect(f.sockets.last.sent).toEqual([{ messageType: 'tokenLogin', messageContext: { token: 'tok-2' } }])
+    // The login's replay brings the same two messages, and one more.
+    receive(f, frame({ id: 100 }), frame({ id: 101, messagetxt: '还在吗？' }), frame({ id: 102, messagetxt: '回我一下' }))
+    expect(messagesOf(f, 2)).toEqual(['在吗？', '还在吗？', '回我一下'])
+    expect(f.app.chat.conversation(2)?.notReadCount).toBe(3)
   })
 })
 

@@ -1,5 +1,5 @@
 // Every button that asks for an SMS code: one request however quickly it is tapped again, then
-// the wait counted down on the button; a refusal, or no answer for 15 s, gives the button back.
+// the wait counted down on the button; a refusal, or no answer for 30 s, gives the button back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { backPayPwdCtrl } from '../../src/controllers/backPayPwdCtrl'
@@ -8,8 +8,10 @@ import { modifyPhoneCtrl } from '../../src/controllers/modifyPhoneCtrl'
 import { modifyPwdCtrl } from '../../src/controllers/modifyPwdCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
 import type { CodeButton } from '../../src/controllers/codeCountdown'
-import { ANSWER_WAIT_MS } from '../../src/factory/requestGuard'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
+
+// A request without an answer is aborted, and its button given back, after thirty seconds.
+const ANSWER_WAIT_MS = 30_000
 
 const SMS = 'com.kov.shop.token.sms'
 
@@ -139,6 +141,24 @@ describe('a code button', () => {
     expect(sent()).toHaveLength(2)
   })
 
+  it.each(screens)('$name: counts against the clock, so a timer that fires late (the phone asleep) shortens the wait rather than stretching it', async (screen) => {
+    const { vm, sent, tap, label } = entered(screen)
+    tap()
+    await flush()
+    await sent()[0].answer(okEnvelope())
+    // Half a minute passes with no timer firing, then the next one fires a second later.
+    vi.setSystemTime(Date.now() + 30_000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(label()).toBe('29秒后重发')
+    await vi.advanceTimersByTimeAsync(28_000)
+    expect([label(), vm.code.waiting.value]).toEqual(['1秒后重发', true])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect([label(), vm.code.waiting.value]).toEqual([screen.idle, false])
+    tap()
+    await flush()
+    expect(sent()).toHaveLength(2)
+  })
+
   it.each(screens)('$name: a refusal tells why and gives the button back at once', async (screen) => {
     const { f, vm, sent, tap, label } = entered(screen)
     tap()
@@ -150,7 +170,7 @@ describe('a code button', () => {
     expect(sent()).toHaveLength(2)
   })
 
-  it.each(screens)('$name: a request left unanswered gives the button back after 15 s', async (screen) => {
+  it.each(screens)('$name: a request left unanswered gives the button back after 30 s', async (screen) => {
     const { f, vm, sent, tap, label } = entered(screen)
     tap()
     await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1)

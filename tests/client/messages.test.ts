@@ -178,6 +178,31 @@ describe('ProducerBar', () => {
   })
 })
 
+describe('the inbox', () => {
+  it('says "暂无消息" only once the chat has answered, and that it is loading until then', async () => {
+    const f = fakeApp({ store: { token: 'tok', myId: '1' } })
+    const page = mountWith(f.app, MessagePage)
+    await flushPromises()
+    const said = () => page.find('.conversations__empty').text()
+    const seen = [said()]
+    f.sockets.last.open()
+    await flushPromises()
+    seen.push(said())
+    f.sockets.last.drop()
+    await flushPromises()
+    seen.push(said())
+    expect(seen).toEqual(['加载中…', '暂无消息', '加载中…'])
+    page.unmount()
+  })
+
+  it('says "暂无消息" at once to a visitor, who has no inbox to wait for', async () => {
+    const page = mountWith(fakeApp().app, MessagePage)
+    await flushPromises()
+    expect(page.find('.conversations__empty').text()).toBe('暂无消息')
+    page.unmount()
+  })
+})
+
 describe('chat pages', () => {
   const hostile = '<img src=x onerror="alert(1)">'
 

@@ -100,6 +100,49 @@ describe('otherTabs', () => {
     expect(here.app.tokens.current('tk-1')).toBe('tk-1')
   })
 
+  it.each([
+    { name: 'a screen that needs a session', shown: 'allorder' as const, to: 'go login' },
+    { name: 'the home screen', shown: 'index.main' as const, to: 'go index.main' },
+  ])('starts again when the other tab empties the whole store, from $name', ({ shown, to }) => {
+    const { here } = twoTabs(shown)
+    startChat(here.app, '1')
+    const follow = otherTabs(here.app, () => shown)
+    // The browser tells of an emptied store as one change without a key.
+    follow({ key: null, oldValue: null, newValue: null })
+    expect(here.nav.trail).toEqual([to])
+    expect(boardKeys(here)).toEqual([])
+    expect(here.sockets.last.closed).toBe(true)
+  })
+
+  it('goes on as it is when the other tab writes the same number again with a new token', async () => {
+    const { here } = twoTabs('ordercomment')
+    const vm = ordercommentCtrl(here.app)
+    const follow = otherTabs(here.app, () => 'ordercomment')
+    // A browser that tells of a write even when the value stayed the same.
+    follow({ key: 'username', oldValue: '13800000001', newValue: '13800000001' })
+    follow({ key: 'token', oldValue: 'tk-1', newValue: 'tk-6' })
+    expect(here.nav.trail).toEqual([])
+    expect(boardKeys(here)).toEqual(['orderNo', 'selfInfo', 'testId'])
+    vm.comment.value = '很好'
+    void vm.publish()
+    await flush()
+    expect(here.wire.last().token).toBe('tk-6')
+  })
+
+  it.each([
+    { name: 'signs in', change: { key: 'token', oldValue: null, newValue: 'tk-7' } },
+    { name: 'signs in again after signing out', change: { key: 'token', oldValue: '', newValue: 'tk-7' } },
+    { name: 'signs out', change: { key: 'token', oldValue: '', newValue: '' } },
+  ])('leaves a tab without a session as it is when the other tab $name', ({ change }) => {
+    const visitor = fakeApp({ store: {} })
+    visitor.app.board.setVal(7, 'testId')
+    const follow = otherTabs(visitor.app, () => 'index.detail')
+    follow({ key: 'username', oldValue: null, newValue: '13800000002' })
+    follow(change)
+    expect(visitor.nav.trail).toEqual([])
+    expect(boardKeys(visitor)).toEqual(['testId'])
+  })
+
   it('ignores writes of keys other than the session', () => {
     const { here } = twoTabs('allorder')
     const follow = otherTabs(here.app, () => 'allorder')

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HOLD_LIMIT_MS, pageLoader, type PageCounting } from '../../src/factory/pageLoader'
+import { pageLoader, type PageCounting } from '../../src/factory/pageLoader'
 import { browserTimers } from '../../src/platform/timers'
 import type { Page } from '../../src/services/records'
+
+// A later page waits at most five seconds for an earlier one that has not answered.
+const HOLD_LIMIT_MS = 5000
 
 interface Row {
   id: string
@@ -230,5 +233,31 @@ describe('pageLoader', () => {
     expect(pages.asked).toEqual([1, 2, 3])
     expect(ids(list.rows)).toEqual(['1.1', '1.2'])
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('pageLoader restart', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('keeps the rows shown until page 1 comes again, then shows it alone; an earlier page answering late changes nothing', async () => {
+    const pages = fakePages()
+    const list = loaderOf(pages)
+    await pages.answer(1, 3)
+    await pullUps(pages, list, 1, 1000, 3)
+    list.pullUpAction()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pages.asked).toEqual([1, 2])
+    let shown = false
+    void list.restart().then(() => (shown = true))
+    expect([pages.asked, ids(list.rows), list.phase.value]).toEqual([[1, 2, 1], ['1.1', '1.2'], 'loading'])
+    await pages.answer(2, 3)
+    expect([ids(list.rows), shown]).toEqual([['1.1', '1.2'], false])
+    await pages.answer(1, 1, 1)
+    expect([ids(list.rows), list.pages.length, list.page.value, list.phase.value, shown]).toEqual([['1.1'], 1, 1, 'done', true])
   })
 })

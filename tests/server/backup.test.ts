@@ -43,7 +43,8 @@ describe('npm run backup', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-backup-'))
     dirs.push(dir)
     const file = path.join(dir, 'shop.sqlite')
-    const shop = await startStandIn({ SHOP_DB: file })
+    // The writes are chat messages of one account, far more than a person sends.
+    const shop = await startStandIn({ SHOP_DB: file, CHAT_BURST: '100000' })
     running.push(shop)
     const lin = await session(shop.baseUrl, DEMO.mobile)
     const su = await session(shop.baseUrl, DEMO.other)

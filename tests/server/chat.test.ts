@@ -2,11 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import WebSocket from 'ws'
 import { requestUrl } from '../../src/factory/request'
 import { ENDPOINT_PATH } from '../../server/http/app'
-import { CHAT_PATH, CLOSE_REASONS, LOGIN_WAIT_MS } from '../../server/chat/hub'
+import { CHAT_PATH, CLOSE_REASONS } from '../../server/chat/hub'
 import { UNTYPED_READ_MARK } from '../../server/shop/operation'
 import { revokeToken } from '../../server/accounts/sessions'
 import type { Envelope } from '../../server/http/endpoint'
 import { DEMO, signIn, startShop, type Shop } from './harness'
+import { loadConfig } from '../../server/config'
+
+// The limits as the shop ships them.
+const SHIPPED = loadConfig({}).limits
 
 const CHAT = 'com.kov.shop.token.friend.chat'
 const FINDFRIEND = 'com.kov.shop.token.friend.user.info'
@@ -172,11 +176,12 @@ describe('chat socket', () => {
     try {
       const silent = await connect()
       const client = await loggedIn(su)
-      await vi.advanceTimersByTimeAsync(LOGIN_WAIT_MS + 1000)
+      // Past the seconds a socket has to log in.
+      await vi.advanceTimersByTimeAsync(SHIPPED.chatLoginWaitMs + 1000)
       expect(await silent.closed).toEqual({ code: 1008, reason: CLOSE_REASONS.loginTimeout })
       expect(client.ws.readyState).toBe(WebSocket.OPEN)
       const before = client.frames.length
-      const answer = await send(lin, su.id, '过了十秒还在')
+      const answer = await send(lin, su.id, '过了登录等待还在')
       expect((await client.received(before + 1))[before].messageContext).toEqual(answer.content)
     } finally {
       vi.useRealTimers()

@@ -1,6 +1,37 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_LIMITS, loadConfig, MIN_PAY_SECRET_LENGTH } from '../../server/config'
+import { loadConfig } from '../../server/config'
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+// The limits as the README's settings table gives their defaults.
+const DEFAULT_LIMITS = {
+  headersTimeoutMs: 10 * SECOND,
+  requestTimeoutMs: 30 * SECOND,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 100,
+  maxChatSockets: 1000,
+  chatSocketsPerAccount: 5,
+  chatLoginWaitMs: 5 * SECOND,
+  chatBurst: 20,
+  chatPerMinute: 30,
+  hashConcurrency: 2,
+  hashQueueLimit: 100,
+  smsResendMs: 60 * SECOND,
+  smsHourlyLimit: 5,
+  smsWrongTriesPerDay: 10,
+  smsAddressBurst: 20,
+  smsAddressHourlyLimit: 100,
+  passwordFreeTries: 3,
+  passwordLockTries: 6,
+  passwordLockMs: 15 * MINUTE,
+  accountFreeTries: 10,
+  accountMaxWaitMs: 30 * SECOND,
+  accountTriesPerDay: 50,
+  pruneIntervalMs: 60 * MINUTE,
+}
+// PAY_SECRET is at least this long.
+const MIN_PAY_SECRET_LENGTH = 32
 
 describe('server/config', () => {
   it('uses safe defaults when nothing is set', () => {
@@ -21,6 +52,7 @@ describe('server/config', () => {
       drainDelayMs: 5000,
       redisUrl: null,
       paySecret: expect.any(Buffer),
+      trustedProxies: [],
     })
   })
 
@@ -46,6 +78,7 @@ describe('server/config', () => {
       redisUrl: null,
       paySecret: expect.any(Buffer),
       limits: DEFAULT_LIMITS,
+      trustedProxies: [],
     })
   })
 
@@ -53,12 +86,15 @@ describe('server/config', () => {
     [{ LOG: 'json' }, { log: true, logFormat: 'json' }],
     [{ METRICS: 'off' }, { metrics: 'off' }],
     [{ METRICS: 'ON' }, { metrics: 'on' }],
+    [{ METRICS: 'public' }, { metrics: 'public' }],
+    [{ DEMO_PASSWORD: 'off' }, { demoPassword: null }],
+    [{ TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,fd00::/8' }, { trustedProxies: ['10.0.0.5', '10.0.1.0/24', 'fd00::/8'] }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
   })
 
   it.each(['yes', '0', '70000'])('refuses METRICS=%s', (value) => {
-    expect(() => loadConfig({ METRICS: value })).toThrow(/METRICS must be on, off or a port number/)
+    expect(() => loadConfig({ METRICS: value })).toThrow(/METRICS must be on, off, public or a port number/)
   })
 
   it('keeps the log quiet under tests', () => {
@@ -70,28 +106,50 @@ describe('server/config', () => {
       HTTP_HEADERS_TIMEOUT_MS: '2000',
       HTTP_REQUEST_TIMEOUT_MS: '5000',
       HTTP_MAX_CONNECTIONS: '50',
+      HTTP_MAX_CONNECTIONS_PER_ADDRESS: '7',
+      CHAT_MAX_SOCKETS: '40',
+      CHAT_SOCKETS_PER_ACCOUNT: '2',
+      CHAT_LOGIN_SECONDS: '3',
+      CHAT_BURST: '4',
+      CHAT_PER_MINUTE: '6',
       HASH_CONCURRENCY: '1',
       HASH_QUEUE_LIMIT: '10',
       SMS_RESEND_SECONDS: '30',
       SMS_HOURLY_LIMIT: '3',
       SMS_WRONG_TRIES_PER_DAY: '8',
+      SMS_ADDRESS_BURST: '9',
+      SMS_ADDRESS_HOURLY_LIMIT: '30',
       PASSWORD_FREE_TRIES: '2',
       PASSWORD_LOCK_TRIES: '4',
       PASSWORD_LOCK_MINUTES: '5',
+      PASSWORD_ACCOUNT_FREE_TRIES: '6',
+      PASSWORD_ACCOUNT_MAX_WAIT_SECONDS: '20',
+      PASSWORD_ACCOUNT_TRIES_PER_DAY: '40',
       PRUNE_INTERVAL_MINUTES: '10',
     })
     expect(limits).toEqual({
       headersTimeoutMs: 2000,
       requestTimeoutMs: 5000,
       maxConnections: 50,
+      maxConnectionsPerAddress: 7,
+      maxChatSockets: 40,
+      chatSocketsPerAccount: 2,
+      chatLoginWaitMs: 3000,
+      chatBurst: 4,
+      chatPerMinute: 6,
       hashConcurrency: 1,
       hashQueueLimit: 10,
       smsResendMs: 30_000,
       smsHourlyLimit: 3,
       smsWrongTriesPerDay: 8,
+      smsAddressBurst: 9,
+      smsAddressHourlyLimit: 30,
       passwordFreeTries: 2,
       passwordLockTries: 4,
       passwordLockMs: 300_000,
+      accountFreeTries: 6,
+      accountMaxWaitMs: 20_000,
+      accountTriesPerDay: 40,
       pruneIntervalMs: 600_000,
     })
   })
@@ -101,6 +159,9 @@ describe('server/config', () => {
     { env: { SMS_HOURLY_LIMIT: 'five' }, message: /SMS_HOURLY_LIMIT must be a whole number/ },
     { env: { HTTP_HEADERS_TIMEOUT_MS: '20000', HTTP_REQUEST_TIMEOUT_MS: '10000' }, message: /must not be shorter/ },
     { env: { PASSWORD_FREE_TRIES: '5', PASSWORD_LOCK_TRIES: '3' }, message: /must not be fewer/ },
+    { env: { PASSWORD_ACCOUNT_FREE_TRIES: '60', PASSWORD_ACCOUNT_TRIES_PER_DAY: '50' }, message: /PASSWORD_ACCOUNT_TRIES_PER_DAY must not be fewer/ },
+    { env: { TRUST_PROXY: 'balancer.local' }, message: /TRUST_PROXY must list addresses or ranges/ },
+    { env: { TRUST_PROXY: '10.0.0.0/33' }, message: /TRUST_PROXY must list addresses or ranges/ },
   ])('refuses unusable limits: $env', ({ env, message }) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -4,7 +4,7 @@ import { requestTypes } from '../../src/services/catalogue'
 import { INTERNAL_ERROR_MESSAGE } from '../../server/shop/errors'
 import type { Operation } from '../../server/shop/operation'
 import { buildRegistry, servedOperations } from '../../server/shop/registry'
-import { issueToken, revokeToken, TOKEN_LIFETIME_MS } from '../../server/accounts/sessions'
+import { issueToken, revokeToken } from '../../server/accounts/sessions'
 import { HOSTILE } from './hostile'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 
@@ -104,7 +104,7 @@ describe('GET /token/doServiceTest.do: the session token', () => {
       },
       answer: SESSION_INVALID,
     },
-    { name: 'a token past its lifetime', token: () => issueToken(shop.db, 1, Date.now() - TOKEN_LIFETIME_MS - 1000), answer: SESSION_INVALID },
+    { name: 'a token past its lifetime', token: () => issueToken(shop.db, 1, Date.now() - 30 * 24 * 60 * 60 * 1000 - 1000), answer: SESSION_INVALID },
   ])('answers 002 to a token operation with $name', async ({ token: make, answer }) => {
     expect(await shop.call('probe.mine', '{}', await make())).toEqual(answer)
   })

@@ -55,7 +55,7 @@ const busUp = async (shop: StandIn) => Number(/^kov_chat_bus_up (\S+)$/m.exec(((
 
 beforeAll(async () => {
   // Logging as in production, JSON, so that every line can be checked.
-  cluster = await startCluster({ processes: 2, engine: 'postgres', env: { NODE_ENV: 'production', LOG: 'json', DRAIN_DELAY_SECONDS: '3' } })
+  cluster = await startCluster({ processes: 2, engine: 'postgres', env: { NODE_ENV: 'production', LOG: 'json', DRAIN_DELAY_SECONDS: '3', METRICS: 'public', CHAT_BURST: '100000' } })
   ;[one, two] = cluster.shops
   lin = await session(one, DEMO.mobile)
   su = await session(two, DEMO.other)
@@ -98,8 +98,10 @@ describe('one shop as two processes through faults', () => {
       await socket.received(before[i] + sent.length + 1)
       expect(texts(socket, before[i])).toEqual([...sent, marker])
     }
+    // Each process's two Redis connections come back on their own schedules (a retry every
+    // 2 s at most): the sockets may be caught up before both of a process's are.
     for (const shop of [one, two]) {
-      expect(await readyz(shop)).toEqual({ status: 200, body: { status: 'ready', redis: 'up' } })
+      await expect.poll(() => readyz(shop), { timeout: 15_000 }).toEqual({ status: 200, body: { status: 'ready', redis: 'up' } })
       expect(await busUp(shop)).toBe(1)
     }
   }, 60_000)

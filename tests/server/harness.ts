@@ -45,11 +45,14 @@ export interface ShopOptions {
   dbFile?: string
   /** The chat bus, when the shop's chat must cross processes. */
   bus?: ChatBus
+  /** 'shipped': the limits against guessing as the shop ships them, rather than off. */
+  limits?: 'off' | 'shipped'
 }
 
 /**
- * The limits against guessing codes and passwords, off: the tests of other things ask codes for
- * one number and type wrong passwords far faster than any user. limits.test.ts runs with them on.
+ * The limits against guessing codes and passwords and against floods of codes and chat messages,
+ * off: the tests of other things ask codes, type wrong passwords and send messages far faster
+ * than any user. limits.test.ts and the availability tests run with them on.
  */
 export const LIMITS_OFF: Readonly<Record<string, string>> = {
   SMS_RESEND_SECONDS: '0',
@@ -57,6 +60,11 @@ export const LIMITS_OFF: Readonly<Record<string, string>> = {
   SMS_WRONG_TRIES_PER_DAY: '1000',
   PASSWORD_FREE_TRIES: '1000',
   PASSWORD_LOCK_TRIES: '1000',
+  PASSWORD_ACCOUNT_FREE_TRIES: '100000',
+  PASSWORD_ACCOUNT_TRIES_PER_DAY: '100000',
+  SMS_ADDRESS_BURST: '100000',
+  SMS_ADDRESS_HOURLY_LIMIT: '1000000',
+  CHAT_BURST: '100000',
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
@@ -68,7 +76,7 @@ export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const where = options.dbFile ?? (await seededDatabase(dir))
   // One signing key for every shop of a test, as for every process of one shop.
   const env = isPostgresUrl(where) ? { DATABASE_URL: where } : { SHOP_DB: where }
-  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...LIMITS_OFF, ...options.env }, dir)
+  const config = loadConfig({ ...env, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test', ...(options.limits === 'shipped' ? {} : LIMITS_OFF), ...options.env }, dir)
   const db = await openDb(where)
   await seed(db, config)
   const logLines: string[] = []

@@ -4,6 +4,7 @@ import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
 import { HASHING_BUSY, hashQueueState } from '../../server/accounts/hashQueue'
 import { DEMO, startShop, type Shop } from './harness'
+import { callFrom, sourceAddress } from './sources'
 
 // Sign-ins hash on the thread pool that also reads files. Fifty of them at once must leave it
 // free for other work: a file read started while they queue finishes before more than a couple
@@ -22,8 +23,13 @@ describe('password hashing under a burst of sign-ins', () => {
 
   it('keeps the thread pool and the service free while fifty sign-ins queue', async () => {
     let done = 0
-    // Anonymous: numbers without an account are hashed against all the same, so as not to tell them apart.
-    const signIns = Array.from({ length: 50 }, (_, i) => signIn(shop, `1390000${String(i).padStart(4, '0')}`, `guess${i}`).then((answer) => (done++, answer)))
+    // Anonymous: numbers without an account are hashed against all the same, so as not to tell
+    // them apart. From ten addresses, as one address may keep only a few hashes waiting.
+    const signIns = Array.from({ length: 50 }, (_, i) =>
+      callFrom(shop.baseUrl, sourceAddress(i % 10), 'com.kov.shop.token.user.login', { mobile: `1390000${String(i).padStart(4, '0')}`, password: md5Hex(`guess${i}`) }).then(
+        (answer) => (done++, answer),
+      ),
+    )
     // Wait until the burst has reached the hashing.
     await expect.poll(() => hashQueueState().waiting, { interval: 5 }).toBeGreaterThan(20)
     const before = done

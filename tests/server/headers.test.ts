@@ -61,6 +61,39 @@ describe('security headers', () => {
     expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'|https?:|\*/)
   })
 
+  // The client's own policy: everything from this origin, nothing framing it.
+  const clientPolicy = (scriptSrc: string[]) => ({
+    'default-src': ["'self'"],
+    'script-src': scriptSrc,
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'frame-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  })
+  // Data, not a page: nothing in it may run or load anything, whoever opens it.
+  const DATA = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] }
+
+  it.each([
+    { name: 'the client page', path: '/', policy: clientPolicy(["'self'", hashOf(HINTS)]) },
+    { name: 'a script of the client', path: '/assets/index-abc.js', policy: clientPolicy(["'self'"]) },
+    { name: 'the service worker', path: '/sw.js', policy: clientPolicy(["'self'"]) },
+    { name: 'a missing file', path: '/assets/missing.js', policy: clientPolicy(["'self'"]) },
+    { name: 'the endpoint', path: endpoint, policy: DATA },
+    { name: 'a drawn picture', path: '/img/avatar/1.svg', policy: DATA },
+    { name: 'the health answer', path: '/healthz', policy: DATA },
+    { name: 'the readiness answer', path: '/readyz', policy: DATA },
+    { name: 'the metrics', path: '/metrics', policy: DATA },
+  ])('gives $name exactly its policy', async ({ path, policy }) => {
+    expect(Object.fromEntries(directives((await headersOf(path)).headers.get('content-security-policy')))).toEqual(policy)
+  })
+
   it('keeps the client out of every frame and lets its scripts and styles come from this origin only, and its own inline script by its hash', async () => {
     const { headers } = await headersOf('/')
     expect(headers.get('x-frame-options')).toBe('DENY')
@@ -99,6 +132,19 @@ describe('security headers', () => {
     expect(policy.get('script-src')).toEqual(["'self'", hash])
     expect(policy.get('form-action')).toEqual(["'self'"])
     expect(policy.get('frame-src')).toEqual(["'self'"])
+    // The whole of it: the form goes to the provider's pages here, and nothing connects anywhere.
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", hash],
+      'style-src': ["'self'"],
+      'img-src': ["'self'"],
+      'connect-src': ["'none'"],
+      'frame-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'self'"],
+    })
   })
 
   it('lets the provider pages show their own style and run no script', async () => {
@@ -106,9 +152,13 @@ describe('security headers', () => {
     const body = await response.text()
     const style = /<style>(.*?)<\/style>/s.exec(body)?.[1] ?? ''
     const policy = directives(response.headers.get('content-security-policy'))
-    expect(policy.get('default-src')).toEqual(["'none'"])
-    expect(policy.get('style-src')).toEqual([`'sha256-${createHash('sha256').update(style).digest('base64')}'`])
-    expect(policy.has('script-src')).toBe(false)
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': ["'none'"],
+      'style-src': [`'sha256-${createHash('sha256').update(style).digest('base64')}'`],
+      'form-action': ["'self'"],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'self'"],
+    })
     expect(body).not.toContain('<script')
   })
 })

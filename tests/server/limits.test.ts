@@ -6,9 +6,9 @@ import { composed } from '../../src/factory/composed'
 import { requestUrl, type RequestParams } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
 import { ENDPOINT_PATH } from '../../server/http/app'
-import { DEFAULT_LIMITS } from '../../server/config'
 import { openDb } from '../../server/db/open'
-import { guardedCheck, MAX_IN_FLIGHT } from '../../server/accounts/lockouts'
+import { guardedCheck } from '../../server/accounts/lockouts'
+import { loadConfig } from '../../server/config'
 import type { Envelope } from '../../server/http/endpoint'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 
@@ -25,14 +25,17 @@ const SECOND = 1000
 const MINUTE = 60 * SECOND
 const HOUR = 60 * MINUTE
 
-// The shop's limits as shipped (the harness turns them off for the other tests).
-const DEFAULTS = {
-  SMS_RESEND_SECONDS: String(DEFAULT_LIMITS.smsResendMs / SECOND),
-  SMS_HOURLY_LIMIT: String(DEFAULT_LIMITS.smsHourlyLimit),
-  SMS_WRONG_TRIES_PER_DAY: String(DEFAULT_LIMITS.smsWrongTriesPerDay),
-  PASSWORD_FREE_TRIES: String(DEFAULT_LIMITS.passwordFreeTries),
-  PASSWORD_LOCK_TRIES: String(DEFAULT_LIMITS.passwordLockTries),
-}
+// The shop's limits as shipped (the harness turns them off for the other tests), as the README
+// tells them: one code a minute and five an hour per number, ten wrong codes a day, each code
+// void after five and dead after five minutes; three wrong passwords answered at once, the sixth
+// locking for 15 minutes, each further lock twice as long, a day at most.
+const HOURLY_CODES = 5
+const WRONG_CODES_PER_DAY = 10
+const FREE_TRIES = 3
+const LOCK_TRIES = 6
+// Checks of one account from one source that may be under way at once.
+const IN_FLIGHT = 8
+const SHIPPED = loadConfig({}).limits
 
 let shop: Shop
 let clock = Date.UTC(2026, 5, 1, 2, 0, 0)
@@ -42,7 +45,7 @@ const advance = (ms: number) => {
 }
 
 beforeAll(async () => {
-  shop = await startShop({ env: DEFAULTS })
+  shop = await startShop({ limits: 'shipped' })
 })
 afterAll(() => shop.close())
 beforeEach(() => {
@@ -99,7 +102,7 @@ describe('SMS codes', () => {
 
   it('gives a handful of codes an hour per number, and says when the next one may be asked', async () => {
     const mobile = freshMobile()
-    for (let i = 0; i < DEFAULT_LIMITS.smsHourlyLimit; i++) {
+    for (let i = 0; i < HOURLY_CODES; i++) {
       expect(await askCode(mobile)).toEqual({ success: true })
       advance(2 * MINUTE)
     }
@@ -131,7 +134,7 @@ describe('SMS codes', () => {
       }
       advance(13 * MINUTE)
     }
-    expect(guesses).toBe(DEFAULT_LIMITS.smsWrongTriesPerDay)
+    expect(guesses).toBe(WRONG_CODES_PER_DAY)
     expect(refusedAs).toMatch(/^验证码错误次数过多，请\d+小时后再试$/)
     // A day's guesses make 10,000 codes a matter of years; even the right code is refused now.
     expect((10_000 / guesses) * 0.5).toBeGreaterThan(365)
@@ -140,6 +143,38 @@ describe('SMS codes', () => {
     // Once the day is over the number is free again, and the owner recovers the account.
     advance(24 * HOUR)
     expect(await askCode(mobile)).toEqual({ success: true })
+    expect(await recover(mobile, printedCode(mobile))).toEqual({ success: true })
+  })
+
+  const register = (mobile: string, smsCode: string) => shop.call(REGISTER, composed([['mobile', mobile], ['password', 'abc_123'], ['smsCode', smsCode]]))
+
+  it.each([
+    { name: 'a moment before five minutes', after: 5 * MINUTE - 1, answer: { success: true } },
+    { name: 'five minutes', after: 5 * MINUTE, answer: { success: false, errMsg: WRONG_CODE } },
+    { name: 'an hour', after: HOUR, answer: { success: false, errMsg: WRONG_CODE } },
+  ])('takes a code typed $name after it was sent only while it lives', async ({ after, answer }) => {
+    const mobile = freshMobile()
+    await askCode(mobile)
+    advance(after)
+    expect(await register(mobile, printedCode(mobile))).toEqual(answer)
+  })
+
+  it('starts the count of wrong codes over once the right one is typed', async () => {
+    const mobile = freshMobile()
+    // Nine wrong codes of the day's ten, over two codes, then the right one.
+    await askCode(mobile)
+    for (let i = 0; i < 5; i++) expect((await register(mobile, wrongCodeOf(printedCode(mobile)))).errMsg).toBe(WRONG_CODE)
+    advance(MINUTE)
+    await askCode(mobile)
+    for (let i = 0; i < 4; i++) expect((await register(mobile, wrongCodeOf(printedCode(mobile)))).errMsg).toBe(WRONG_CODE)
+    expect(await register(mobile, printedCode(mobile))).toEqual({ success: true })
+    // The day's ten are there again: nine more wrong ones, and the right code still counts.
+    advance(MINUTE)
+    await askCode(mobile)
+    for (let i = 0; i < 5; i++) expect((await recover(mobile, wrongCodeOf(printedCode(mobile)))).errMsg).toBe(WRONG_CODE)
+    advance(MINUTE)
+    expect(await askCode(mobile)).toEqual({ success: true })
+    for (let i = 0; i < 4; i++) expect((await recover(mobile, wrongCodeOf(printedCode(mobile)))).errMsg).toBe(WRONG_CODE)
     expect(await recover(mobile, printedCode(mobile))).toEqual({ success: true })
   })
 
@@ -204,8 +239,8 @@ describe('wrong passwords', () => {
     try {
       const attempt = { kind: 'login' as const, account: DEMO.mobile, source: '127.0.0.9' }
       let second: Promise<boolean> | undefined
-      const first = await guardedCheck(db, DEFAULT_LIMITS, attempt, Date.now(), async () => {
-        second = guardedCheck(db, DEFAULT_LIMITS, attempt, Date.now(), async () => true)
+      const first = await guardedCheck(db, SHIPPED, attempt, Date.now(), async () => {
+        second = guardedCheck(db, SHIPPED, attempt, Date.now(), async () => true)
         return true
       })
       expect([first, await second]).toEqual([true, true])
@@ -218,7 +253,7 @@ describe('wrong passwords', () => {
 
   it('slows sign-in down after a few wrong tries, then locks it for a while, saying for how long; the lock ends', async () => {
     const mobile = DEMO.other
-    for (let i = 0; i < DEFAULT_LIMITS.passwordFreeTries; i++) expect(await login(mobile, 'wrong-one')).toEqual({ success: false, errMsg: WRONG_CREDENTIALS })
+    for (let i = 0; i < FREE_TRIES; i++) expect(await login(mobile, 'wrong-one')).toEqual({ success: false, errMsg: WRONG_CREDENTIALS })
     // Past the free tries each must wait: at once is refused, after the wait it is tried.
     expect(await login(mobile, 'wrong-one')).toEqual({ success: false, errMsg: '尝试过于频繁，请1秒后再试' })
     advance(SECOND)
@@ -236,15 +271,42 @@ describe('wrong passwords', () => {
     advance(5 * MINUTE)
     expect((await login(mobile, DEMO.password)).success).toBe(true)
     // The success cleared the count: the free tries are there again.
-    for (let i = 0; i < DEFAULT_LIMITS.passwordFreeTries; i++) expect((await login(mobile, 'wrong-one')).errMsg).toBe(WRONG_CREDENTIALS)
+    for (let i = 0; i < FREE_TRIES; i++) expect((await login(mobile, 'wrong-one')).errMsg).toBe(WRONG_CREDENTIALS)
     advance(10 * SECOND)
     expect((await login(mobile, DEMO.password)).success).toBe(true)
   })
 
+  it('answers wrong tries at once again after a success: the success clears the count', async () => {
+    const mobile = DEMO.other
+    const source = '127.0.3.1'
+    for (let i = 0; i < FREE_TRIES; i++) expect(await login(mobile, 'wrong-one', source)).toEqual({ success: false, errMsg: WRONG_CREDENTIALS })
+    expect(await login(mobile, 'wrong-one', source)).toEqual({ success: false, errMsg: '尝试过于频繁，请1秒后再试' })
+    advance(SECOND)
+    expect((await login(mobile, DEMO.password, source)).success).toBe(true)
+    // With no time passing, the free tries are there again, and only then is a wait asked.
+    for (let i = 0; i < FREE_TRIES; i++) expect(await login(mobile, 'wrong-one', source)).toEqual({ success: false, errMsg: WRONG_CREDENTIALS })
+    expect(await login(mobile, 'wrong-one', source)).toEqual({ success: false, errMsg: '尝试过于频繁，请1秒后再试' })
+    advance(SECOND)
+    expect((await login(mobile, DEMO.password, source)).success).toBe(true)
+  })
+
+  it('gives back the place of a check that could not be made, so that failures of the service lock nobody out', async () => {
+    const attempt = { kind: 'login' as const, account: freshMobile(), source: '127.0.3.2' }
+    const busy = () => Promise.reject(new Error('服务繁忙，请稍后再试'))
+    // More checks that fail than may ever be under way at once, one after another ...
+    for (let i = 0; i < 2 * IN_FLIGHT; i++) await expect(guardedCheck(shop.db, SHIPPED, attempt, Date.now(), busy)).rejects.toThrow('服务繁忙')
+    // ... and the next ones are checked at once, as if none of them had been.
+    expect(await guardedCheck(shop.db, SHIPPED, attempt, Date.now(), async () => false)).toBe(false)
+    expect(await guardedCheck(shop.db, SHIPPED, attempt, Date.now(), async () => true)).toBe(true)
+  })
+
   it('locks a source that keeps guessing for longer each time, but never for good', async () => {
     const mobile = freshMobile()
+    // An address that has proved the account's password before (the owner's phone) is held back
+    // by its own locks only, not by the account's budget across addresses (guessing.test.ts).
+    await shop.db.run("INSERT INTO known_sources (kind, account, source, seen_at) VALUES ('login', ?, '127.0.0.1', ?)", [mobile, clock])
     const lockOnce = async () => {
-      for (let i = 0; i < DEFAULT_LIMITS.passwordLockTries; i++) {
+      for (let i = 0; i < LOCK_TRIES; i++) {
         const answer = await login(mobile, `guess-${i}`)
         if (answer.errMsg?.startsWith('密码错误次数过多')) return answer.errMsg
         advance(10 * SECOND)
@@ -252,12 +314,24 @@ describe('wrong passwords', () => {
       return ''
     }
     // A number without an account is counted the same, so the answers do not tell them apart.
-    expect(await lockOnce()).toBe('密码错误次数过多，请15分钟后再试')
-    advance(15 * MINUTE)
-    expect(await lockOnce()).toBe('密码错误次数过多，请30分钟后再试')
-    advance(30 * MINUTE)
-    expect(await lockOnce()).toBe('密码错误次数过多，请60分钟后再试')
-    advance(60 * MINUTE)
+    // Twice as long each time, from 15 minutes up to a day, and a day from then on.
+    const locks = [
+      [15 * MINUTE, '15分钟'],
+      [30 * MINUTE, '30分钟'],
+      [60 * MINUTE, '60分钟'],
+      [2 * HOUR, '2小时'],
+      [4 * HOUR, '4小时'],
+      [8 * HOUR, '8小时'],
+      [16 * HOUR, '16小时'],
+      [24 * HOUR, '24小时'],
+      [24 * HOUR, '24小时'],
+    ] as const
+    for (const [ms, told] of locks) {
+      expect(await lockOnce()).toBe(`密码错误次数过多，请${told}后再试`)
+      advance(ms - 1)
+      expect((await login(mobile, 'guess')).errMsg).toMatch(/^密码错误次数过多，请1秒后再试$/)
+      advance(1)
+    }
     expect((await login(mobile, 'guess')).errMsg).toBe(WRONG_CREDENTIALS)
   })
 
@@ -266,7 +340,7 @@ describe('wrong passwords', () => {
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(mobile, `burst-${i}`)))
     const checked = answers.filter((answer) => answer.errMsg === WRONG_CREDENTIALS || answer.errMsg?.startsWith('密码错误次数过多'))
     // A few at once, and a few more as the first are counted, until the free tries are gone.
-    expect(checked.length).toBeLessThanOrEqual(MAX_IN_FLIGHT + DEFAULT_LIMITS.passwordFreeTries)
+    expect(checked.length).toBeLessThanOrEqual(IN_FLIGHT + FREE_TRIES)
     expect(answers.every((answer) => !answer.success)).toBe(true)
   })
 
@@ -274,7 +348,7 @@ describe('wrong passwords', () => {
     const token = await signIn(shop, DEMO.other)
     const change = (oldPwd: string, source = '127.0.0.1') => callFrom(source, PAY_CHANGE, { oldPwd, newPwd: '123456', newPwd2: '123456' }, token)
     let answer: Envelope = { success: false }
-    for (let i = 0; i < DEFAULT_LIMITS.passwordLockTries; i++) {
+    for (let i = 0; i < LOCK_TRIES; i++) {
       answer = await change(String(900000 + i))
       advance(10 * SECOND)
     }

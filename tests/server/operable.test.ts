@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDb } from '../../server/db/open'
 import { createReadiness } from '../../server/http/health'
 import { maskMobiles } from '../../server/http/log'
-import { knownTypes } from '../../server/shop/registry'
+import { INTERNAL_ERROR_MESSAGE } from '../../server/shop/errors'
+import type { Operation } from '../../server/shop/operation'
+import { buildRegistry, knownTypes, servedOperations } from '../../server/shop/registry'
+import { loggedIn } from './chatSockets'
 import { md5Hex } from '../../src/platform/md5'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 
@@ -37,12 +40,13 @@ function parseExposition(text: string): Sample[] {
 
 let shop: Shop
 beforeAll(async () => {
-  shop = await startShop()
+  // Asked for on the shop's own port: by default the numbers are not shown there.
+  shop = await startShop({ env: { METRICS: 'public' } })
 })
 afterAll(() => shop.close())
 
-async function requestCounts(): Promise<Map<string, number>> {
-  const { status, type, body } = await shop.raw('/metrics')
+async function requestCounts(of: Shop = shop): Promise<Map<string, number>> {
+  const { status, type, body } = await of.raw('/metrics')
   expect(status).toBe(200)
   expect(type).toMatch(/^text\/plain/)
   const counts = new Map<string, number>()
@@ -73,6 +77,32 @@ describe('health and readiness', () => {
     const stopping = createReadiness([])
     stopping.markStopping()
     expect(await stopping.check()).toEqual({ ready: false, reason: 'stopping', parts: {} })
+  })
+
+  it('waits a second for the database, and no longer, before it counts as not ready', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const hanging = createReadiness([{ name: 'database', ping: () => new Promise(() => undefined) }])
+      let answer: unknown = null
+      void hanging.check().then((state) => (answer = state))
+      await vi.advanceTimersByTimeAsync(999)
+      expect(answer).toBeNull()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(answer).toEqual({ ready: false, reason: 'database unavailable', parts: {} })
+      // One that answers just within the second is ready.
+      const slow = createReadiness([{ name: 'database', ping: () => new Promise((resolve) => setTimeout(resolve, 990)) }])
+      const state = slow.check()
+      await vi.advanceTimersByTimeAsync(990)
+      expect(await state).toEqual({ ready: true, parts: {} })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each(['/healthz', '/readyz'])('tells every cache to keep no copy of %s', async (path) => {
+    const response = await fetch(`${shop.baseUrl}${path}`)
+    await response.arrayBuffer()
+    expect(response.headers.get('cache-control')).toBe('no-store')
   })
 
   it('is not ready when the database does not answer in time', async () => {
@@ -118,6 +148,61 @@ describe('metrics', () => {
       'unknown refused': 1,
       [`${HOT} success`]: 1,
     })
+  })
+
+  it('counts a fault of ours as a fault, and tells it on the console only', async () => {
+    const crashing: Operation = {
+      type: HOT,
+      token: 'none',
+      handle: () => {
+        throw new TypeError('the goods list broke')
+      },
+    }
+    const broken = await startShop({ env: { METRICS: 'public' }, registry: buildRegistry([...servedOperations.map((ops) => ops.filter((op) => op.type !== HOT)), [crashing]]) })
+    try {
+      const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      expect(await broken.call(HOT, { pageNo: 1, pageSize: 3, type: 'hot' })).toEqual({ success: false, errMsg: INTERNAL_ERROR_MESSAGE })
+      expect(reported).toHaveBeenCalledTimes(1)
+      const counts = await requestCounts(broken)
+      expect(counts.get(`${HOT} fault`)).toBe(1)
+      expect(counts.get(`${HOT} refused`) ?? 0).toBe(0)
+    } finally {
+      await broken.close()
+    }
+  })
+
+  it('keeps the time of each answer by request type: every answer in the count, the sum and the buckets', async () => {
+    const histogram = async () => {
+      const samples = parseExposition((await shop.raw('/metrics')).body).filter((sample) => sample.labels.type === INFO && sample.name.startsWith('kov_request_duration_seconds'))
+      const buckets = samples.filter((sample) => sample.name === 'kov_request_duration_seconds_bucket')
+      return {
+        count: samples.find((sample) => sample.name === 'kov_request_duration_seconds_count')?.value ?? 0,
+        sum: samples.find((sample) => sample.name === 'kov_request_duration_seconds_sum')?.value ?? 0,
+        buckets: buckets.map((sample) => [sample.labels.le, sample.value] as const),
+      }
+    }
+    const before = await histogram()
+    const token = await signIn(shop)
+    for (let i = 0; i < 5; i++) await shop.call(INFO, undefined, token)
+    const after = await histogram()
+    expect(after.count - before.count).toBe(5)
+    expect(after.sum).toBeGreaterThan(before.sum)
+    // Buckets count the answers at most that long: rising to every answer at +Inf.
+    const counts = after.buckets.map(([, value]) => value)
+    expect(counts).toEqual([...counts].sort((x, y) => x - y))
+    expect(after.buckets.at(-1)).toEqual(['+Inf', after.count])
+    expect(after.buckets.map(([le]) => le)).toEqual(['0.001', '0.0025', '0.005', '0.01', '0.025', '0.05', '0.1', '0.25', '0.5', '1', '2.5', '+Inf'])
+  })
+
+  it('counts the chat sockets open, up as one opens and down again as it closes', async () => {
+    const gauge = async () => parseExposition((await shop.raw('/metrics')).body).find((sample) => sample.name === 'kov_chat_sockets_open')?.value
+    const before = await gauge()
+    const user = { token: await signIn(shop, DEMO.other), id: 0 }
+    const phone = await loggedIn(shop, user)
+    expect(await gauge()).toBe((before ?? 0) + 1)
+    phone.ws.close()
+    await new Promise((resolve) => phone.ws.once('close', resolve))
+    await vi.waitFor(async () => expect(await gauge()).toBe(before), { timeout: 10_000, interval: 20 })
   })
 
   it('takes label values only from the fixed sets, whatever the request type sent', async () => {

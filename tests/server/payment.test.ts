@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { md5Hex } from '../../src/platform/md5'
-import { PAY_REQUEST_LIFETIME_MS } from '../../server/provider/request'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { addressOf, askForm, formFields, ledgerOf, payContent, placeOrder, setStatus, stored, userIdOf, variantOf, type Placed } from './orderFixtures'
 
@@ -191,7 +190,7 @@ describe('the payment provider pages', () => {
     const placed = await order()
     const fields = formFields(await formOf(placed))
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(Date.now() + PAY_REQUEST_LIFETIME_MS + 1000)
+    vi.setSystemTime(Date.now() + 30 * 60 * 1000 + 1000)
     const response = await post('/pay/confirm', fields)
     expect([response.status, response.body.includes('支付请求已过期')]).toEqual([410, true])
     expect((await stored(shop, placed.orderNo)).status).toBe(0)

@@ -13,7 +13,15 @@ import type { Db } from '../../server/db/db'
 import { openDb } from '../../server/db/open'
 import { BUSY_MESSAGE } from '../../server/shop/errors'
 import { createMetrics, type ShopMetrics } from '../../server/http/metrics'
+import WebSocket from 'ws'
+import { BUSY_REASON, CHAT_PATH, TRY_AGAIN_LATER } from '../../server/chat/hub'
+import { CONFIRM_PATH } from '../../server/provider/request'
+import { seed } from '../../server/seed/seed'
+import { md5Hex } from '../../src/platform/md5'
 import { requestUrl } from '../../src/factory/request'
+import { callAt, orderInputOf } from '../cluster'
+import { DEMO } from './harness'
+import { CREATE, formFields, orderContent, PAY, payContent, type Placed } from './orderFixtures'
 import { startPostgres, type Postgres } from '../engines'
 import { SHARED_PAY_SECRET } from './engine'
 
@@ -56,7 +64,7 @@ async function shopWithPool(name: string, poolSize: number, poolWaitMs: number) 
     const envelope = (await response.json()) as { success: boolean; errMsg?: string }
     return { envelope, ms: performance.now() - started }
   }
-  return { db, metrics, hotList, url }
+  return { db, metrics, hotList, url, base, config }
 }
 
 /** Holds n connections of db in open transactions until the returned function is called. */
@@ -121,6 +129,33 @@ describe('a full pool', () => {
     for (const release of taken) await release()
     expect((await hotList()).envelope.success).toBe(true)
   })
+  it('tells a payment page and a chat login that find the pool full to try again later, not that something broke', async () => {
+    const { db, base, config } = await shopWithPool('busy_pages', 2, 200)
+    await seed(db, config)
+    const signedIn = async (mobile: string) => {
+      const { token } = (await callAt(base, 'com.kov.shop.token.user.login', { mobile, password: md5Hex(DEMO.password) })).content as { token: string }
+      return { token, id: ((await callAt(base, 'com.kov.shop.token.user.info', undefined, token)).content as { id: number }).id }
+    }
+    const [lin, su] = [await signedIn(DEMO.mobile), await signedIn(DEMO.other)]
+    const order = await orderInputOf({ query: (sql, params = []) => db.all(sql, params) }, lin.id, su.id)
+    const placed = (await callAt(base, CREATE, orderContent(order), lin.token)).content as Placed
+    const { content, sign } = payContent(placed.orderNo, placed.price, placed.name)
+    const form = formFields((await callAt(base, PAY, content, lin.token, sign)).content as string)
+
+    const release = await hold(db, 2)
+    const confirm = await fetch(`${base}${CONFIRM_PATH}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() })
+    expect([confirm.status, await confirm.text()]).toEqual([503, BUSY_MESSAGE])
+    const ws = new WebSocket(`${base.replace('http', 'ws')}${CHAT_PATH}`)
+    const closed = new Promise<[number, string]>((resolve) => ws.once('close', (code, reason) => resolve([code, String(reason)])))
+    await new Promise((resolve) => ws.once('open', resolve))
+    ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: su.token } }))
+    expect(await closed).toEqual([TRY_AGAIN_LATER, BUSY_REASON])
+    await release()
+
+    // Tried again once a connection is free, the same page pays the order.
+    const again = await fetch(`${base}${CONFIRM_PATH}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() })
+    expect([again.status, (await again.text()).includes('付款成功')]).toEqual([200, true])
+  }, 60_000)
 })
 
 describe('the pool sum at start', () => {

@@ -9,7 +9,6 @@ import { requestUrl, type RequestParams } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
 import { ENDPOINT_PATH } from '../../server/http/app'
 import { CHAT_PATH, RESTART_REASON, SERVICE_RESTART } from '../../server/chat/hub'
-import { REPEAT_WINDOW_MS } from '../../server/http/stopSignals'
 import { startStandIn, type StandIn } from '../standIn'
 import { DEMO } from './harness'
 
@@ -76,6 +75,8 @@ describe('LOG=json', () => {
     const info = await call(shop.baseUrl, INFO, undefined, token)
     await call(shop.baseUrl, SMS, { mobile: DEMO.other })
     await get(shop.baseUrl, '/index.html?secret-query=visible')
+    // A path that carries a number and a token itself (a probe, or a client that put them there).
+    await get(shop.baseUrl, `/img/${DEMO.other}/${token}`)
     expect(await shop.stop('SIGTERM')).toBe(0)
 
     const lines = shop.output().split('\n').filter((line) => line !== '')
@@ -85,6 +86,7 @@ describe('LOG=json', () => {
       ['GET', ENDPOINT_PATH, 200, INFO],
       ['GET', ENDPOINT_PATH, 200, SMS],
       ['GET', '/index.html', expect.any(Number), undefined],
+      ['GET', '/img/138****0002/[token]', expect.any(Number), undefined],
     ])
     for (const entry of entries) expect(typeof entry.time === 'string' && typeof entry.level === 'number').toBe(true)
     const all = lines.join('\n')
@@ -193,7 +195,8 @@ describe('a stop by signal', () => {
     expect(await get(shop.baseUrl, '/readyz')).toEqual({ status: 503, body: '{"status":"not ready","reason":"stopping"}' })
     expect(shop.output().match(/stopping/g)).toHaveLength(1)
     // A signal past the moment (measured from the line, which is logged after the first was taken) means now.
-    while (performance.now() - seen < REPEAT_WINDOW_MS) expect(await get(shop.baseUrl, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' })
+    // Signals within a second of the first are the same request to stop.
+    while (performance.now() - seen < 1000) expect(await get(shop.baseUrl, '/healthz')).toEqual({ status: 200, body: '{"status":"ok"}' })
     shop.child.kill('SIGINT')
     expect(await shop.exited).toBe(1)
     expect(shop.output()).toContain('SIGINT again: stopping now')

@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pruneExpired, startPruning } from '../../server/db/prune'
-import { TOKEN_LIFETIME_MS } from '../../server/accounts/sessions'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { userIdOf } from './orderFixtures'
 
-const DAY = 24 * 60 * 60 * 1000
+// A session token lives thirty days.
+const THIRTY_DAYS = 30 * 24 * 60 * 60 * 1000
+
+const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
 
 let shop: Shop
 let userId: number
@@ -18,8 +21,8 @@ afterEach(() => void vi.useRealTimers())
 /** Tokens of every kind, written as the service writes them; returns their digests by kind. */
 async function tokens(now: number) {
   const rows = { expired: `e${now}`, revoked: `r${now}`, live: `l${now}` }
-  await shop.db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [rows.expired, userId, now - TOKEN_LIFETIME_MS - 1])
-  await shop.db.run('INSERT INTO tokens (token_hash, user_id, created_at, revoked_at) VALUES (?, ?, ?, ?)', [rows.revoked, userId, now - DAY, now - 1])
+  await shop.db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [rows.expired, userId, now - THIRTY_DAYS - 1])
+  await shop.db.run('INSERT INTO tokens (token_hash, user_id, created_at, revoked_at) VALUES (?, ?, ?, ?)', [rows.revoked, userId, now - DAY, now - 2 * MINUTE])
   await shop.db.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [rows.live, userId, now - DAY])
   return rows
 }
@@ -38,6 +41,15 @@ describe('pruning', () => {
     await pruneExpired(shop.db, Date.now())
     expect(await kept(rows)).toEqual(['live'])
     expect((await shop.call('com.kov.shop.token.user.info', undefined, token)).success).toBe(true)
+  })
+
+  it('keeps a token revoked a moment ago for a minute, so that every chat hub sees its session end', async () => {
+    const now = Date.now()
+    await shop.db.run('INSERT INTO tokens (token_hash, user_id, created_at, revoked_at) VALUES (?, ?, ?, ?)', ['just-revoked', userId, now - DAY, now - 1000])
+    await pruneExpired(shop.db, now)
+    expect(await shop.db.first('SELECT 1 AS kept FROM tokens WHERE token_hash = ?', ['just-revoked'])).toEqual({ kept: 1 })
+    await pruneExpired(shop.db, now + MINUTE)
+    expect(await shop.db.first('SELECT 1 AS kept FROM tokens WHERE token_hash = ?', ['just-revoked'])).toBeUndefined()
   })
 
   it('deletes limit records that hold nothing back any more, and keeps running locks', async () => {

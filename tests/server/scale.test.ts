@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
 import { CONFIRM_PATH } from '../../server/provider/request'
-import { SMS_CODE_TRIES, WRONG_CODE } from '../../server/accounts/sms'
-import { callAt, startCluster, type Cluster } from '../cluster'
+import { WRONG_CODE } from '../../server/accounts/sms'
+import { callAt, orderInputOf, startCluster, type Cluster } from '../cluster'
 import { CHANGE, formFields, orderContent, PAY, payContent, type Placed } from './orderFixtures'
 import { runToExit, type StandIn } from '../standIn'
 
@@ -94,22 +94,12 @@ describe('a process of a shop of several', () => {
 
 describe.each(ENGINES)('one shop as two processes on $engine and one Redis', ({ engine }) => {
   beforeAll(async () => {
-    cluster = await startCluster({ processes: 2, engine })
+    // The burst of writes below is chat messages of one account, far more than a person sends.
+    cluster = await startCluster({ processes: 2, engine, env: { CHAT_BURST: '100000' } })
     ;[one, two] = cluster.shops
     customer = await session(one, CUSTOMER)
     producer = await session(two, PRODUCER)
-    const [variant] = await cluster.query<{ id: number }>(
-      'SELECT d.id FROM details d JOIN goods g ON g.id = d.goods_id WHERE g.producer_id = ? AND g.published = 1 ORDER BY d.id LIMIT 1',
-      [producer.id],
-    )
-    const [address] = await cluster.query<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1', [customer.id])
-    const [quick] = await cluster.query<{ type_name: string }>(
-      'SELECT q.type_name FROM details d JOIN quick_sizes q ON q.chart_id = d.size_chart_id WHERE d.id = ? ORDER BY q.position LIMIT 1',
-      [variant.id],
-    )
-    detailId = variant.id
-    addressId = address.id
-    quickSize = JSON.stringify({ defaultNum: quick.type_name })
+    ;({ detailId, addressId, defaultAttr: quickSize } = await orderInputOf(cluster, customer.id, producer.id))
   }, 90_000)
   afterAll(() => cluster?.stop(), 30_000)
 
@@ -171,7 +161,7 @@ describe.each(ENGINES)('one shop as two processes on $engine and one Redis', ({ 
       // Wrong tries spread over both processes use up one code, the right one included.
       const other = '13912345679'
       expect(await ask(two, other)).toEqual({ success: true })
-      for (let i = 0; i < SMS_CODE_TRIES; i++) expect(await register(i % 2 ? one : two, other, '0000')).toEqual({ success: false, errMsg: WRONG_CODE })
+      for (let i = 0; i < 5; i++) expect(await register(i % 2 ? one : two, other, '0000')).toEqual({ success: false, errMsg: WRONG_CODE })
       expect(await register(one, other, SMS_CODE)).toEqual({ success: false, errMsg: WRONG_CODE })
     })
   })

@@ -1,6 +1,9 @@
 import { EventEmitter } from 'node:events'
 import { describe, expect, it } from 'vitest'
-import { REPEAT_WINDOW_MS, stopRequests } from '../../server/http/stopSignals'
+import { stopRequests } from '../../server/http/stopSignals'
+
+// Signals within a second of the first are the same request to stop.
+const REPEAT_WINDOW_MS = 1000
 
 describe('stop signals', () => {
   // Each row: the signals in order, with the clock (ms) at which each arrives.
