@@ -61,7 +61,8 @@ export async function claimAccountCheck(db: Db, limits: Limits, attempt: Passwor
   const step = `((${counted}) + 1 - ?) * ?`
   // A prune may delete the fresh row between our insert and our claim: then take one again.
   for (let round = 0; ; round++) {
-    await db.run('INSERT INTO account_guesses (kind, account) VALUES (?, ?) ON CONFLICT (kind, account) DO NOTHING', keyOf(attempt))
+    // Stamped now, so that a prune under way does not take the fresh row for a stale one.
+    await db.run('INSERT INTO account_guesses (kind, account, in_flight_since) VALUES (?, ?, ?) ON CONFLICT (kind, account) DO NOTHING', [...keyOf(attempt), now])
     const claimed = await db.run(
       `UPDATE account_guesses SET
          wrong_tries = ${wrong},

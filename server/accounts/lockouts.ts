@@ -48,7 +48,8 @@ export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry,
   // A prune deletes a row quiet for a day; one that does so between our insert and our claim
   // leaves nothing to claim. That is no reason to refuse this try: take a row again.
   for (let round = 0; ; round++) {
-    await db.run('INSERT INTO password_failures (kind, account, source) VALUES (?, ?, ?) ON CONFLICT (kind, account, source) DO NOTHING', keyOf(attempt))
+    // Seen now, so that a prune under way does not take the fresh row for a stale one.
+    await db.run('INSERT INTO password_failures (kind, account, source, last_seen_at) VALUES (?, ?, ?, ?) ON CONFLICT (kind, account, source) DO NOTHING', [...keyOf(attempt), now])
     const claimed = await db.run(
       `UPDATE password_failures SET in_flight = CASE WHEN in_flight_since <= ? THEN 1 ELSE in_flight + 1 END, in_flight_since = ?, last_seen_at = ?
        WHERE ${KEY} AND locked_until <= ? AND next_try_at <= ? AND (in_flight < ? OR in_flight_since <= ?)`,

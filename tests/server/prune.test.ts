@@ -2,6 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { pruneExpired, startPruning } from '../../server/db/prune'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { userIdOf } from './orderFixtures'
+import type { Db } from '../../server/db/db'
+import { sendSmsCode } from '../../server/accounts/sms'
+import { guardedCheck } from '../../server/accounts/lockouts'
+import { takeRate } from '../../server/shop/rates'
 
 // A session token lives thirty days.
 const THIRTY_DAYS = 30 * 24 * 60 * 60 * 1000
@@ -64,6 +68,30 @@ describe('pruning', () => {
     expect((await shop.db.all<{ mobile: string }>('SELECT mobile FROM sms_numbers WHERE mobile LIKE ?', ['1590000000%'])).map((r) => r.mobile)).toEqual(['15900000002'])
     expect((await shop.db.all<{ mobile: string }>('SELECT mobile FROM sms_sends WHERE mobile LIKE ?', ['1590000000%'])).map((r) => r.mobile)).toEqual(['15900000002'])
     expect((await shop.db.all<{ account: string }>("SELECT account FROM password_failures WHERE source = 's'")).map((r) => r.account)).toEqual(['locked'])
+  })
+
+  // A prune on another process may run at any moment, also between the statement that first
+  // writes a limit's row and the one that claims it.
+  describe('between the first write of a limit record and its claim', () => {
+    /** The shop's database, with a prune run right after each first write of a limit record. */
+    const pruneAfterFirstWrite = (now: number): Db => ({
+      ...shop.db,
+      run: async (sql, params) => {
+        const result = await shop.db.run(sql, params)
+        if (/^INSERT INTO (sms_numbers|sms_source_tries|password_failures|account_guesses|rate_budgets) /.test(sql)) await pruneExpired(shop.db, now)
+        return result
+      },
+      transaction: (fn, options) => shop.db.transaction(fn, options),
+    })
+    const first: [string, (db: Db, now: number, n: number) => Promise<unknown>, unknown][] = [
+      ['an SMS code for a number never asked for before', (db, now, n) => sendSmsCode(db, shop.config, () => undefined, `1590001${String(n).padStart(4, '0')}`, now, `127.0.3.${n}`), undefined],
+      ['a first password check of an account', (db, now, n) => guardedCheck(db, shop.config.limits, { kind: 'login', account: `pruned-${n}`, source: `127.0.3.${n}` }, now, async () => true), true],
+      ['a first place of a rate budget', (db, now, n) => takeRate(db, `pruned-${n}`, { burst: 2, intervalMs: 1000 }, now), 0],
+    ]
+    it.each(first.map(([what, take, answer], n) => ({ what, take, answer, n: n + 1 })))('does not refuse $what', async ({ take, answer, n }) => {
+      const now = Date.now()
+      await expect(take(pruneAfterFirstWrite(now), now, n)).resolves.toBe(answer)
+    })
   })
 
   it('runs when a server starts on the database', async () => {
