@@ -89,8 +89,22 @@ async function attack(addresses: number, total: number, seconds: number, guess: 
   return answers
 }
 
+/**
+ * The owner signs in from an address new to the account, waiting as long as told (and only
+ * that, by the clock); how long it waited.
+ */
+async function ownerOnNewAddress(source: string, mobile: string, password: string): Promise<number> {
+  const first = await signInFrom(source, mobile, password)
+  if (first.success) return 0
+  const wait = /^尝试过于频繁，请(\d+)秒后再试$/.exec(first.errMsg ?? '')
+  expect(wait).not.toBeNull()
+  advance(Number(wait?.[1]) * SECOND)
+  expect((await signInFrom(source, mobile, password)).success).toBe(true)
+  return Number(wait?.[1]) * SECOND
+}
+
 describe('an account guessed at from many addresses', () => {
-  it('gets at most 20 of 120 guesses from 40 addresses checked in ten seconds, while the owner’s phone signs in at once', async () => {
+  it('gets at most 20 of 120 guesses from 40 addresses checked in ten seconds, while the owner’s phone signs in at once and the owner on a new address within 35 s', async () => {
     const { mobile, password } = await newAccount()
     const ownersPhone = '127.0.9.9'
     expect((await signInFrom(ownersPhone, mobile, password)).success).toBe(true)
@@ -100,20 +114,13 @@ describe('an account guessed at from many addresses', () => {
     expect(guesses.every((answer) => !answer.success)).toBe(true)
     // The owner is not held back by the attack.
     expect((await signInFrom(ownersPhone, mobile, password)).success).toBe(true)
+    expect(await ownerOnNewAddress('127.0.9.8', mobile, password)).toBeLessThanOrEqual(35 * SECOND)
   }, 60_000)
 
   it('lets the owner on a new address in after at most the longest wait, once the free tries are gone', async () => {
     const { mobile, password } = await newAccount()
     await attack(20, SHIPPED.accountFreeTries + 10, 12, (source, n) => signInFrom(source, mobile, `guess-${n}`))
-    const newPhone = '127.0.9.10'
-    const first = await signInFrom(newPhone, mobile, password)
-    if (!first.success) {
-      const wait = /^尝试过于频繁，请(\d+)秒后再试$/.exec(first.errMsg ?? '')
-      expect(wait).not.toBeNull()
-      expect(Number(wait?.[1]) * SECOND).toBeLessThanOrEqual(SHIPPED.accountMaxWaitMs)
-      advance(Number(wait?.[1]) * SECOND)
-      expect((await signInFrom(newPhone, mobile, password)).success).toBe(true)
-    }
+    expect(await ownerOnNewAddress('127.0.9.10', mobile, password)).toBeLessThanOrEqual(SHIPPED.accountMaxWaitMs)
   }, 60_000)
 
   it('takes no more than the day’s budget of guesses from new addresses, however long the attack; the owner’s phone and an SMS recovery still get in', async () => {
