@@ -9,7 +9,9 @@ import { HASHING_BUSY } from '../../server/accounts/hashQueue'
 import { loadConfig } from '../../server/config'
 import type { Envelope } from '../../server/http/endpoint'
 import { DEMO, signIn, startShop, type Shop } from './harness'
-import { callFrom, sourceAddress } from './sources'
+import { callFrom, getFrom, sourceAddress } from './sources'
+import { requestUrl, type RequestParams } from '../../src/factory/request'
+import { ENDPOINT_PATH } from '../../server/http/app'
 
 // The limits as the shop ships them.
 const SHIPPED = loadConfig({}).limits
@@ -149,6 +151,79 @@ describe('an account guessed at from many addresses', () => {
     const guesses = await attack(50, 150, 10, (source, n) => callFrom(shop.baseUrl, source, PAY_CHANGE, { oldPwd: String(900000 + n), newPwd: '123456', newPwd2: '123456' }, token))
     expect(guesses.filter(checked).length).toBeLessThanOrEqual(20)
     expect(guesses.every((answer) => !answer.success)).toBe(true)
+  }, 60_000)
+})
+
+/** A request from the address by a browser holding the cookie; the answer, and the cookie it was given. */
+async function fromBrowser(source: string, cookie: string | undefined, requestType: string, content: RequestParams['content'], token?: string): Promise<{ answer: Envelope; given: string | undefined }> {
+  const url = new URL(requestUrl(`${shop.baseUrl}${ENDPOINT_PATH}`, token === undefined ? { requestType, content } : { requestType, content, token }))
+  const { body, headers } = await getFrom(shop.baseUrl, source, `${url.pathname}${url.search}`, { headers: cookie === undefined ? {} : { Cookie: cookie } })
+  const given = headers['set-cookie']?.[0]
+  return { answer: JSON.parse(body) as Envelope, given }
+}
+const browserSignIn = (source: string, cookie: string | undefined, mobile: string, password: string) => fromBrowser(source, cookie, LOGIN, { mobile, password: md5Hex(password) })
+/** The name=value part of a Set-Cookie line. */
+const cookieOf = (given: string | undefined) => given?.split(';', 1)[0]
+
+describe('the owner’s browser on a new address', () => {
+  const DEVICE_COOKIE = /^kov_device=[0-9a-f]{64}; Path=\/token\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/
+
+  /** An account under attack, right after an attacker's turn: strangers must wait theirs. */
+  async function underAttack(): Promise<{ mobile: string; password: string; owners: string }> {
+    const { mobile, password } = await newAccount()
+    const { answer, given } = await browserSignIn('127.0.9.30', undefined, mobile, password)
+    expect(answer.success).toBe(true)
+    expect(given).toMatch(DEVICE_COOKIE)
+    await attack(40, 120, 10, (source, n) => signInFrom(source, mobile, `guess-${n}`))
+    await signInFrom(sourceAddress(45), mobile, 'one-more-guess')
+    expect((await signInFrom('127.0.9.32', mobile, password)).errMsg).toMatch(/^尝试过于频繁/)
+    return { mobile, password, owners: cookieOf(given) ?? '' }
+  }
+
+  it('is known again by the device cookie its sign-in was given, and signs in at once while the attack goes on', async () => {
+    const { mobile, password, owners } = await underAttack()
+    const again = await browserSignIn('127.0.9.31', owners, mobile, password)
+    expect(again.answer.success).toBe(true)
+    // A browser that has the account's id already is not given another.
+    expect(again.given).toBeUndefined()
+  }, 60_000)
+
+  it.each([
+    { name: 'an id made up (or set in the browser by someone else)', cookie: async () => `kov_device=${'ab'.repeat(32)}` },
+    {
+      name: 'the id given for another account',
+      cookie: async () => {
+        const other = await newAccount()
+        return cookieOf((await browserSignIn('127.0.9.33', undefined, other.mobile, other.password)).given) ?? ''
+      },
+    },
+  ])('waits like any stranger with $name, and is given a fresh id once it signs in', async ({ cookie }) => {
+    const { mobile, password } = await underAttack()
+    const brought = await cookie()
+    const first = await browserSignIn('127.0.9.34', brought, mobile, password)
+    expect(first.answer.errMsg).toMatch(/^尝试过于频繁/)
+    expect(first.given).toBeUndefined()
+    advance(SHIPPED.accountMaxWaitMs)
+    const later = await browserSignIn('127.0.9.34', brought, mobile, password)
+    expect(later.answer.success).toBe(true)
+    expect(later.given).toMatch(DEVICE_COOKIE)
+    expect(cookieOf(later.given)).not.toBe(brought)
+  }, 60_000)
+
+  it('gets no id with a wrong password, gets one with a recovery by SMS code, and is signed in by none', async () => {
+    const { mobile } = await newAccount()
+    const wrong = await browserSignIn('127.0.9.35', undefined, mobile, 'not-the-password')
+    expect(wrong.answer.errMsg).toBe(WRONG_CREDENTIALS)
+    expect(wrong.given).toBeUndefined()
+    // The number's code of its registration was a moment ago.
+    advance(SHIPPED.smsResendMs)
+    expect((await callFrom(shop.baseUrl, '127.0.9.35', SMS, { mobile })).success).toBe(true)
+    const recovered = await fromBrowser('127.0.9.35', undefined, FORGET, { mobile, smsCode: printedCode(mobile), password: 'owner_pw2' })
+    expect(recovered.answer.success).toBe(true)
+    expect(recovered.given).toMatch(DEVICE_COOKIE)
+    // The id is no session: with it and without a token, the shop does not know who asks.
+    const asked = await fromBrowser('127.0.9.35', cookieOf(recovered.given), 'com.kov.shop.token.user.info', undefined, '')
+    expect(asked.answer).toEqual({ success: false, errMsg: '未登录' })
   }, 60_000)
 })
 
