@@ -75,11 +75,11 @@ function watchScreens() {
 
 /**
  * Waits in the page until every fade and movement under way has ended (a turning spinner aside),
- * and gives the fade count. A Vue transition holds its classes on the element from before its
- * fade starts until the fade has ended, so a dialog just inserted, whose fade the browser has not
- * begun yet, is waited for as well.
+ * and gives the mark of that still moment, as `fadeMark` writes it. A Vue transition holds its
+ * classes on the element from before its fade starts until the fade has ended, so a dialog just
+ * inserted, whose fade the browser has not begun yet, is waited for as well.
  */
-function stillness(): Promise<number> {
+function stillness(): Promise<string> {
   const w = window as unknown as Watched
   const inTransition = () =>
     Array.from(document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')).some((el) =>
@@ -91,10 +91,25 @@ function stillness(): Promise<number> {
       const running = moving()
       if (running.length > 0) return void Promise.allSettled(running.map((a) => a.finished)).then(() => requestAnimationFrame(check))
       if (inTransition()) return void requestAnimationFrame(check)
-      resolve(w.__kovFades ?? 0)
+      resolve(`${performance.timeOrigin}/${w.__kovFades ?? 0}/still`)
     }
     check()
   })
+}
+
+/**
+ * What the screen is doing now, to compare with the still moment a check began at: the document
+ * (a reload during the check brings a new one, whose fade count starts again), how many fades
+ * have started in it, and whether one is under way (its transition classes are on, which they
+ * are before the browser reports its start, or an animation runs).
+ */
+function fadeMark(): string {
+  const w = window as unknown as Watched
+  const inTransition = Array.from(document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')).some((el) =>
+    Array.from(el.classList).some((c) => /-(enter|leave)-(from|active|to)$/.test(c)),
+  )
+  const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+  return `${performance.timeOrigin}/${w.__kovFades ?? 0}/${inTransition || moving ? 'moving' : 'still'}`
 }
 
 /**
@@ -216,7 +231,9 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
       const where = await page.evaluate(() => location.hash || location.pathname)
       const results = await new AxeBuilder({ page }).exclude('iframe').analyze()
       const house = await page.evaluate(houseRules)
-      const after = await page.evaluate(() => (window as unknown as Watched).__kovFades ?? 0)
+      const after = await page.evaluate(fadeMark)
+      // Reloaded meanwhile: what was seen may be half of either document; the new one is checked.
+      if (after.split('/')[0] !== before.split('/')[0]) return true
       const faded = after !== before
       for (const v of results.violations) {
         if (!COUNTED.has(v.impact ?? '') || (faded && (v.id === 'color-contrast' || v.id === 'target-size'))) continue

@@ -6,6 +6,8 @@ import { call } from './service'
 // embedded payment page, and find the order paid on the service.
 
 test('signs in, designs, confirms, pays inside the embedded page, and the order is paid', async ({ page, baseUrl, open }) => {
+  // the page's clock, so that the moment a finger may still be bouncing can be let pass
+  await page.clock.install()
   await signIn(page, baseUrl, '13800000001')
   await open('/index/main')
   // 唐制齐胸襦裙 is a goods item of the other demo account.
@@ -38,6 +40,8 @@ test('signs in, designs, confirms, pays inside the embedded page, and the order 
   await expect(page.getByText('支付宝', { exact: true })).toBeVisible()
   await expect(page.getByText('推荐有支付宝账户用户使用')).toBeVisible()
   await expect(page.locator('[data-test="pay-total"]')).toContainText(order.price.toFixed(2))
+  // "结算" stands where "确认订单" stood: a tap there at once would be taken for a bounce
+  await page.clock.runFor(1_000)
   await page.getByRole('button', { name: '结算' }).tap()
 
   const provider = await providerPage(page)

@@ -142,7 +142,9 @@ test.describe('two processes of one shop', () => {
       await trade.getByRole('button', { name: step.button }).tap()
       await su.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true))
       await dialog.getByRole('button', { name: '确定' }).tap()
-      await su.waitForFunction(() => !(window as { beforeReload?: boolean }).beforeReload)
+      // the list is asked again where it stands: the client is not started afresh
+      await expect(trade.locator('[data-test="trade-status"]')).not.toHaveText(step.status)
+      expect(await su.evaluate(() => (window as { beforeReload?: boolean }).beforeReload)).toBe(true)
     }
     await expect(trade.locator('[data-test="trade-status"]')).toHaveText('生产完成，等待发货')
     await trade.getByRole('button', { name: '发货' }).tap()

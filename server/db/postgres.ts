@@ -316,6 +316,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     // Connections still saying goodbye after close are no news.
     if (!closing) log.error(`PostgreSQL connection lost: ${reasonOf(error)}`)
   })
+  // A connection that breaks while lent out (a query just done, a transaction between its
+  // statements) reports to the client alone, and a client with no one listening would end the
+  // process. Its query, if any, fails with the reason; the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => undefined))
   const place = placeOf(url)
   try {
     const client = await pool.connect()

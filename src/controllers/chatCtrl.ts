@@ -1,7 +1,8 @@
-import { computed, reactive, ref, toRaw } from 'vue'
+import { computed, reactive, ref, toRaw, watch } from 'vue'
 import { useApp, type App } from '../app'
 import { sameId, toInteger } from '../factory/format'
 import { requestGuard } from '../factory/requestGuard'
+import { TEXT_LIMITS, overLimit as overLimitAlert, textLength } from '../factory/textLimits'
 import type { ChatRecord, FriendInfo } from '../framework/chat'
 import { isId, isRecord } from '../services/narrow'
 import type { Id, Profile } from '../services/records'
@@ -9,7 +10,7 @@ import { avatarOf, nameOf, selfInfoOf } from './chatProfile'
 import { present, startChat } from './startChat'
 
 /** The longest text the chat service stores, in characters (not UTF-16 units: an emoji is one). */
-export const CHAT_TEXT_LIMIT = 500
+export const CHAT_TEXT_LIMIT = TEXT_LIMITS.chat.max
 
 /** Whether the screen was entered on a conversation the store already held. */
 export type ChatMode = 'first' | 'existing'
@@ -102,17 +103,33 @@ export function chatCtrl(app: App = useApp()) {
 
   // The service keeps a text of at most this many characters and refuses a longer one, and the
   // refusal can only say "发送失败": the screen says why while the user types, and cuts nothing.
-  const overLimit = computed(() => Math.max(0, [...state.input].length - CHAT_TEXT_LIMIT))
+  const overLimit = computed(() => Math.max(0, textLength(state.input) - CHAT_TEXT_LIMIT))
 
   // One text on its way at a time: a second tap would send it twice, or, with the input
   // emptied by the first, be told that the message is empty.
   const sending = requestGuard(app.timers)
 
+  // The input a send has just emptied: a tap that still finds it so is the finger's last tap on
+  // the text just sent, not a request to send nothing.
+  let emptiedBySend = false
+  watch(
+    () => state.input,
+    (input) => {
+      if (input !== '') emptiedBySend = false
+    },
+  )
+
   async function send(): Promise<void> {
     if (sending.busy.value) return
     const text = state.input
-    if (text === '') {
-      await app.dialogs.alert('消息不能为空')
+    // A text of spaces only would be an empty bubble.
+    if (text.trim() === '') {
+      if (!emptiedBySend) await app.dialogs.alert('消息不能为空')
+      return
+    }
+    const tooLong = overLimitAlert('chat', text)
+    if (tooLong) {
+      await app.dialogs.alert(tooLong)
       return
     }
     if (counterpart === undefined) return
@@ -142,7 +159,10 @@ export function chatCtrl(app: App = useApp()) {
       state.scrolls += 1
     }
     // What the user typed while the text was on its way is not thrown away.
-    if (state.input === text) state.input = ''
+    if (state.input === text) {
+      state.input = ''
+      emptiedBySend = true
+    }
   }
 
   function back(): void {

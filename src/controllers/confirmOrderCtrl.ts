@@ -1,11 +1,15 @@
 import { computed, reactive } from 'vue'
 import { useApp, type App } from '../app'
 import { sameId, toInteger, toNumber } from '../factory/format'
+import { REFUSED } from '../services/operation'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
-import type { AddressRecord, ComboVariant, GoodsRecord, Id, SinglePartVariant } from '../services/records'
+import { overLimit } from '../factory/textLimits'
+import type { AddressRecord, ComboVariant, GoodsRecord, Id, OrderRecord, SinglePartVariant } from '../services/records'
 
 export const AT_LEAST_ONE = '请选择至少1个商品'
 export const NO_ADDRESS = '请先添加收货地址'
+/** Shown on a confirmation entered again (by going back) after its order was created. */
+export const ORDER_EXISTS = '订单已提交，请勿重复下单'
 
 export interface ShownGoods {
   picture: string
@@ -42,7 +46,12 @@ export function confirmOrderCtrl(app: App = useApp()) {
   const entered = goodsInfo !== undefined && board.getVal('detailId') !== undefined
   if (!entered) app.nav.go('index.main')
   const goods = shownGoods(goodsInfo, board.getVal('changeGoods'))
-  board.setVal(goods.name, 'subject')
+  // Going back from the cashier or the payment page leads here with the order of this purchase
+  // already made (the design screen's "确定" starts a new purchase and forgets it). It is not
+  // made twice: the screen says so and goes on to that order, whose amount and name stay on the
+  // board for the cashier.
+  const made = board.getVal('orderId')
+  if (made === undefined) board.setVal(goods.name, 'subject')
   const producer = goodsInfo?.goods.producer
   const parts = board.getVal('goods_attr')?.parts ?? []
 
@@ -60,10 +69,14 @@ export function confirmOrderCtrl(app: App = useApp()) {
     message: '',
     /** The message of a refused order creation. */
     refusal: '',
+    /** The number of this purchase's order once it has been made. */
+    orderNo: made,
   })
   // A second tap while the order is being created, or after it was created but before the
-  // cashier is shown, would create a second order.
-  const creating = requestGuard(app.timers)
+  // cashier is shown, would create a second order. So would a tap after a creation that was
+  // given up on unanswered, if the service made the order all the same: the unpaid orders are
+  // asked first.
+  const creating = requestGuard(app.timers, { recheck: () => findMadeOrder() })
 
   // The product stays unrounded on the board; the screen shows it rounded.
   const total = computed(() => state.count * toNumber(goods.price))
@@ -71,7 +84,7 @@ export function confirmOrderCtrl(app: App = useApp()) {
     board.setVal(state.count, 'count')
     board.setVal(total.value, 'totalPrice')
   }
-  keepQuantity()
+  if (made === undefined) keepQuantity()
 
   function show(address: AddressRecord | undefined): void {
     state.address = address
@@ -104,6 +117,7 @@ export function confirmOrderCtrl(app: App = useApp()) {
   }
 
   function less(): void {
+    if (state.orderNo !== undefined) return
     if (state.count <= 1) {
       void app.dialogs.alert(AT_LEAST_ONE)
       return
@@ -113,6 +127,7 @@ export function confirmOrderCtrl(app: App = useApp()) {
   }
 
   function more(): void {
+    if (state.orderNo !== undefined) return
     state.count += 1
     keepQuantity()
   }
@@ -127,8 +142,52 @@ export function confirmOrderCtrl(app: App = useApp()) {
     app.nav.go('editaddress')
   }
 
+  /** Takes the order made for this purchase and goes on to pay it. */
+  function goOn(orderNo: string, price: number | string, name: string): void {
+    board.setVal(orderNo, 'orderId')
+    board.setVal(price, 'totalPrice')
+    board.setVal(name, 'subject')
+    state.orderNo = orderNo
+    app.nav.go('pay')
+  }
+
+  /** What the creation given up on would have sent, to know its order among the unpaid ones. */
+  let sentAs: { addressId: Id; count: number; message: string } | null = null
+
+  /**
+   * Whether the service made the order of a creation that went unanswered: the newest unpaid
+   * orders are asked for one of this goods, address, quantity and message. Found, it is taken as
+   * this purchase's order (an identical unpaid one made just before is the same purchase to the
+   * user) and the screen goes on to pay it; true means none was made and the order may be sent.
+   */
+  async function findMadeOrder(): Promise<boolean> {
+    const like = sentAs
+    if (!like) return true
+    const answer = await app.services.goodsService.getAllOrderlist('customer', '0', 1, token)
+    if (!answer.success || !answer.content) return Promise.reject(new Error('the unpaid orders could not be read'))
+    const found = answer.content.results.find((order: OrderRecord) => isSentOrder(order, like))
+    if (!found) return true
+    goOn(found.order_no, found.price, found.orderDetail.goods.name)
+    return false
+  }
+
+  function isSentOrder(order: OrderRecord, like: { addressId: Id; count: number; message: string }): boolean {
+    return (
+      toNumber(order.order_status) === 0 &&
+      sameId(order.address_id, like.addressId) &&
+      toNumber(order.orderDetail.count) === like.count &&
+      (order.orderDetail.message ?? '') === like.message &&
+      order.orderDetail.goods.name === goods.name
+    )
+  }
+
   async function confirmOrder(): Promise<void> {
     if (!entered || creating.busy.value) return
+    if (state.orderNo !== undefined) {
+      await app.dialogs.alert(ORDER_EXISTS)
+      app.nav.go('pay')
+      return
+    }
     const detailId = board.getVal('detailId')
     const addressId: Id | undefined = board.getVal('addressId')
     const count = toInteger(board.getVal('count'))
@@ -140,25 +199,28 @@ export function confirmOrderCtrl(app: App = useApp()) {
       await app.dialogs.alert(NO_ADDRESS)
       return
     }
+    const tooLong = overLimit('message', state.message)
+    if (tooLong) {
+      await app.dialogs.alert(tooLong)
+      return
+    }
     const quick = board.getVal('defaultSize')
     const dna = board.getVal('dnaSize')
     // Sizes go out as JSON texts; without any, the JSON text of an empty text.
     const defaultAttr = JSON.stringify(quick ? { defaultNum: quick.defaultNum } : '')
     const dnaAttr = JSON.stringify(dna ? dna.map((entry) => ({ val: entry.val, name: entry.name })) : '')
     state.refusal = ''
-    const outcome = await creating.run(
-      () => app.services.goodsService.getOrder(detailId ?? '', addressId, count, defaultAttr, dnaAttr, state.message, token),
-      onSuccess,
-    )
+    const message = state.message
+    const outcome = await creating.run(() => {
+      sentAs = { addressId, count, message }
+      return app.services.goodsService.getOrder(detailId ?? '', addressId, count, defaultAttr, dnaAttr, message, token)
+    }, onSuccess)
     if (!outcome.ok) {
       state.refusal = outcome.error.errMsg ?? ''
-      if (state.refusal !== '') await app.dialogs.alert(state.refusal)
+      await app.dialogs.alert(state.refusal !== '' ? state.refusal : REFUSED)
       return
     }
-    board.setVal(outcome.value.orderNo, 'orderId')
-    board.setVal(outcome.value.price, 'totalPrice')
-    board.setVal(outcome.value.name, 'subject')
-    app.nav.go('pay')
+    goOn(outcome.value.orderNo, outcome.value.price, outcome.value.name)
   }
 
   function back(): void {

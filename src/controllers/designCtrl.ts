@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { useApp, type App } from '../app'
-import { sameId, toNumber } from '../factory/format'
+import { halfWidth, sameId, toNumber } from '../factory/format'
 import { requestGuard } from '../factory/requestGuard'
 import type { Outcome } from '../services/operation'
 import type { ComboVariant, GoodsRecord, Id, Part, PartElement, PurchaseAttrs, SinglePartVariant } from '../services/records'
@@ -34,11 +34,12 @@ function isSinglePart(parts: readonly Part[]): boolean {
 
 /** Whether a typed size holds a number. */
 function holdsNumber(text: string): boolean {
-  return text.trim() !== '' && Number.isFinite(Number(text))
+  return text.trim() !== '' && Number.isFinite(Number(halfWidth(text)))
 }
 
 /** A whole number of at least 1, as typed; null for anything else. */
-function wholeCount(text: string): number | null {
+function wholeCount(typed: string): number | null {
+  const text = halfWidth(typed)
   if (!/^\s*\d+\s*$/.test(text)) return null
   const n = Number(text)
   return Number.isSafeInteger(n) && n >= 1 ? n : null
@@ -280,6 +281,13 @@ export function designCtrl(app: App = useApp()) {
     return true
   }
 
+  // A new purchase: an order made for an earlier one (still on the board when its payment was
+  // left by going back) is not this one's.
+  function toConfirmation(): void {
+    board.clear('orderId')
+    nav.go('order')
+  }
+
   // "确定"
   function confirm(): void {
     const attrs = purchase.attrs
@@ -290,7 +298,7 @@ export function designCtrl(app: App = useApp()) {
       // earlier one's do not go with it.
       board.setVal(count.value, 'count')
       board.clear('dnaSize')
-      nav.go('order')
+      toConfirmation()
       return
     }
     const missing = attrs.dnaAttr.findIndex((_, i) => !holdsNumber(purchase.dna[i] ?? ''))
@@ -299,12 +307,12 @@ export function designCtrl(app: App = useApp()) {
       return
     }
     const dnaSize = attrs.dnaAttr
-      .map((attr, i) => ({ id: attr.id, val: Number(purchase.dna[i]), name: attr.typeName }))
+      .map((attr, i) => ({ id: attr.id, val: Number(halfWidth(purchase.dna[i] ?? '')), name: attr.typeName }))
       .sort((a, b) => toNumber(a.id) - toNumber(b.id))
       .map(({ val, name }) => ({ val, name }))
     board.setVal(dnaSize, 'dnaSize')
     board.setVal(count.value, 'count')
-    nav.go('order')
+    toConfirmation()
   }
 
   // "看看再买": the operation itself tells the user how it went, once per tap that was taken.

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { useApp, type App } from '../app'
 import { sameId } from '../factory/format'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
+import { firstOverLimit } from '../factory/textLimits'
 import type { AreaRecord, CityRecord, Id, ProvinceRecord } from '../services/records'
 import { INVALID_MOBILE, isAccountMobile } from './accountRules'
 
@@ -118,6 +119,12 @@ export function editAddressCtrl(app: App = useApp()) {
     if (!isAccountMobile(form.phone_number)) return app.dialogs.alert(INVALID_MOBILE)
     if (form.postal_code.trim() === '') return app.dialogs.alert('请输入正确的邮政编码')
     if (form.detailed_address.trim() === '') return app.dialogs.alert('请输入详细地址')
+    const tooLong = firstOverLimit([
+      ['contacterName', form.contacter_name],
+      ['postalCode', form.postal_code],
+      ['detailedAddress', form.detailed_address],
+    ])
+    if (tooLong) return app.dialogs.alert(tooLong)
     // An address needs a province, a city and an area of that city; nothing else is sent.
     if (provinceId === undefined || cityId === undefined || areaId === undefined) return app.dialogs.alert(INCOMPLETE_REGION)
     const address = {

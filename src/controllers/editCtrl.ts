@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { useApp, type App } from '../app'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
+import { firstOverLimit } from '../factory/textLimits'
 import type { SelfInfo } from '../services/records'
 import { loadSelfInfo } from './selfInfo'
 
@@ -89,6 +90,16 @@ export function editCtrl(app: App = useApp()) {
       nativePlace: self.nativeplace ?? '',
       state: form.state,
       usernote: self.usernote ?? '',
+    }
+    const tooLong = firstOverLimit([
+      ['lastname', changes.lastname],
+      ['firstname', changes.firstname],
+      ['nativePlace', changes.nativePlace],
+      ['usernote', changes.usernote],
+    ])
+    if (tooLong) {
+      await app.dialogs.alert(tooLong)
+      return
     }
     const outcome = await saving.run(() => app.services.goodsService.userInfoChangeService(changes, app.locals.get('token', '')), onSuccess)
     // a refused save shows nothing; the user can save again

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
+import { requestGuard } from '../factory/requestGuard'
 import { passwordDigest } from '../services/loginService'
 import { UNREADABLE } from '../services/operation'
 import { BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile } from './accountRules'
@@ -8,14 +9,18 @@ import { completeSignIn } from './session'
 /** The login screen: number and password, checked here, then signed in with the digest. */
 export function loginCtrl(app: App = useApp()) {
   const form = reactive({ mobile: '', password: '' })
+  // A second tap during a slow sign-in would sign in twice; held after a yes, while the home
+  // screen is on its way.
+  const signingIn = requestGuard(app.timers)
 
   async function login(): Promise<void> {
+    if (signingIn.busy.value) return
     // the texts as they are at the moment of the tap
     const { mobile, password } = form
     if (!isSignInMobile(mobile)) return app.dialogs.alert(BAD_MOBILE)
     if (!isLoginPassword(password)) return app.dialogs.alert(BAD_PASSWORD)
     const digest = passwordDigest(password)
-    const outcome = await app.services.loginService.tologin({ mobile, password: digest })
+    const outcome = await signingIn.run(() => app.services.loginService.tologin({ mobile, password: digest }), (answer) => answer.ok && !!answer.value.content?.token)
     if (!outcome.ok) return app.dialogs.alert(outcome.error)
     // A yes without a token is no session: storing it would make the client look signed in.
     const token = outcome.value.content?.token
@@ -25,6 +30,7 @@ export function loginCtrl(app: App = useApp()) {
 
   return {
     form,
+    signingIn: signingIn.busy,
     login,
     forgotPassword: () => app.nav.go('findpassword'),
     backToWelcome: () => app.nav.go('welcome'),

@@ -1,6 +1,15 @@
 // Shared readings of the service's values: money, date-time texts and ids.
 
 /** Reads a number or a decimal text; anything else is NaN. */
+/**
+ * A typed number as the service reads it: full-width digits, point and minus (what a Chinese
+ * keyboard gives in its full-width mode) become their ASCII forms, and the ideographic space a
+ * plain one.
+ */
+export function halfWidth(text: string): string {
+  return text.replace(/[\uff10-\uff19\uff0e\uff0d\u3000]/g, (c) => (c === '\u3000' ? ' ' : String.fromCharCode(c.charCodeAt(0) - 0xfee0)))
+}
+
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return value
   if (typeof value === 'string' && value.trim() !== '') return Number(value)

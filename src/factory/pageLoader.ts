@@ -43,6 +43,11 @@ export interface PageLoader<R> {
   readonly phase: Readonly<Ref<ListPhase>>
   /** The list's load-next-page action, for the paging engine. */
   pullUpAction(): void
+  /**
+   * Loads the list afresh from page 1 in place (after a change the service made to one of its
+   * rows); answers to earlier requests change nothing any more. Resolves once page 1 is shown.
+   */
+  restart(): Promise<void>
   /** The screen was left: pending waits and answers change nothing any more. */
   stop(): void
 }
@@ -55,6 +60,10 @@ interface Asked<R> {
   pageNo: number
   answered: boolean
   rows: R[] | null
+  /** Which load of the list asked for it; a restart starts a new one. */
+  round: number
+  /** Told when page 1 of its round has been shown. */
+  shown?: () => void
 }
 
 /** The list of a screen that loads page by page: page 1 at once, the next ones on pull-up. */
@@ -72,6 +81,9 @@ export function pageLoader<T, R>(options: PageLoaderOptions<T> & { prepare?: Pre
   const unanswered = ref(0)
   const firstFailed = ref(false)
   let stopped = false
+  let round = 0
+  /** The rows shown are of an earlier round, kept until page 1 of this one comes. */
+  let replacing = false
   const waits = new Set<TimerHandle>()
 
   // Pages asked for and not yet shown, in the order asked, which is page order. An answer that
@@ -93,7 +105,12 @@ export function pageLoader<T, R>(options: PageLoaderOptions<T> & { prepare?: Pre
     waits.delete(handle)
   }
 
-  function show({ rows: added }: Asked<T | R>): void {
+  function show({ rows: added, pageNo }: Asked<T | R>): void {
+    if (replacing && pageNo === 1) {
+      replacing = false
+      rows.splice(0)
+      pages.splice(0)
+    }
     if (!added || added.length === 0) return
     rows.push(...added)
     pages.push(added)
@@ -124,7 +141,7 @@ export function pageLoader<T, R>(options: PageLoaderOptions<T> & { prepare?: Pre
   }
 
   function arrive(asked: Asked<T | R>, answer: Page<T> | null): void {
-    if (stopped) return
+    if (stopped || asked.round !== round) return
     const isFirst = asked.pageNo === 1
     if (answer) {
       if (isFirst) totalPage.value = answer.totalPage
@@ -136,10 +153,11 @@ export function pageLoader<T, R>(options: PageLoaderOptions<T> & { prepare?: Pre
     unanswered.value -= 1
     if (queue.includes(asked)) flush()
     else show(asked)
+    asked.shown?.()
   }
 
-  function request(pageNo: number): void {
-    const asked: Asked<T | R> = { pageNo, answered: false, rows: null }
+  function request(pageNo: number, shown?: () => void): void {
+    const asked: Asked<T | R> = { pageNo, answered: false, rows: null, round, shown }
     queue.push(asked)
     unanswered.value += 1
     // A fetch that throws counts as a failed page, like one whose answer is a refusal.
@@ -183,6 +201,17 @@ export function pageLoader<T, R>(options: PageLoaderOptions<T> & { prepare?: Pre
     totalPage,
     phase,
     pullUpAction: () => void wait(delay, next),
+    restart() {
+      round += 1
+      queue.length = 0
+      if (hold !== null) cancel(hold)
+      hold = null
+      unanswered.value = 0
+      firstFailed.value = false
+      page.value = 1
+      replacing = true
+      return new Promise<void>((resolve) => request(1, resolve))
+    },
     stop() {
       stopped = true
       for (const handle of waits) timers.clearTimeout(handle)

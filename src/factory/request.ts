@@ -1,4 +1,5 @@
-import type { HttpGet } from '../platform/http'
+import type { Failure, HttpGet } from '../platform/http'
+import { signalOf, watchersNow } from './watchers'
 
 /** A request as the operations build it; a parameter left undefined is not sent at all. */
 export interface RequestParams {
@@ -54,14 +55,30 @@ export function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-/** Sends a request straight to the endpoint; the result tells an answer from a transport failure. */
+/**
+ * The longest request address the client sends. The service refuses a longer request line
+ * outright, so a request past it could never arrive; every typed field is held to its own limit
+ * before it gets this far, and this catches whatever slips past them.
+ */
+export const MAX_REQUEST_URL = 8000
+
+export type DirectResult = { kind: 'answer'; envelope: Envelope } | { kind: 'failed'; failure?: Failure }
+
+/**
+ * Sends a request straight to the endpoint; the result tells an answer from a transport failure.
+ * A guarded tap that gives up on the request aborts it (`signal`, by default that of the taps
+ * being sent for now).
+ */
 export async function sendDirect(
   http: HttpGet,
   endpoint: string,
   params: RequestParams,
-): Promise<{ kind: 'answer'; envelope: Envelope } | { kind: 'failed' }> {
-  const result = await http(requestUrl(endpoint, params))
+  signal: AbortSignal | undefined = signalOf(watchersNow()),
+): Promise<DirectResult> {
+  const url = requestUrl(endpoint, params)
+  if (url.length > MAX_REQUEST_URL) return { kind: 'failed', failure: 'too-long' }
+  const result = await http(url, signal ? { signal } : undefined)
   if (result.kind === 'failed') return result
   const envelope = readEnvelope(result.body)
-  return envelope ? { kind: 'answer', envelope } : { kind: 'failed' }
+  return envelope ? { kind: 'answer', envelope } : { kind: 'failed', failure: 'unreadable' }
 }

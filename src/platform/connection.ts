@@ -29,9 +29,9 @@ export function askAgainWhenOnline(http: HttpGet, entry: { readonly value: numbe
       }
     })
   }
-  return async (url) => {
+  return async (url, options) => {
     const sentOn = entry.value
-    const result = await http(url)
+    const result = await http(url, options)
     if (result.kind === 'failed' && sentOn === entry.value) missedOn = sentOn
     return result
   }

@@ -18,7 +18,11 @@ export type PayPasswordSubmit = (password: string) => Promise<boolean>
 
 export interface Dialogs {
   alert(message: string): Promise<void>
-  confirm(message: string, labels?: PromptLabels): Promise<boolean>
+  /**
+   * A prompt; resolves true for "确定". With `whileOpen`, "确定" starts it and the prompt stays
+   * open, its button busy, until it settles (the change it sends has been answered, or freed).
+   */
+  confirm(message: string, labels?: PromptLabels, whileOpen?: () => Promise<unknown>): Promise<boolean>
   /** Opens the sheet "请输入支付密码"; resolves when it closes (cancelled or succeeded). */
   payPassword(submit: PayPasswordSubmit): Promise<void>
 }
@@ -60,7 +64,7 @@ export function lazyVantDialogs(): Dialogs {
   const impl = () => import('./vantDialogs')
   return {
     alert: async (message) => (await impl()).vantAlert(message),
-    confirm: async (message, labels) => (await impl()).vantConfirm(message, labels),
+    confirm: async (message, labels, whileOpen) => (await impl()).vantConfirm(message, labels, whileOpen),
     payPassword: async (submit) => (await impl()).vantPayPassword(submit),
   }
 }

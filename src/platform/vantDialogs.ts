@@ -3,6 +3,7 @@ import { closeDialog, showDialog, type DialogOptions } from 'vant'
 import 'vant/es/dialog/style'
 import PayPasswordSheet from './PayPasswordSheet.vue'
 import { payPasswordConfirmer, type PayPasswordSubmit, type PromptLabels } from './dialogs'
+import { screenChanged } from './bounce'
 import { openLayer } from './layers'
 import { browserTimers } from './timers'
 
@@ -24,6 +25,8 @@ let shownDialog: object | null = null
  * the screen is left (a prompt) — never with a rejection.
  */
 function vantLayer(options: DialogOptions, outlivesScreen: boolean): Promise<boolean> {
+  // A dialog opening is a change of what is under the finger, like a new screen.
+  screenChanged()
   return new Promise((resolve) => {
     const me = {}
     let settled = false
@@ -54,11 +57,30 @@ export async function vantAlert(message: string): Promise<void> {
   await vantLayer({ message, confirmButtonText: '确定', allowHtml: false, ...namedBy('提示') }, true)
 }
 
-export function vantConfirm(message: string, labels: PromptLabels = {}): Promise<boolean> {
+// Vant's loading button shows a spinner in place of its text: it keeps its name, and says it is busy.
+async function busyWhile(name: string, run: () => Promise<unknown>): Promise<boolean> {
+  const button = document.querySelector<HTMLElement>('.van-dialog .van-dialog__confirm')
+  button?.setAttribute('aria-label', name)
+  button?.setAttribute('aria-busy', 'true')
+  try {
+    await run()
+  } catch {
+    // the change has told the user what there is to tell
+  } finally {
+    // The dialog is used again for the next prompt, whose button has a text of its own.
+    button?.removeAttribute('aria-busy')
+    button?.removeAttribute('aria-label')
+  }
+  return true
+}
+
+export function vantConfirm(message: string, labels: PromptLabels = {}, whileOpen?: () => Promise<unknown>): Promise<boolean> {
   return vantLayer(
     {
       message,
       showCancelButton: true,
+      // Vant shows the confirm button loading, and ignores its taps, until this settles.
+      beforeClose: whileOpen ? (action) => (action === 'confirm' ? busyWhile(labels.confirm ?? '确定', whileOpen) : true) : undefined,
       cancelButtonText: labels.cancel ?? '取消',
       confirmButtonText: labels.confirm ?? '确定',
       allowHtml: false,
@@ -69,6 +91,7 @@ export function vantConfirm(message: string, labels: PromptLabels = {}): Promise
 }
 
 export function vantPayPassword(submit: PayPasswordSubmit): Promise<void> {
+  screenChanged()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

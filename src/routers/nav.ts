@@ -19,6 +19,8 @@ export interface Nav {
   reload(): void
   /** Parameters handed to the current entry of `state`, if it was reached by a navigation that passed them. */
   params<S extends keyof StateParams>(state: S): StateParams[S] | undefined
+  /** The state one step back in the history, which outlives a reload; undefined when there is none. */
+  cameFrom(): StateName | undefined
 }
 
 interface Pending {
@@ -67,6 +69,12 @@ export function createNav(router: Router, reload: () => void, entry: { value: nu
     params(state) {
       if (!current || current.state !== state) return undefined
       return current.params as StateParams[typeof state] | undefined
+    },
+    cameFrom() {
+      const back: unknown = router.options.history.state.back
+      if (typeof back !== 'string') return undefined
+      const name = router.resolve(back).name
+      return typeof name === 'string' && stateByName(name as StateName) ? (name as StateName) : undefined
     },
   }
 }

@@ -6,9 +6,11 @@ import { createChat } from '../framework/chat'
 import { createLocals, isSignedIn } from '../factory/locals'
 import { createPostFactory, createSortFactory } from '../factory/postFactory'
 import { createShareFactory } from '../factory/shareFactory'
+import { REQUEST_TOO_LONG } from '../factory/textLimits'
 import { tokenSuccession } from '../factory/tokenSuccession'
 import { defaultCredentialStore } from '../platform/credential'
 import { lazyVantDialogs } from '../platform/dialogs'
+import { screenChanged } from '../platform/bounce'
 import { leaveScreen } from '../platform/layers'
 import { askAgainWhenOnline } from '../platform/connection'
 import { browserHttpGet } from '../platform/http'
@@ -36,8 +38,9 @@ export function createMyApp(router: Router = createAppRouter()) {
   const http = askAgainWhenOnline(browserHttpGet, entry, () => nav.reenter())
   const endpoint = () => config.url
   const tokens = tokenSuccession()
-  const post = createPostFactory(http, endpoint, () => nav.go('login'), tokens)
-  const sort = createSortFactory(http, endpoint)
+  const tooLong = () => void dialogs.alert(REQUEST_TOO_LONG)
+  const post = createPostFactory(http, endpoint, { toLogin: () => nav.go('login'), tokens, tooLong })
+  const sort = createSortFactory(http, endpoint, { tooLong })
   const services = createServices({ post, sort, constant: config, locals, credential, dialogs, nav, http })
   const app: App = {
     config,
@@ -57,7 +60,10 @@ export function createMyApp(router: Router = createAppRouter()) {
   router.beforeEach(() => {
     leaveScreen()
   })
-  router.afterEach(() => resetSide())
+  router.afterEach(() => {
+    resetSide()
+    screenChanged()
+  })
   onOtherTabChange(otherTabs(app, () => (typeof router.currentRoute.value.name === 'string' ? (router.currentRoute.value.name as StateName) : undefined)))
   const myApp = createVueApp(RootView)
   myApp.use(router)

@@ -25,9 +25,12 @@ export interface ServiceDeps {
   http: HttpGet
 }
 
+/** The general word for a refusal that came without a text of its own. */
+export const REFUSED = '操作失败，请稍后再试'
+
 /** The message of a refused envelope; the service's own text when it gave one. */
 export function errMsgOf(envelope: Envelope): string {
-  return envelope.errMsg && envelope.errMsg !== '' ? envelope.errMsg : '操作失败，请稍后再试'
+  return envelope.errMsg && envelope.errMsg !== '' ? envelope.errMsg : REFUSED
 }
 
 /** Shown when the service said yes but sent something the client cannot read. */

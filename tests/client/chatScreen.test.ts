@@ -157,30 +157,53 @@ describe('chatCtrl: entering', () => {
 })
 
 describe('chatCtrl: sending', () => {
-  it('alerts 消息不能为空 and sends nothing for an empty input', async () => {
+  it.each([
+    { name: 'an empty input', text: '' },
+    { name: 'an input of spaces only, which would be an empty bubble', text: '   ' },
+  ])('alerts 消息不能为空 and sends nothing for $name', async ({ text }) => {
     const f = signedIn()
     f.app.board.setVal(2, 'listNum')
     const vm = chatCtrl(f.app)
-    await typeAndSend(vm, '')
-    expect([f.dialogs.alerts, f.wire.of(CHAT)]).toEqual([['消息不能为空'], []])
+    await typeAndSend(vm, text)
+    expect([f.dialogs.alerts, f.wire.of(CHAT), vm.state.input]).toEqual([['消息不能为空'], [], text])
   })
 
-  it('sends the text as typed, spaces too, and shows it once at the end of an existing conversation, moving down one bubble', async () => {
+  it('sends a triple-tapped text once and says nothing of the input it emptied', async () => {
     const f = signedIn([received(11)])
     f.app.board.setVal(2, 'listNum')
     const vm = chatCtrl(f.app)
-    await typeAndSend(vm, '  ')
-    expect(f.wire.of(CHAT).map((r) => [r.content, r.token])).toEqual([['{"messagetxt":"  ","touserid":2}', 'tok']])
-    expect(vm.state.input).toBe('  ')
-    await f.wire.of(CHAT)[0].answer(okEnvelope({ id: 90, formuserid: 1, touserid: 2, messagetxt: '  ', createtime: '2016-08-01 14:06:00', isreceive: 0 }))
+    vm.state.input = '在吗'
+    void vm.send()
+    void vm.send()
+    await flush()
+    await f.wire.of(CHAT)[0].answer(okEnvelope({ id: 90 }))
+    await vm.send()
+    expect([f.wire.of(CHAT).length, f.dialogs.alerts, vm.state.input]).toEqual([1, [], ''])
+    // once the user types again, an emptied input is told again
+    vm.state.input = 'x'
+    await flush()
+    vm.state.input = ''
+    await flush()
+    await vm.send()
+    expect(f.dialogs.alerts).toEqual(['消息不能为空'])
+  })
+
+  it('sends the text as typed and shows it once at the end of an existing conversation, moving down one bubble', async () => {
+    const f = signedIn([received(11)])
+    f.app.board.setVal(2, 'listNum')
+    const vm = chatCtrl(f.app)
+    await typeAndSend(vm, ' 好 ')
+    expect(f.wire.of(CHAT).map((r) => [r.content, r.token])).toEqual([['{"messagetxt":" 好 ","touserid":2}', 'tok']])
+    expect(vm.state.input).toBe(' 好 ')
+    await f.wire.of(CHAT)[0].answer(okEnvelope({ id: 90, formuserid: 1, touserid: 2, messagetxt: ' 好 ', createtime: '2016-08-01 14:06:00', isreceive: 0 }))
     expect(bubbles(vm)).toEqual([
       ['消息11', 'left', '/img/avatar/2.svg'],
-      ['  ', 'right', '/img/avatar/1.svg'],
+      [' 好 ', 'right', '/img/avatar/1.svg'],
     ])
     // The filed record keeps the stored id and time, and nothing else of the answer.
     expect(vm.state.messages[1]).toEqual({
       id: 90,
-      messagetxt: '  ',
+      messagetxt: ' 好 ',
       touserid: 2,
       formuserid: ME,
       isLeft: false,
@@ -239,7 +262,7 @@ describe('chatCtrl: sending', () => {
     // An emoji is one character to the service, two UTF-16 units to JavaScript.
     { name: '500 emoji', text: '👔'.repeat(500), over: 0 },
     { name: '502 emoji', text: '👔'.repeat(502), over: 2 },
-  ])('says by how much a text of $name is over the limit, and cuts nothing', async ({ text, over }) => {
+  ])('says by how much a text of $name is over the limit, cuts nothing, and sends only one within it', async ({ text, over }) => {
     const f = signedIn([received(11)])
     f.app.board.setVal(2, 'listNum')
     const vm = chatCtrl(f.app)
@@ -247,8 +270,7 @@ describe('chatCtrl: sending', () => {
     expect([vm.overLimit.value, vm.state.input]).toEqual([over, text])
     void vm.send()
     await flush()
-    // Sent as typed all the same: the service judges it, and a refusal keeps the text.
-    expect(f.wire.of(CHAT)).toHaveLength(1)
+    expect([f.wire.of(CHAT).length, f.dialogs.alerts, vm.state.input]).toEqual(over > 0 ? [0, ['消息不能超过500个字'], text] : [1, [], text])
   })
 
   it('changes nothing when the service does not answer', async () => {

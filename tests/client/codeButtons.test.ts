@@ -1,5 +1,5 @@
 // Every button that asks for an SMS code: one request however quickly it is tapped again, then
-// the wait counted down on the button; a refusal, or no answer for 15 s, gives the button back.
+// the wait counted down on the button; a refusal, or no answer for 30 s, gives the button back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { backPayPwdCtrl } from '../../src/controllers/backPayPwdCtrl'
@@ -10,8 +10,8 @@ import { registerCtrl } from '../../src/controllers/registerCtrl'
 import type { CodeButton } from '../../src/controllers/codeCountdown'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 
-// A request without an answer gives its button back after fifteen seconds.
-const ANSWER_WAIT_MS = 15_000
+// A request without an answer is aborted, and its button given back, after thirty seconds.
+const ANSWER_WAIT_MS = 30_000
 
 const SMS = 'com.kov.shop.token.sms'
 
@@ -170,7 +170,7 @@ describe('a code button', () => {
     expect(sent()).toHaveLength(2)
   })
 
-  it.each(screens)('$name: a request left unanswered gives the button back after 15 s', async (screen) => {
+  it.each(screens)('$name: a request left unanswered gives the button back after 30 s', async (screen) => {
     const { f, vm, sent, tap, label } = entered(screen)
     tap()
     await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1)

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { confirmOrderCtrl, shownGoods } from '../../src/controllers/confirmOrderCtrl'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ORDER_EXISTS, confirmOrderCtrl, shownGoods } from '../../src/controllers/confirmOrderCtrl'
+import { ANSWER_WAIT_MS } from '../../src/factory/requestGuard'
 import type { AddressRecord, GoodsRecord } from '../../src/services/records'
-import { fakeApp, okEnvelope, refused, type FakeApp } from './fakeApp'
+import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
+import { order } from './orderFixtures'
 
 const ADDRESS_QUERY = 'com.kov.shop.token.address.query.byuser'
 const ORDER_CREATE = 'com.kov.shop.order.create'
+const ORDER_LIST = 'com.kov.shop.order.query'
 
 const goodsInfo = (): GoodsRecord => ({
   goods: { code: 'G-1', producer: { id: 2, header: '/img/avatar/2.svg', lastname: '苏' }, goodsImages: [] },
@@ -210,5 +213,96 @@ describe('confirmOrderCtrl', () => {
     vm.back()
     expect(['goods_info', 'changeGoods', 'goods_attr', 'defaultSize', 'dnaSize'].map((k) => app.board.getVal(k as 'goods_info'))).toEqual([undefined, undefined, undefined, undefined, undefined])
     expect([app.board.getVal('detailId'), app.board.getVal('count'), nav.trail]).toEqual([11, 3, ['back']])
+  })
+
+  describe('the order of this purchase is made once', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    /** The creation sent and left unanswered for the whole bound, then aborted. */
+    async function givenUp() {
+      vi.useFakeTimers()
+      const f = purchase()
+      const vm = confirmOrderCtrl(f.app)
+      await f.wire.last().answer(okEnvelope([address(7)]))
+      vm.state.message = '周五前'
+      void vm.confirmOrder()
+      await vi.advanceTimersByTimeAsync(16_000)
+      void vm.confirmOrder()
+      await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 16_000)
+      expect([f.wire.of(ORDER_CREATE).length, f.wire.of(ORDER_CREATE)[0].aborted]).toEqual([1, true])
+      return { ...f, vm }
+    }
+
+    const unpaid = (over: Parameters<typeof order>[0] = {}) =>
+      order({ order_no: 'KOV-MADE', price: 59.7, address_id: 7, orderDetail: { goods: { name: '真丝旗袍', images: '', price: 19.9 }, count: 3, price: 59.7, message: '周五前' }, ...over })
+
+    it('asks the unpaid orders after giving up, and goes on to the order the service made without making another', async () => {
+      const { vm, wire, nav, app } = await givenUp()
+      const asked = wire.last()
+      expect([asked.requestType, asked.content]).toEqual([ORDER_LIST, "{'type':'customer','status':'0','pageNo':'1'}"])
+      await asked.answer(okEnvelope({ results: [unpaid()], totalPage: 1 }))
+      expect([nav.trail, app.board.getVal('orderId'), app.board.getVal('totalPrice')]).toEqual([['go pay'], 'KOV-MADE', 59.7])
+      await vm.confirmOrder()
+      expect([wire.of(ORDER_CREATE).length, nav.trail]).toEqual([1, ['go pay', 'go pay']])
+    })
+
+    it.each([
+      { name: 'another address', row: unpaid({ address_id: 8 }) },
+      { name: 'another message', row: unpaid({ orderDetail: { goods: { name: '真丝旗袍', images: '', price: 19.9 }, count: 3, price: 59.7, message: '' } }) },
+      { name: 'a paid one', row: unpaid({ order_status: 1 }) },
+    ])('sends the order again when the unpaid orders hold none of this purchase ($name)', async ({ row }) => {
+      const { vm, wire, nav } = await givenUp()
+      await wire.last().answer(okEnvelope({ results: [row], totalPage: 1 }))
+      void vm.confirmOrder()
+      await flush()
+      expect([wire.of(ORDER_CREATE).length, nav.trail]).toEqual([2, []])
+    })
+
+    it('asks again before sending when the question went unanswered too', async () => {
+      const { vm, wire } = await givenUp()
+      await wire.last().drop()
+      void vm.confirmOrder()
+      await flush()
+      expect(wire.of(ORDER_LIST)).toHaveLength(2)
+      await wire.last().answer(okEnvelope({ results: [], totalPage: 0 }))
+      expect(wire.of(ORDER_CREATE)).toHaveLength(2)
+    })
+
+    it('says the order exists when entered again after it was made, and goes on to it', async () => {
+      const { app, wire, dialogs, nav } = purchase((f) => {
+        f.app.board.setVal(7, 'addressId')
+        f.app.board.setVal(address(7), 'myAddress')
+        f.app.board.setVal('KOV-MADE', 'orderId')
+        f.app.board.setVal(59.7, 'totalPrice')
+        f.app.board.setVal('真丝旗袍', 'subject')
+      })
+      const vm = confirmOrderCtrl(app)
+      expect(vm.state.orderNo).toBe('KOV-MADE')
+      vm.more()
+      await vm.confirmOrder()
+      expect([wire.of(ORDER_CREATE).length, dialogs.alerts, nav.trail]).toEqual([0, [ORDER_EXISTS], ['go pay']])
+      // the cashier still shows the order's own amount
+      expect([app.board.getVal('totalPrice'), app.board.getVal('count')]).toEqual([59.7, 3])
+    })
+  })
+
+  it('stops a message over its limit on the phone, keeping it', async () => {
+    const { app, wire, dialogs } = purchase()
+    const vm = confirmOrderCtrl(app)
+    await wire.last().answer(okEnvelope([address(7)]))
+    vm.state.message = '留'.repeat(10_000)
+    await vm.confirmOrder()
+    expect([wire.of(ORDER_CREATE).length, dialogs.alerts, vm.state.message.length]).toEqual([0, ['留言不能超过200个字'], 10_000])
+  })
+
+  it('gives a general word for a refusal without a text', async () => {
+    const { app, wire, dialogs } = purchase()
+    const vm = confirmOrderCtrl(app)
+    await wire.last().answer(okEnvelope([address(7)]))
+    void vm.confirmOrder()
+    await wire.last().answer({ success: false })
+    expect(dialogs.alerts).toEqual(['操作失败，请稍后再试'])
   })
 })

@@ -239,7 +239,7 @@ describe('the actions of an order row', () => {
     expect([fake.nav.trail, fake.app.board.getVal('orderId')]).toEqual([[], undefined])
   })
 
-  it('refunds an order of status 1 after "确认退款？" with code 2 and no message, then reloads', async () => {
+  it('refunds an order of status 1 after "确认退款？" with code 2 and no message, then shows the list afresh', async () => {
     const record = order({ order_status: '1' })
     const { fake, act } = await rowOf(record)
     fake.dialogs.answerPrompts(false, true)
@@ -249,8 +249,9 @@ describe('the actions of an order row', () => {
     expect(fake.dialogs.log).toEqual(['confirm: 确认退款？ [取消|确定]', 'confirm: 确认退款？ [取消|确定]'])
     const sent = fake.wire.last()
     expect([sent.requestType, sent.content, sent.token]).toEqual([T.statuechange, `{'orderNo':'${record.order_no}','status':2,'msg':''}`, TOKEN])
+    expect(fake.dialogs.promptBusy).toBe(true)
     await sent.answer(okEnvelope())
-    expect(fake.nav.trail).toEqual(['reload'])
+    expect([fake.nav.trail, fake.dialogs.promptBusy, fake.wire.of(T.orderlist).length]).toEqual([[], false, 2])
   })
 
   it('opens the refund request screen with the order and its status for "申请退款"', async () => {
@@ -313,17 +314,20 @@ describe('the actions of an order row', () => {
   })
 
   it.each([
-    { name: 'the all-orders list reloads', list: 'allorder' as const, trail: ['reload'] },
-    { name: 'the refund list leaves the row as it was', list: 'waitrefund' as const, trail: [] },
-  ])('"撤销退款" sends 101 with no prompt: $name', async ({ list, trail }) => {
+    { name: 'the all-orders list', list: 'allorder' as const, back: 6, shown: [['已发货', '查看物流', '确认收货', '申请退款']] },
+    { name: 'the refund list, which the order then leaves', list: 'waitrefund' as const, back: null, shown: [] },
+  ])('"撤销退款" sends 101 with no prompt; $name shows the order as the service has it', async ({ list, back, shown }) => {
     const record = order({ order_status: 12 })
-    const { fake, act, row } = await rowOf(record, list)
+    const { fake, act, row, list: screen } = await rowOf(record, list)
     await act('撤销退款')
     expect(fake.dialogs.log).toEqual([])
     expect(fake.wire.last().content).toBe(`{'orderNo':'${record.order_no}','status':101,'msg':''}`)
     await fake.wire.last().answer(okEnvelope())
-    expect(fake.nav.trail).toEqual(trail)
-    expect(row.text).toBe('争议中')
+    // no restart of the client; the row offers nothing until the list has been asked again
+    expect([fake.nav.trail, row.offers]).toEqual([[], []])
+    await answerOrders(fake, back === null ? [] : [{ ...record, order_status: back }])
+    expect(fake.wire.of(T.orderlist)).toHaveLength(2)
+    expect(screen.rows.rows.map((r) => [r.text, ...r.offers.map((o) => o.label)])).toEqual(shown)
   })
 
   it('neither reloads nor navigates when a change is refused', async () => {

@@ -367,6 +367,13 @@ describe('designCtrl: "确定"', () => {
       left: { dnaSize: [{ val: 96.5, name: '胸围' }, { val: 80, name: '腰围' }, { val: 175, name: '身高' }], count: 2, defaultSize: undefined },
     },
     {
+      name: 'sizes typed in full-width digits go as numbers',
+      dna: ['１７５', '９６．５', '８０'],
+      quick: undefined,
+      answer: attrs(),
+      left: { dnaSize: [{ val: 96.5, name: '胸围' }, { val: 80, name: '腰围' }, { val: 175, name: '身高' }], count: 2, defaultSize: undefined },
+    },
+    {
       name: 'a variant without DNA sizes goes with an empty list and its quick size',
       dna: [],
       quick: '41',
@@ -396,6 +403,13 @@ describe('designCtrl: "确定"', () => {
     expect(fake.dialogs.alerts).toEqual([missing])
     expect(fake.nav.trail).toEqual([])
     expect(left.dnaSize).toEqual([{ val: 99, name: '旧' }])
+  })
+
+  it('starts a new purchase: an order made for an earlier one is no longer on the board', async () => {
+    const { fake, vm } = await withAttrs(attrs({ dnaAttr: [] }))
+    fake.app.board.setVal('KOV-EARLIER', 'orderId')
+    vm.confirm()
+    expect([fake.nav.trail, fake.app.board.getVal('orderId')]).toEqual([['go order'], undefined])
   })
 
   it('asks for the DNA fields again once the chosen quick size is tapped off', async () => {

@@ -9,10 +9,11 @@ import { createLocals, isSignedIn } from '../../src/factory/locals'
 import { createPostFactory, createSortFactory } from '../../src/factory/postFactory'
 import type { Envelope } from '../../src/factory/request'
 import { createShareFactory } from '../../src/factory/shareFactory'
+import { REQUEST_TOO_LONG } from '../../src/factory/textLimits'
 import { tokenSuccession } from '../../src/factory/tokenSuccession'
 import { memoryCredentialStore } from '../../src/platform/credential'
 import { payPasswordConfirmer, type Dialogs, type PromptLabels } from '../../src/platform/dialogs'
-import type { HttpGet, HttpResult } from '../../src/platform/http'
+import type { Failure, HttpGet, HttpResult } from '../../src/platform/http'
 import type { SocketEvents, SocketFacility } from '../../src/platform/socket'
 import { memoryStore } from '../../src/platform/store'
 import { browserTimers } from '../../src/platform/timers'
@@ -31,14 +32,16 @@ export interface WireRequest {
   token?: string
   sign?: string
   answer(envelope: Envelope | Record<string, unknown>): Promise<void>
-  /** A transport failure (no answer, error status). */
-  drop(): Promise<void>
+  /** A failure the browser reports at once (offline, refused, an error status). */
+  drop(failure?: Failure): Promise<void>
+  /** Whether the client aborted the request. */
+  readonly aborted: boolean
 }
 
 export type Responder = (request: WireRequest) => Envelope | Record<string, unknown> | undefined
 
 /** Lets pending promise callbacks run. */
-export const flush = async (rounds = 10) => {
+export const flush = async (rounds = 20) => {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
   await new Promise<void>((resolve) => queueMicrotask(resolve))
 }
@@ -47,11 +50,12 @@ export function fakeWire() {
   const requests: WireRequest[] = []
   const responders: Responder[] = []
 
-  const http: HttpGet = (url) =>
+  const http: HttpGet = (url, options = {}) =>
     new Promise<HttpResult>((resolve) => {
       const parsed = new URL(url)
       const query: Record<string, string> = {}
       parsed.searchParams.forEach((value, key) => (query[key] = value))
+      let aborted = false
       const req: WireRequest = {
         url,
         query,
@@ -63,11 +67,18 @@ export function fakeWire() {
           resolve({ kind: 'answer', body })
           await flush()
         },
-        drop: async () => {
-          resolve({ kind: 'failed' })
+        drop: async (failure: Failure = 'network') => {
+          resolve({ kind: 'failed', failure })
           await flush()
         },
+        get aborted() {
+          return aborted
+        },
       }
+      options.signal?.addEventListener('abort', () => {
+        aborted = true
+        resolve({ kind: 'failed', failure: 'aborted' })
+      })
       requests.push(req)
       for (const responder of responders) {
         const body = responder(req)
@@ -104,12 +115,18 @@ export function fakeDialogs() {
   const confirmAnswers: boolean[] = []
   let sheet: ReturnType<typeof payPasswordConfirmer> | null = null
   let sheetClosed: (() => void) | null = null
+  let promptBusy = false
 
   const dialogs: Dialogs = {
     alert: async (message) => void log.push(`alert: ${message}`),
-    confirm: async (message: string, labels?: PromptLabels) => {
+    confirm: async (message: string, labels?: PromptLabels, whileOpen?: () => Promise<unknown>) => {
       log.push(`confirm: ${message}${labels ? ` [${labels.cancel ?? '取消'}|${labels.confirm ?? '确定'}]` : ''}`)
-      return confirmAnswers.shift() ?? true
+      const answer = confirmAnswers.shift() ?? true
+      if (answer && whileOpen) {
+        promptBusy = true
+        await whileOpen().finally(() => (promptBusy = false))
+      }
+      return answer
     },
     payPassword: (submit) => {
       log.push('sheet: 请输入支付密码')
@@ -131,6 +148,10 @@ export function fakeDialogs() {
     },
     get sheetOpen() {
       return sheet !== null
+    },
+    /** Whether a prompt is held open, its "确定" busy, while the change it sent is on its way. */
+    get promptBusy() {
+      return promptBusy
     },
     /** Types an entry on the open pay-password sheet and taps "确认". */
     async confirmSheet(entry: string) {
@@ -171,6 +192,7 @@ export interface NavEvent {
 export function fakeNav() {
   const log: NavEvent[] = []
   let entry: { state: StateName; params: unknown } | null = null
+  let from: StateName | undefined
   const nav: Nav = {
     go: (state: StateName, ...params: unknown[]) => {
       log.push(params[0] === undefined ? { kind: 'go', state } : { kind: 'go', state, params: params[0] })
@@ -179,6 +201,7 @@ export function fakeNav() {
     reload: () => void log.push({ kind: 'reload' }),
     params: <S extends keyof StateParams>(state: S) =>
       entry && entry.state === state ? (entry.params as StateParams[S]) : undefined,
+    cameFrom: () => from,
   }
   return {
     nav,
@@ -186,6 +209,10 @@ export function fakeNav() {
     /** Where the screen went, as "go state", "back" or "reload". */
     get trail() {
       return log.map((e) => (e.kind === 'go' ? `go ${e.state}` : e.kind))
+    },
+    /** Makes the history hold this state one step back, as when a screen was opened from it. */
+    cameFrom(state: StateName) {
+      from = state
     },
     /** Makes the next screen logic see these parameters, as after an explicit navigation. */
     enter<S extends keyof StateParams>(state: S, params: StateParams[S]) {
@@ -280,7 +307,7 @@ export function fakeApp(options: FakeAppOptions = {}) {
   const constant: Constant = { ...createConstant(), url: ENDPOINT, ws: 'ws://shop.test/ws/phone/message' }
   const endpoint = () => constant.url
   const tokens = tokenSuccession()
-  const post = createPostFactory(wire.http, endpoint, () => nav.nav.go('login'), tokens)
+  const post = createPostFactory(wire.http, endpoint, { toLogin: () => nav.nav.go('login'), tokens, tooLong: () => void dialogs.dialogs.alert(REQUEST_TOO_LONG) })
   const sort = createSortFactory(wire.http, endpoint)
   const services = createServices({ post, sort, constant, locals, credential, dialogs: dialogs.dialogs, nav: nav.nav, http: wire.http })
   const app: App = {

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPostFactory, createSortFactory } from '../../src/factory/postFactory'
-import type { Envelope, RequestParams } from '../../src/factory/request'
+import { MAX_REQUEST_URL, type Envelope, type RequestParams } from '../../src/factory/request'
+import { watched } from '../../src/factory/watchers'
+import { askAgainWhenOnline } from '../../src/platform/connection'
 import { browserHttpGet, type HttpGet } from '../../src/platform/http'
 import { ENDPOINT, fakeWire } from './fakeApp'
 
 function gateway(http: HttpGet) {
   const trail: string[] = []
-  const post = createPostFactory(http, () => ENDPOINT, () => trail.push('go login'))
+  const post = createPostFactory(http, () => ENDPOINT, { toLogin: () => trail.push('go login') })
   const sort = createSortFactory(http, () => ENDPOINT)
   return { post, sort, trail }
 }
@@ -135,5 +137,59 @@ describe('a request without a readable answer', () => {
     const answer = gateway(http).post.get({ requestType: 'a.b' })
     expect(await settles(answer)).toBe(true)
     await expect(answer).resolves.toEqual({ success: true, content: [1] })
+  })
+})
+
+describe('what a failed request tells the tap it was sent for', () => {
+  const fetching = (respond: (init?: RequestInit) => Promise<Response>) => {
+    vi.stubGlobal('fetch', vi.fn((_url: string, init?: RequestInit) => respond(init)))
+    return browserHttpGet
+  }
+
+  /** Sends one request for a watching tap; the failure it was told of, or null. */
+  async function failureOf(http: HttpGet, params: RequestParams = { requestType: 'a.b' }, abort?: AbortController) {
+    const told: string[] = []
+    const tooLong: string[] = []
+    const post = createPostFactory(http, () => ENDPOINT, { tooLong: () => tooLong.push('told') })
+    const signal = (abort ?? new AbortController()).signal
+    const answer = watched({ signal, failed: (failure) => told.push(failure) }, () => post.get(params))
+    abort?.abort()
+    expect(await settles(answer)).toBe(false)
+    return { told, tooLong }
+  }
+
+  it.each<{ name: string; respond: (init?: RequestInit) => Promise<Response>; failure: string; tooLong: string[] }>([
+    { name: 'an unreachable service', respond: async () => Promise.reject(new TypeError('Failed to fetch')), failure: 'network', tooLong: [] },
+    { name: 'an error status', respond: async () => new Response('', { status: 502 }), failure: 'status', tooLong: [] },
+    { name: 'a 431 for the length of the request', respond: async () => new Response('', { status: 431 }), failure: 'too-long', tooLong: ['told'] },
+    { name: 'a 414 for the length of the address', respond: async () => new Response('', { status: 414 }), failure: 'too-long', tooLong: ['told'] },
+    { name: 'a body that is no envelope', respond: async () => new Response('<html></html>', { status: 200 }), failure: 'unreadable', tooLong: [] },
+  ])('$name is told as $failure', async ({ respond, failure, tooLong }) => {
+    expect(await failureOf(fetching(respond))).toEqual({ told: [failure], tooLong })
+  })
+
+  it('reaches the transport through the watch on the network, with its abort signal', async () => {
+    const seen: (AbortSignal | undefined)[] = []
+    const transport: HttpGet = async (_url, options) => {
+      seen.push(options?.signal)
+      return { kind: 'failed', failure: 'aborted' }
+    }
+    const abort = new AbortController()
+    await askAgainWhenOnline(transport, { value: 0 }, () => undefined)('/token/doServiceTest.do', { signal: abort.signal })
+    expect(seen).toEqual([abort.signal])
+  })
+
+  it('an abort on the phone is told as aborted', async () => {
+    const http = fetching(
+      (init) => new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    )
+    expect(await failureOf(http, { requestType: 'a.b' }, new AbortController())).toEqual({ told: ['aborted'], tooLong: [] })
+  })
+
+  it('sends nothing that is too long to arrive, and says so', async () => {
+    const wire = fakeWire()
+    const content = { message: '留'.repeat(MAX_REQUEST_URL) }
+    expect(await failureOf(wire.http, { requestType: 'a.b', content })).toEqual({ told: ['too-long'], tooLong: ['told'] })
+    expect(wire.requests).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // Every button that sends a change sends it once however quickly it is tapped again, tells the
-// user the outcome of that one request, and takes taps again when its request was refused or
-// went unanswered for 15 s.
+// user the outcome of that one request, and takes taps again when its request was refused, failed
+// in a way the browser reports, or was given up on after its bound.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { changePayPwdSecondCtrl } from '../../src/controllers/changePayPwdSecondCtrl'
 import { chatCtrl } from '../../src/controllers/chatCtrl'
@@ -18,16 +18,16 @@ import { orderdetailCtrl } from '../../src/controllers/order/orderdetailCtrl'
 import { refundreasonCtrl } from '../../src/controllers/order/refundreasonCtrl'
 import { tradeListCtrl } from '../../src/controllers/producer/trade/tradeList'
 import { todeliveryCtrl } from '../../src/controllers/producer/trade/todeliveryCtrl'
+import { loginCtrl } from '../../src/controllers/loginCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
 import { settingsCtrl } from '../../src/controllers/settingsCtrl'
-import { requestGuard } from '../../src/factory/requestGuard'
-import { browserTimers } from '../../src/platform/timers'
 import type { Envelope } from '../../src/factory/request'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 import { order } from './orderFixtures'
 
-// A request without an answer gives its button back after fifteen seconds.
-const ANSWER_WAIT_MS = 15_000
+// A request without an answer is aborted, and its button given back, after thirty seconds.
+const ANSWER_WAIT_MS = 30_000
+
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -59,6 +59,8 @@ interface Button {
   refusalLeaves?: boolean
   /** The screen sends this request itself and tells the user at once when it gets no answer. */
   toldAtOnce?: boolean
+  /** A change the service may have made unanswered: the screen asks the service before it is sent again. */
+  rechecks?: boolean
 }
 
 const ORDER_LIST = 'com.kov.shop.order.query'
@@ -81,6 +83,7 @@ const buttons: Button[] = [
     },
     ok: okEnvelope({ orderNo: 'KOV1', price: 59, name: '旗袍' }),
     outcome: { alerts: [], trail: ['go pay'] },
+    rechecks: true,
   },
   {
     name: 'profile 保存',
@@ -215,7 +218,9 @@ const buttons: Button[] = [
       return () => list.act(row, offer)
     },
     ok: okEnvelope(),
-    outcome: { alerts: [], trail: ['reload'] },
+    outcome: { alerts: [], trail: [] },
+    stays: true,
+    rechecks: true,
   },
   {
     name: 'pay-password sheet 确认 (确认收货 on the detail)',
@@ -234,6 +239,7 @@ const buttons: Button[] = [
     },
     ok: okEnvelope(),
     outcome: { alerts: [], trail: ['go orderfinish'] },
+    rechecks: true,
   },
   {
     name: 'chat 发送',
@@ -317,7 +323,10 @@ const buttons: Button[] = [
       return () => vm.press(line, offer)
     },
     ok: okEnvelope(),
-    outcome: { alerts: [], trail: ['reload'] },
+    outcome: { alerts: [], trail: [] },
+    // the row offers nothing more once the change was made, and the list is asked again
+    stays: true,
+    rechecks: true,
   },
   {
     name: '确认发货',
@@ -331,6 +340,19 @@ const buttons: Button[] = [
     },
     ok: okEnvelope(),
     outcome: { alerts: ['你单号为SF0001已成功确认发货'], trail: ['go alltrade'] },
+    rechecks: true,
+  },
+  {
+    name: '登录',
+    type: 'com.kov.shop.token.user.login',
+    async enter(f) {
+      answering(f, {})
+      const vm = loginCtrl(f.app)
+      Object.assign(vm.form, { mobile: '13800000001', password: 'demo1234' })
+      return () => vm.login()
+    },
+    ok: okEnvelope({ token: 'tk2' }),
+    outcome: { alerts: [], trail: ['go index.main'] },
   },
   {
     name: '退出当前账号',
@@ -384,16 +406,13 @@ describe('a change-sending button', () => {
     expect(sent()).toHaveLength(2)
   })
 
-  it.each(buttons.filter((b) => !b.toldAtOnce))('$name: takes taps again 15 s after a request that got no answer', async (button) => {
+  it.each(buttons.filter((b) => !b.toldAtOnce))('$name: takes taps again at once after a failure the browser reports', async (button) => {
     const { f, tapNow, sent } = await entered(button)
     tapNow()
     await flush()
     await sent()[0].drop()
-    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1)
-    tapNow()
-    await flush()
-    expect(sent()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
+    // nothing is said: the transport's failures are silent
+    expect(f.dialogs.alerts).toEqual([])
     tapNow()
     await flush()
     expect(sent()).toHaveLength(2)
@@ -401,56 +420,37 @@ describe('a change-sending button', () => {
     await flush()
     expect({ alerts: f.dialogs.alerts, trail: f.nav.trail }).toEqual(button.outcome)
   })
-})
 
-describe('requestGuard', () => {
-  const answerLater = () => {
-    let settle: (value: string) => void = () => {}
-    const promise = new Promise<string>((resolve) => (settle = resolve))
-    return { promise, settle }
-  }
-
-  it('ignores a late answer once a newer attempt is under way, and hands on the newer one', async () => {
-    const guard = requestGuard(browserTimers)
-    const first = answerLater()
-    const second = answerLater()
-    const seen: string[] = []
-    void guard.run(() => first.promise).then((a) => seen.push(a))
+  it.each(buttons.filter((b) => b.rechecks))('$name: asks the service what became of a change given up on before it is sent again', async (button) => {
+    const { f, tapNow, sent } = await entered(button)
+    tapNow()
+    await flush()
+    const before = f.wire.requests.length
     await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS)
-    expect(guard.busy.value).toBe(false)
-    void guard.run(() => second.promise).then((a) => seen.push(a))
-    first.settle('first')
-    await flush()
-    expect([seen, guard.busy.value]).toEqual([[], true])
-    second.settle('second')
-    await flush()
-    expect([seen, guard.busy.value]).toEqual([['second'], false])
+    expect(sent()[0].aborted).toBe(true)
+    // a list asks for its orders again, the detail leaves for the list of all orders
+    const asked = f.wire.requests.length > before || f.nav.trail.some((t) => t === 'go allorder' || t === 'go alltrade')
+    expect([sent().length, asked]).toEqual([1, true])
   })
 
-  it('gives its button back at once when the request fails, and passes the failure on', async () => {
-    const guard = requestGuard(browserTimers)
-    const failed = guard.run(() => Promise.reject(new Error('the request failed')))
-    expect(guard.busy.value).toBe(true)
-    await expect(failed).rejects.toThrow('the request failed')
-    expect(guard.busy.value).toBe(false)
-    // The next tap is sent at once, with no wait for the answer bound.
-    const next = answerLater()
-    const seen: string[] = []
-    void guard.run(() => next.promise).then((a) => seen.push(a))
-    next.settle('sent again')
-    await flush()
-    expect([seen, guard.busy.value]).toEqual([['sent again'], false])
-  })
-
-  it('hands on a late answer when no newer attempt was made', async () => {
-    const guard = requestGuard(browserTimers)
-    const first = answerLater()
-    const seen: string[] = []
-    void guard.run(() => first.promise, () => true).then((a) => seen.push(a))
-    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS)
-    first.settle('late')
-    await flush()
-    // a late answer that leads on takes the guard again
-    expect([seen, guard.busy.value]).toEqual([['late'], true])
-  })
+  it.each(buttons.filter((b) => !b.toldAtOnce && !b.rechecks))(
+    '$name: holds the button while an unanswered request can still be answered, then aborts it',
+    async (button) => {
+      const { f, tapNow, sent } = await entered(button)
+      tapNow()
+      await flush()
+      await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1)
+      tapNow()
+      await flush()
+      expect([sent().length, sent()[0].aborted]).toEqual([1, false])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(sent()[0].aborted).toBe(true)
+      tapNow()
+      await flush()
+      expect(sent()).toHaveLength(2)
+      await sent()[1].answer(button.ok)
+      await flush()
+      expect({ alerts: f.dialogs.alerts, trail: f.nav.trail }).toEqual(button.outcome)
+    },
+  )
 })

@@ -91,10 +91,15 @@ describe('the order detail', () => {
     expect(fake.dialogs.alerts).toEqual(['运单不存在'])
   })
 
-  it('goes back to the all-orders list when entered with no record on the board', () => {
+  it.each([
+    { name: 'a producer list', from: 'waitsolve', to: 'go waitsolve' },
+    { name: 'a consumer list', from: 'waitreceipt', to: 'go waitreceipt' },
+    { name: 'no list (typed in)', from: undefined, to: 'go allorder' },
+  ] as const)('goes back to the list it was opened from when entered with no record on the board: $name', ({ from, to }) => {
     const fake = opened(null)
+    if (from) fake.nav.cameFrom(from)
     const vm = orderdetailCtrl(fake.app)
-    expect([fake.nav.trail, fake.wire.requests.length, vm.order]).toEqual([['go allorder'], 0, null])
+    expect([fake.nav.trail, fake.wire.requests.length, vm.order]).toEqual([[to], 0, null])
   })
 
   // The statuses whose detail differs between the sides or from the lists.

@@ -111,6 +111,13 @@ describe('the refund request screen', () => {
     expect(fake.wire.last().content).toBe("{'orderNo':'K77','status':10,'msg':'  '}")
   })
 
+  it('stops a reason over its limit on the phone with its word, keeping it', async () => {
+    const { fake, vm } = started(4)
+    vm.reason.value = '太'.repeat(10_000)
+    await vm.submit()
+    expect([fake.dialogs.alerts, fake.wire.requests.length, vm.reason.value.length]).toEqual([['退款理由不能超过500个字'], 0, 10_000])
+  })
+
   it('covers the screen with "您的退款申请已提交!", whose tap opens the all-orders list', async () => {
     const { fake, vm } = started(6)
     vm.reason.value = '不想要了'
@@ -147,11 +154,31 @@ describe('the order finish screen', () => {
 
   it('leads to the comment, the home screen and back', () => {
     const fake = signedIn()
+    fake.app.board.setVal(118, 'totalPrice')
     const vm = orderfinishCtrl(fake.app)
     vm.comment()
     vm.home()
     vm.back()
     expect(fake.nav.trail).toEqual(['go ordercomment', 'go index.main', 'back'])
+  })
+})
+
+describe('a follow-up screen entered without its order (after a reload, or by its URL)', () => {
+  it.each([
+    { name: 'the finish screen, opened from the awaiting-receipt list', screen: 'finish', from: 'waitreceipt', to: 'go waitreceipt' },
+    { name: 'the finish screen, opened from the detail', screen: 'finish', from: 'orderdetail', to: 'go allorder' },
+    { name: 'the refund request, opened from the refund list', screen: 'refund', from: 'waitrefund', to: 'go waitrefund' },
+    { name: 'the refund request, typed in', screen: 'refund', from: undefined, to: 'go allorder' },
+  ] as const)('$name goes back to its list and sends nothing', async ({ screen, from, to }) => {
+    const fake = signedIn()
+    if (from) fake.nav.cameFrom(from)
+    if (screen === 'finish') orderfinishCtrl(fake.app)
+    else {
+      const vm = refundreasonCtrl(fake.app)
+      vm.reason.value = '不想要了'
+      await vm.submit()
+    }
+    expect([fake.nav.trail, fake.wire.requests.length]).toEqual([[to], 0])
   })
 })
 

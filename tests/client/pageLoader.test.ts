@@ -235,3 +235,29 @@ describe('pageLoader', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('pageLoader restart', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('keeps the rows shown until page 1 comes again, then shows it alone; an earlier page answering late changes nothing', async () => {
+    const pages = fakePages()
+    const list = loaderOf(pages)
+    await pages.answer(1, 3)
+    await pullUps(pages, list, 1, 1000, 3)
+    list.pullUpAction()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pages.asked).toEqual([1, 2])
+    let shown = false
+    void list.restart().then(() => (shown = true))
+    expect([pages.asked, ids(list.rows), list.phase.value]).toEqual([[1, 2, 1], ['1.1', '1.2'], 'loading'])
+    await pages.answer(2, 3)
+    expect([ids(list.rows), shown]).toEqual([['1.1', '1.2'], false])
+    await pages.answer(1, 1, 1)
+    expect([ids(list.rows), list.pages.length, list.page.value, list.phase.value, shown]).toEqual([['1.1'], 1, 1, 'done', true])
+  })
+})

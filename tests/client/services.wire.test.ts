@@ -39,7 +39,7 @@ function harness({ store = { username: USERNAME }, credential = REMEMBERED }: Ha
     payPassword: async () => {},
   }
   const services = createServices({
-    post: createPostFactory(wire.http, () => constant.url, () => go('login')),
+    post: createPostFactory(wire.http, () => constant.url, { toLogin: () => go('login') }),
     sort: createSortFactory(wire.http, () => constant.url),
     constant,
     locals,
@@ -738,7 +738,7 @@ describe('the full re-login', () => {
       token: 'old',
     },
     { name: 'an answer without a token is a refusal', reply: (r) => r.answer(okEnvelope({})), result: { kind: 'refused', errMsg: UNREADABLE }, token: 'old' },
-    { name: 'a transport failure is told apart', reply: (r) => r.drop(), result: { kind: 'failed' }, token: 'old' },
+    { name: 'a transport failure is told apart', reply: (r) => r.drop(), result: { kind: 'failed', failure: 'network' }, token: 'old' },
   ])('$name', async ({ reply, result, token }) => {
     const h = harness({ store: { username: USERNAME, token: 'old' } })
     const done = h.run((s) => s.loginService.reloginFull())
@@ -769,7 +769,7 @@ describe('the registration requests', () => {
     await expect(answered).resolves.toEqual({ kind: 'answer', envelope: SESSION_GONE })
     const dropped = call(h.services)
     await h.wire.last().drop()
-    await expect(dropped).resolves.toEqual({ kind: 'failed' })
+    await expect(dropped).resolves.toEqual({ kind: 'failed', failure: 'network' })
     expect(h.events).toEqual(['completed'])
   })
 })

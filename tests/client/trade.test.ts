@@ -6,6 +6,7 @@ import { solvedCtrl } from '../../src/controllers/producer/trade/solvedCtrl'
 import { waitfundCtrl } from '../../src/controllers/producer/trade/waitfundCtrl'
 import { waitsolveCtrl } from '../../src/controllers/producer/trade/waitsolveCtrl'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
+import { ANSWER_WAIT_MS } from '../../src/factory/requestGuard'
 
 const ORDER_LIST = 'com.kov.shop.order.query'
 const STATUS_CHANGE = 'com.kov.shop.token.order.statue.change'
@@ -164,18 +165,51 @@ describe('trade lists', () => {
 
   describe('actions', () => {
     it.each([
-      { name: '确定接单 on waitsolve', list: 'waitsolve', status: 1, label: '确定接单', prompt: '确定接单？', code: 4 },
-      { name: '拒绝接单 on alltrade', list: 'alltrade', status: 1, label: '拒绝接单', prompt: '拒绝接单？', code: 3 },
-      { name: '生产完成 on waitsolve', list: 'waitsolve', status: '4', label: '生产完成', prompt: '确定已生产完成？', code: 5 },
-      { name: '拒绝退款 on waitfund', list: 'waitfund', status: 10, label: '拒绝退款', prompt: '拒绝退款？', code: 12 },
-    ] as const)('sends $code with an empty message after the prompt for $name, then reloads', async ({ list, status, label, prompt, code }) => {
-      const { vm, wire, dialogs, nav } = await open(list, order('N1', status))
-      answerChanges(wire)
-      vm.press(vm.list.rows[0], button(vm.list.rows[0], label))
+      { name: '确定接单 on waitsolve', list: 'waitsolve', status: 1, label: '确定接单', prompt: '确定接单？', code: 4, after: ['已接单，生产中', '生产完成'] },
+      { name: '拒绝接单 on alltrade', list: 'alltrade', status: 1, label: '拒绝接单', prompt: '拒绝接单？', code: 3, after: ['已拒绝接单'] },
+      { name: '生产完成 on waitsolve', list: 'waitsolve', status: '4', label: '生产完成', prompt: '确定已生产完成？', code: 5, after: ['生产完成，等待发货', '发货'] },
+      { name: '拒绝退款 on waitfund', list: 'waitfund', status: 10, label: '拒绝退款', prompt: '拒绝退款？', code: 12, after: [] },
+    ] as const)(
+      'sends $code with an empty message from the prompt for $name, which stays busy until the answer; the list then shows the new state',
+      async ({ list, status, label, prompt, code, after }) => {
+        const { vm, wire, dialogs, nav } = await open(list, order('N1', status))
+        vm.press(vm.list.rows[0], button(vm.list.rows[0], label))
+        await flush()
+        expect([dialogs.log, dialogs.promptBusy]).toEqual([[`confirm: ${prompt} [取消|确定]`], true])
+        expect(wire.of(STATUS_CHANGE).map((r) => [r.content, r.token])).toEqual([[`{'orderNo':'N1','status':${code},'msg':''}`, 'tok']])
+        await wire.of(STATUS_CHANGE)[0].answer(okEnvelope())
+        // the row offers nothing until the list has been asked again
+        expect([dialogs.promptBusy, vm.list.rows[0].buttons]).toEqual([false, []])
+        expect(wire.of(ORDER_LIST)).toHaveLength(2)
+        await wire.of(ORDER_LIST)[1].answer(page(1, ...(after.length === 0 ? [] : [order('N1', code)])))
+        expect([vm.list.rows.map(shown), nav.trail]).toEqual([after.length === 0 ? [] : [after], []])
+      },
+    )
+
+    it('closes the prompt without a word when the browser reports a failure, and takes the tap again', async () => {
+      const { vm, wire, dialogs } = await open('waitsolve', order('N1', 1))
+      vm.press(vm.list.rows[0], button(vm.list.rows[0], '确定接单'))
       await flush()
-      expect(dialogs.log).toEqual([`confirm: ${prompt} [取消|确定]`])
-      expect(wire.of(STATUS_CHANGE).map((r) => [r.content, r.token])).toEqual([[`{'orderNo':'N1','status':${code},'msg':''}`, 'tok']])
-      expect(nav.trail).toEqual(['reload'])
+      await wire.of(STATUS_CHANGE)[0].drop()
+      expect([dialogs.promptBusy, dialogs.alerts]).toEqual([false, []])
+      vm.press(vm.list.rows[0], button(vm.list.rows[0], '确定接单'))
+      await flush()
+      expect(wire.of(STATUS_CHANGE)).toHaveLength(2)
+    })
+
+    it('asks the list again after a change given up on unanswered, and shows what the service did', async () => {
+      vi.useFakeTimers()
+      try {
+        const { vm, wire, dialogs } = await open('waitsolve', order('N1', 1))
+        vm.press(vm.list.rows[0], button(vm.list.rows[0], '确定接单'))
+        await flush()
+        await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS)
+        expect([wire.of(STATUS_CHANGE)[0].aborted, dialogs.promptBusy, wire.of(ORDER_LIST).length]).toEqual([true, false, 2])
+        await wire.of(ORDER_LIST)[1].answer(page(1, order('N1', 4)))
+        expect(vm.list.rows.map(shown)).toEqual([['已接单，生产中', '生产完成']])
+      } finally {
+        vi.useRealTimers()
+      }
     })
 
     it('sends nothing when the prompt is cancelled', async () => {
@@ -196,11 +230,11 @@ describe('trade lists', () => {
     })
 
     it.each([
-      { name: 'a refund request on waitfund', list: 'waitfund', status: 10, code: 11, after: ['reload'] },
-      { name: 'a dispute on alltrade', list: 'alltrade', status: 12, code: 14, after: ['reload'] },
-      { name: 'a dispute on the dispute list', list: 'dispute', status: '12', code: 14, after: [] },
-      { name: 'a refund request shown on the dispute list', list: 'dispute', status: 10, code: 11, after: [] },
-    ] as const)('agrees to $name with the pay password as code $code', async ({ list, status, code, after }) => {
+      { name: 'a refund request on waitfund', list: 'waitfund', status: 10, code: 11 },
+      { name: 'a dispute on alltrade', list: 'alltrade', status: 12, code: 14 },
+      { name: 'a dispute on the dispute list', list: 'dispute', status: '12', code: 14 },
+      { name: 'a refund request shown on the dispute list', list: 'dispute', status: 10, code: 11 },
+    ] as const)('agrees to $name with the pay password as code $code, and the list then shows the new state', async ({ list, status, code }) => {
       const { vm, wire, dialogs, nav, app, store } = await open(list, order('R1', status))
       answerChanges(wire)
       vm.press(vm.list.rows[0], button(vm.list.rows[0], '同意退款'))
@@ -210,9 +244,9 @@ describe('trade lists', () => {
       expect(wire.of(STATUS_CHANGE)).toHaveLength(0)
       await dialogs.confirmSheet('123456')
       expect(wire.of(STATUS_CHANGE).map((r) => r.content)).toEqual([`{'orderNo':'R1','status':${code},'msg':'123456'}`])
-      expect([dialogs.sheetOpen, nav.trail]).toEqual([false, after])
-      // the list stays as it was where there is no reload
-      expect(shown(vm.list.rows[0])[0]).not.toBe('')
+      expect([dialogs.sheetOpen, nav.trail, vm.list.rows[0].buttons]).toEqual([false, [], []])
+      await wire.of(ORDER_LIST)[1].answer(page(1, order('R1', code)))
+      expect(vm.list.rows.map(shown)).toEqual([list === 'dispute' ? ['商家不同意退款，争议中', '同意退款'] : [code === 11 ? '退款成功' : '平台处理争议订单完毕']])
       expect(['token', 'myId', 'lastname', 'firstname', 'headerimg', 'username', 'zfbform'].map((k) => store.getItem(k))).not.toContain('123456')
     })
 

@@ -54,4 +54,19 @@ describe('/readyz on PostgreSQL', () => {
     await vi.waitFor(async () => expect(await readyz()).toEqual({ status: 200, body: { status: 'ready' } }), { timeout: 15_000, interval: 200 })
     expect(errors.mock.calls.every(([line]) => /^PostgreSQL connection lost/.test(String(line)))).toBe(true)
   }, 60_000)
+
+  it('survives the database going away while a connection is lent out between statements', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // The server's goodbye reaches a connection that no query is waiting on: it must fail the
+    // transaction, never the process (an error event with no listener would throw).
+    const lent = db.transaction(async (tx) => {
+      await tx.run('SELECT 1')
+      await postgres.pause()
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    })
+    await expect(lent).rejects.toThrow()
+    await postgres.resume()
+    await vi.waitFor(async () => expect(await readyz()).toEqual({ status: 200, body: { status: 'ready' } }), { timeout: 15_000, interval: 200 })
+    errors.mockRestore()
+  }, 60_000)
 })

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { useApp, type App } from '../../app'
 import { onSuccess, requestGuard } from '../../factory/requestGuard'
+import { overLimit } from '../../factory/textLimits'
 import { EMPTY_TEXT } from './refundreasonCtrl'
 
 export const COMMENTED = '评价成功'
@@ -25,6 +26,11 @@ export function ordercommentCtrl(app: App = useApp()) {
       const text = comment.value
       if (text === '') {
         await app.dialogs.alert(EMPTY_TEXT)
+        return
+      }
+      const tooLong = overLimit('comment', text)
+      if (tooLong) {
+        await app.dialogs.alert(tooLong)
         return
       }
       const outcome = await publishing.run(() => app.services.goodsService.ordercomment(orderNo, text, token), onSuccess)

@@ -4,6 +4,7 @@ import type { StateName } from '../../routers/states'
 import { actionsOf, statusText, type ActionOffer, type OrderSide } from '../../services/orderStatus'
 import type { AddressRecord, MaterialPicture, OrderRecord, TraceEvent } from '../../services/records'
 import { chatWithCounterpart } from './orderChat'
+import { listBehind } from './listBehind'
 import { orderRequests } from './orderRequests'
 
 export interface DetailNotice {
@@ -36,8 +37,9 @@ export function orderdetailCtrl(app: App = useApp()) {
   const requests = orderRequests(app, { side, view: 'detail' }, { notice: (text, then) => (notice.value = { text, then }) })
 
   if (!order) {
-    // After a reload the board is empty and the screen has no way of its own to find the order.
-    app.nav.go('allorder')
+    // After a reload the board is empty and the screen has no way of its own to find the order:
+    // it goes back to the list it was opened from, on whichever side that was.
+    app.nav.go(listBehind(app))
   } else {
     const goods = app.services.goodsService
     void goods.orderDeal(order.order_no, token).then((answer) => {

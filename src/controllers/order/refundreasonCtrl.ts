@@ -1,7 +1,9 @@
 import { ref } from 'vue'
 import { useApp, type App } from '../../app'
 import { onSuccess, requestGuard } from '../../factory/requestGuard'
+import { overLimit } from '../../factory/textLimits'
 import { refundCodeFor, transitionRequests } from '../../services/orderStatus'
+import { listBehind } from './listBehind'
 import type { StateName } from '../../routers/states'
 
 // The refund screen says the same as the comment screen when nothing was typed.
@@ -21,6 +23,9 @@ export function refundreasonCtrl(app: App = useApp()) {
   const token = app.locals.get('token', '')
   const orderNo = app.board.getVal('orderNo') ?? ''
   const orderstatus = app.board.getVal('orderstatus')
+  // Entered without its order (after a reload, or by its URL), nothing could be asked for.
+  const entered = orderNo !== '' && orderstatus !== undefined
+  if (!entered) app.nav.go(listBehind(app, 'customer'))
 
   const reason = ref('')
   /** The notice covering the screen once the request was taken. */
@@ -37,8 +42,14 @@ export function refundreasonCtrl(app: App = useApp()) {
     /** "提交": the text as typed; only an empty one is refused here. Each tap sends a request. */
     async submit(): Promise<void> {
       const text = reason.value
+      if (!entered) return
       if (text === '') {
         await app.dialogs.alert(EMPTY_TEXT)
+        return
+      }
+      const tooLong = overLimit('refundReason', text)
+      if (tooLong) {
+        await app.dialogs.alert(tooLong)
         return
       }
       const code = refundCodeFor(orderstatus)

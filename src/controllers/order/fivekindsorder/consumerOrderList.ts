@@ -30,7 +30,13 @@ const PAGE_DELAY_MS = 1000
 export function consumerOrderList(app: App, list: ConsumerList) {
   const def = orderLists[list]
   const token = app.locals.get('token', '')
-  const requests = orderRequests(app, { side: 'customer', view: 'list', list })
+  // After a change the list is asked again in place; the rows then show the orders as they are.
+  const requests = orderRequests(app, { side: 'customer', view: 'list' }, {
+    restart: (changed) => {
+      for (const row of rows.rows) if (toRaw(row.order) === toRaw(changed)) row.offers = []
+      return rows.restart()
+    },
+  })
 
   const rows = pageLoader({
     fetch: async (pageNo: number) => (await app.services.goodsService.getAllOrderlist('customer', def.filter, pageNo, token)).content ?? null,

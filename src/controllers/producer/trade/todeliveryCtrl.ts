@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../../../app'
 import { onSuccess, requestGuard } from '../../../factory/requestGuard'
+import { overLimit } from '../../../factory/textLimits'
 import type { LogisticsCompany } from '../../../services/records'
 
 export const INCOMPLETE = '请完善你的发货信息'
@@ -32,14 +33,25 @@ export function todeliveryCtrl(app: App = useApp()) {
   })
 
   // One shipment per confirmation: further taps are ignored while it is on its way, and after
-  // it was recorded until the trade list is shown.
-  const shipping = requestGuard(app.timers)
+  // it was recorded until the trade list is shown. A shipment given up on unanswered may have
+  // been recorded: the trade list shows whether it was, and the order is shipped from there.
+  const shipping = requestGuard(app.timers, {
+    recheck: async () => {
+      app.nav.go('alltrade')
+      return false
+    },
+  })
 
   async function confirmDelivery(): Promise<void> {
     if (!order) return
     const waybill = form.waybill
     if (waybill === '') {
       await app.dialogs.alert(INCOMPLETE)
+      return
+    }
+    const tooLong = overLimit('waybill', waybill)
+    if (tooLong) {
+      await app.dialogs.alert(tooLong)
       return
     }
     const outcome = await shipping.run(() => producerService.logisticsOrderService(order.order_no, waybill, form.code, token), onSuccess)

@@ -76,33 +76,38 @@ export function tradeListCtrl(app: App, list: TradeListState) {
 
   // One change at a time from the list: a second tap while a change is asked or on its way
   // would act on an order whose status has moved on. It stays taken after a change that leads
-  // off the list.
-  const changing = requestGuard(app.timers)
+  // off the list. A change given up on unanswered may have been made: the list is asked again,
+  // and its rows show what the service did.
+  const changing = requestGuard(app.timers, { recheck: () => loader.restart().then(() => false) })
   let asking = false
   const running = ref<{ orderNo: string; action: OrderAction } | null>(null)
   // A change agreed after the user left the list moves nobody from where they are now.
   const shown = screenLife()
 
   function leavesList(request: TransitionRequest): boolean {
-    const after = request.after
-    return after.kind !== 'reload' || !(after.except as readonly OrderListState[]).includes(list)
+    return request.after.kind !== 'reload'
   }
 
+  /** Sends the change; its outcome, or null when no answer will come (the button is free again). */
   async function sendChange(line: TradeLine, action: OrderAction, orderNo: string, request: TransitionRequest, message: string) {
     if (!changing.busy.value) running.value = { orderNo: line.order.order_no, action }
-    const outcome = await changing.run(
+    const outcome = await changing.attempt(
       () => goodsService.changestatus(orderNo, request.code, message, token),
       (answer) => answer.ok && leavesList(request),
     )
     if (!changing.busy.value) running.value = null
+    if (outcome?.ok) afterChange(line, request)
     return outcome
   }
 
-  function afterChange(request: TransitionRequest): void {
+  function afterChange(line: TradeLine, request: TransitionRequest): void {
     if (!shown()) return
     const after = request.after
     if (after.kind === 'reload') {
-      if (!(after.except as readonly OrderListState[]).includes(list)) app.nav.reload()
+      // The list is asked again in place and shows the order as the service now has it; until
+      // then the row offers nothing, so that the change it made cannot be asked for again.
+      line.buttons = []
+      void loader.restart()
     } else if (after.kind === 'go') {
       app.nav.go(after.state)
     } else {
@@ -118,46 +123,49 @@ export function tradeListCtrl(app: App, list: TradeListState) {
     if (action === 'agreeRefund') app.board.setVal(line.order.order_no, 'orderNo')
     // Taps are ignored while the prompts or the sheet are up; the request itself is the guard's.
     asking = true
-    let direct: boolean
     try {
-      direct = await askFirst(line, action, request)
+      await askAndSend(line, action, request)
     } finally {
       asking = false
     }
-    if (!direct) return
-    const outcome = await sendChange(line, action, line.order.order_no, request, '')
-    if (outcome.ok) afterChange(request)
   }
 
-  /** Asks what the change asks first; true when it is then sent as it is. */
-  async function askFirst(line: TradeLine, action: OrderAction, request: TransitionRequest): Promise<boolean> {
-    for (const step of request.ask) {
+  /**
+   * Asks what the change asks first and sends it. The prompt that sends it stays open, its "确定"
+   * busy, until the change has been answered or the button is free again.
+   */
+  async function askAndSend(line: TradeLine, action: OrderAction, request: TransitionRequest): Promise<void> {
+    const send = () => sendChange(line, action, line.order.order_no, request, '')
+    if (request.ask.length === 0) {
+      await send()
+      return
+    }
+    for (const [i, step] of request.ask.entries()) {
+      const last = i === request.ask.length - 1
       if (step.kind === 'prompt') {
-        if (!(await app.dialogs.confirm(step.text, { cancel: step.cancel, confirm: step.confirm }))) return false
+        const labels = { cancel: step.cancel, confirm: step.confirm }
+        if (!(await app.dialogs.confirm(step.text, labels, last ? send : undefined))) return
       } else if (step.kind === 'sheet') {
         await agreeWithPayPassword(line, action)
-        return false
+        return
       } else {
         // a reason is the refund request screen's to ask; no trade row offers one
-        return false
+        return
       }
     }
-    return true
   }
 
   // The typed pay password goes into this one request and nowhere else. The code is picked when
   // "确认" is tapped, from the status of the row: 14 during a dispute, 11 otherwise.
   async function agreeWithPayPassword(line: TradeLine, action: OrderAction): Promise<void> {
-    let agreed: TransitionRequest | null = null
     await app.dialogs.payPassword(async (password) => {
       const request = transition(SIDE, 'list', action, line.order.order_status)
       if (!request) return false
       const orderNo = app.board.getVal('orderNo') ?? line.order.order_no
       const outcome = await sendChange(line, action, orderNo, request, password)
-      if (outcome.ok) agreed = request
-      return outcome.ok
+      // No answer coming: the sheet keeps its entry, and its button is free again.
+      return outcome?.ok ?? false
     })
-    if (agreed) afterChange(agreed)
   }
 
   function ship(line: TradeLine): void {

@@ -1,0 +1,96 @@
+// A typed text over its field's limit is stopped on the phone with the field's own word, before
+// any request is built, and stays as typed (the order message, the refund reason and the chat
+// have their own tests beside their screens).
+import { describe, expect, it } from 'vitest'
+import { editAddressCtrl } from '../../src/controllers/editAddressCtrl'
+import { editCtrl } from '../../src/controllers/editCtrl'
+import { ordercommentCtrl } from '../../src/controllers/order/ordercommentCtrl'
+import { todeliveryCtrl } from '../../src/controllers/producer/trade/todeliveryCtrl'
+import { overLimit, TEXT_LIMITS } from '../../src/factory/textLimits'
+import type { SelfInfo } from '../../src/services/records'
+import { fakeApp, flush, okEnvelope, type FakeApp } from './fakeApp'
+import { order } from './orderFixtures'
+
+const LONG = '长'.repeat(10_000)
+
+interface Form {
+  name: string
+  /** Opens the screen with the long text typed in its field; returns the tap and the field's text. */
+  enter(f: FakeApp): Promise<{ tap: () => Promise<void>; typed: () => string }>
+  alert: string
+}
+
+const forms: Form[] = [
+  {
+    name: '发表评价',
+    async enter(f) {
+      f.app.board.setVal('KOV1', 'orderNo')
+      const vm = ordercommentCtrl(f.app)
+      vm.comment.value = LONG
+      return { tap: () => vm.publish(), typed: () => vm.comment.value }
+    },
+    alert: '评价不能超过500个字',
+  },
+  {
+    name: 'profile 保存 with a long given name',
+    async enter(f) {
+      const self: SelfInfo = { id: 1, mobile: '13800000001', lastname: '林', firstname: LONG, sexPath: '' }
+      f.app.board.setVal(self, 'selfInfo')
+      const vm = editCtrl(f.app)
+      return { tap: () => vm.save(), typed: () => vm.profile.value?.firstname ?? '' }
+    },
+    alert: '名不能超过10个字',
+  },
+  {
+    name: 'address 确认 with a long street',
+    async enter(f) {
+      f.wire.respond((req) => {
+        if (req.requestType === 'com.kov.shop.token.address.province.query') {
+          return req.content?.includes('code')
+            ? okEnvelope({ cities: [{ city_id: 330100, city_name: '杭州市', code: '330100' }] })
+            : okEnvelope([{ province_id: 330000, province_name: '浙江省', code: '330000' }])
+        }
+        if (req.requestType === 'com.kov.shop.token.address.city.query') return okEnvelope({ areas: [{ area_id: 330106, area_name: '西湖区' }] })
+        return undefined
+      })
+      f.app.board.setVal('green', 'headerbg')
+      const vm = editAddressCtrl(f.app)
+      await flush()
+      vm.chooseProvince('浙江省')
+      await flush()
+      vm.chooseCity('杭州市')
+      await flush()
+      vm.chooseArea('西湖区')
+      Object.assign(vm.form, { contacter_name: '张三', phone_number: '13700000009', postal_code: '100020', detailed_address: LONG })
+      return { tap: () => vm.save(), typed: () => vm.form.detailed_address }
+    },
+    alert: '详细地址不能超过120个字',
+  },
+  {
+    name: '确认发货 with a long waybill number',
+    async enter(f) {
+      f.app.board.setVal(order({ order_status: 5 }), 'order')
+      const vm = todeliveryCtrl(f.app)
+      vm.form.waybill = 'SF'.repeat(5000)
+      return { tap: () => vm.confirmDelivery(), typed: () => vm.form.waybill }
+    },
+    alert: '快递单号不能超过40个字',
+  },
+]
+
+describe('a typed text over its limit', () => {
+  it.each(forms)('$name: is stopped with its word, nothing is sent, and the text stays', async (form) => {
+    const f = fakeApp({ store: { token: 'tk', myId: '1' } })
+    const { tap, typed } = await form.enter(f)
+    const before = typed()
+    const sent = f.wire.requests.length
+    await tap()
+    await flush()
+    expect([f.dialogs.alerts, f.wire.requests.length - sent, typed()]).toEqual([[form.alert], 0, before])
+  })
+
+  it.each(Object.entries(TEXT_LIMITS))('%s: takes a text of exactly its limit, counting an emoji as one', (field, { max }) => {
+    const key = field as keyof typeof TEXT_LIMITS
+    expect([overLimit(key, '👔'.repeat(max)), overLimit(key, '👔'.repeat(max + 1))]).toEqual([null, `${TEXT_LIMITS[key].label}不能超过${max}个字`])
+  })
+})
