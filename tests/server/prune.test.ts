@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pruneExpired, startPruning } from '../../server/db/prune'
+import type { Db, SqlValue } from '../../server/db/db'
+import { sendSmsCode } from '../../server/accounts/sms'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { userIdOf } from './orderFixtures'
-import type { Db } from '../../server/db/db'
-import { sendSmsCode } from '../../server/accounts/sms'
 import { guardedCheck } from '../../server/accounts/lockouts'
 import { takeRate } from '../../server/shop/rates'
 
@@ -70,30 +70,6 @@ describe('pruning', () => {
     expect((await shop.db.all<{ account: string }>("SELECT account FROM password_failures WHERE source = 's'")).map((r) => r.account)).toEqual(['locked'])
   })
 
-  // A prune on another process may run at any moment, also between the statement that first
-  // writes a limit's row and the one that claims it.
-  describe('between the first write of a limit record and its claim', () => {
-    /** The shop's database, with a prune run right after each first write of a limit record. */
-    const pruneAfterFirstWrite = (now: number): Db => ({
-      ...shop.db,
-      run: async (sql, params) => {
-        const result = await shop.db.run(sql, params)
-        if (/^INSERT INTO (sms_numbers|sms_source_tries|password_failures|account_guesses|rate_budgets) /.test(sql)) await pruneExpired(shop.db, now)
-        return result
-      },
-      transaction: (fn, options) => shop.db.transaction(fn, options),
-    })
-    const first: [string, (db: Db, now: number, n: number) => Promise<unknown>, unknown][] = [
-      ['an SMS code for a number never asked for before', (db, now, n) => sendSmsCode(db, shop.config, () => undefined, `1590001${String(n).padStart(4, '0')}`, now, `127.0.3.${n}`), undefined],
-      ['a first password check of an account', (db, now, n) => guardedCheck(db, shop.config.limits, { kind: 'login', account: `pruned-${n}`, source: `127.0.3.${n}` }, now, async () => true), true],
-      ['a first place of a rate budget', (db, now, n) => takeRate(db, `pruned-${n}`, { burst: 2, intervalMs: 1000 }, now), 0],
-    ]
-    it.each(first.map(([what, take, answer], n) => ({ what, take, answer, n: n + 1 })))('does not refuse $what', async ({ take, answer, n }) => {
-      const now = Date.now()
-      await expect(take(pruneAfterFirstWrite(now), now, n)).resolves.toBe(answer)
-    })
-  })
-
   it('runs when a server starts on the database', async () => {
     const rows = await tokens(Date.now() + 1)
     const second = await startShop({ dbFile: shop.where })
@@ -115,5 +91,38 @@ describe('pruning', () => {
       })
       .toEqual(['live'])
     await stop()
+  })
+})
+
+describe('a prune under way beside a request', () => {
+  /** The shop's database with a whole prune run before each statement and transaction it is given. */
+  const prunedBetween = (db: Db, now: number): Db => {
+    const pruneFirst = async <T>(then: () => Promise<T>) => {
+      await pruneExpired(db, now)
+      return then()
+    }
+    return {
+      dialect: db.dialect,
+      all: <T>(sql: string, params?: readonly SqlValue[]) => pruneFirst(() => db.all<T>(sql, params)),
+      first: <T>(sql: string, params?: readonly SqlValue[]) => pruneFirst(() => db.first<T>(sql, params)),
+      run: (sql, params) => pruneFirst(() => db.run(sql, params)),
+      transaction: (fn, options) => pruneFirst(() => db.transaction(fn, options)),
+      exec: (sql) => db.exec(sql),
+      close: () => db.close(),
+    }
+  }
+
+  it('sends the first code asked for a number, whose fresh record the prune would take for a stale one', async () => {
+    const lines: string[] = []
+    await sendSmsCode(prunedBetween(shop.db, Date.now()), shop.config, (line) => lines.push(line), '13700000009', Date.now(), '127.0.3.3')
+    expect(lines).toEqual([expect.stringMatching(/^SMS code for 13700000009: \d{4}$/)])
+  })
+
+  it.each([
+    { what: 'a first password check of an account', take: (db: Db, now: number) => guardedCheck(db, shop.config.limits, { kind: 'login', account: 'pruned', source: '127.0.3.4' }, now, async () => true), answer: true },
+    { what: 'the first place of a rate budget', take: (db: Db, now: number) => takeRate(db, 'pruned', { burst: 2, intervalMs: 1000 }, now), answer: 0 },
+  ])('does not refuse $what, whose fresh record the prune would take for a stale one', async ({ take, answer }) => {
+    const now = Date.now()
+    await expect(take(prunedBetween(shop.db, now), now)).resolves.toBe(answer)
   })
 })
