@@ -60,7 +60,7 @@ export function never<T>(): Promise<T> {
  * outright, so a request past it could never arrive; every typed field is held to its own limit
  * before it gets this far, and this catches whatever slips past them.
  */
-export const MAX_REQUEST_URL = 8000
+const MAX_REQUEST_URL = 8000
 
 type DirectResult = { kind: 'answer'; envelope: Envelope } | { kind: 'failed'; failure?: Failure }
 

@@ -8,7 +8,7 @@ import { watched, type Watcher } from './watchers'
  * still be answered and a second tap could send the same change twice; after it, the request is
  * aborted on the phone, so no answer can arrive once the button takes taps again.
  */
-export const ANSWER_WAIT_MS = 30_000
+const ANSWER_WAIT_MS = 30_000
 
 export interface GuardOptions {
   waitMs?: number

@@ -19,7 +19,7 @@ export const TEXT_LIMITS = {
   waybill: { label: '快递单号', max: 40 },
 } as const satisfies Record<string, { label: string; max: number }>
 
-type TextField = keyof typeof TEXT_LIMITS
+export type TextField = keyof typeof TEXT_LIMITS
 
 /** Characters as the service counts them: code points. */
 export const textLength = (text: string): number => [...text].length
