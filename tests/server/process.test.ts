@@ -186,6 +186,23 @@ describe('a stop by signal', () => {
     ])
   }, 30_000)
 
+  it('asks each client to open a new connection for its next request once it drains', async () => {
+    const shop = await startProcess({ DRAIN_DELAY_SECONDS: '60' })
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    const connection = () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        http.get(`${shop.baseUrl}/healthz`, { agent }, (res) => res.resume().on('end', () => resolve(res.headers.connection))).on('error', reject)
+      })
+    try {
+      expect(await connection()).toBe('keep-alive')
+      shop.child.kill('SIGTERM')
+      await shop.said(/SIGTERM: stopping/)
+      expect(await connection()).toBe('close')
+    } finally {
+      agent.destroy()
+    }
+  })
+
   it('gives a request under way 10 s to finish at the most, then exits 0', async () => {
     const shop = await startProcess({ LOG: 'off', DRAIN_DELAY_SECONDS: '0', HTTP_HEADERS_TIMEOUT_MS: '60000', HTTP_REQUEST_TIMEOUT_MS: '60000' })
     // A payment confirmation whose form never arrives whole: under way until the process cuts it.
