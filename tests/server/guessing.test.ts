@@ -175,6 +175,22 @@ describe('an account guessed at from many addresses', () => {
     }
   })
 
+  it('makes a check wait 30 s at the most, however long the guessing goes on', async () => {
+    const { mobile } = await newAccount()
+    await useFreeTries(mobile)
+    const waits: number[] = []
+    let n = ACCOUNT_FREE_TRIES + 1
+    // 32 waits, each sat out: 43 checks in all, within the day's budget.
+    while (waits.length < 32) {
+      const told = /^尝试过于频繁，请(\d+)秒后再试$/.exec((await guessFromNew(mobile, n)).errMsg ?? '')
+      expect(told).not.toBeNull()
+      waits.push(Number(told?.[1]))
+      advance(Number(told?.[1]) * SECOND)
+      expect((await guessFromNew(mobile, n++)).errMsg).toBe(WRONG_CREDENTIALS)
+    }
+    expect(waits).toEqual([...Array.from({ length: 30 }, (_, i) => i + 1), 30, 30])
+  })
+
   it('checks the owner on a new address once the account’s wait is over, however often it was told to wait', async () => {
     const { mobile, password } = await newAccount()
     await useFreeTries(mobile)
@@ -260,6 +276,23 @@ describe('the owner’s browser on a new address', () => {
     expect(later.answer.success).toBe(true)
     expect(later.given).toMatch(DEVICE_COOKIE)
     expect(cookieOf(later.given)).not.toBe(brought)
+  }, 60_000)
+
+  it('is a stranger again once the password it proved is reset elsewhere, as is its address, while the browser that reset it is known', async () => {
+    const { mobile, password } = await newAccount()
+    const [oldPhone, newPhone] = ['127.0.9.36', '127.0.9.37']
+    const before = await browserSignIn(oldPhone, undefined, mobile, password)
+    expect(before.answer.success).toBe(true)
+    advance(SMS_RESEND_MS)
+    expect((await callFrom(shop.baseUrl, newPhone, SMS, { mobile })).success).toBe(true)
+    const reset = await fromBrowser(newPhone, undefined, FORGET, { mobile, smsCode: printedCode(mobile), password: 'owner_pw2' })
+    expect(reset.answer.success).toBe(true)
+    await attack(40, 120, 10, (source, n) => signInFrom(source, mobile, `guess-${n}`))
+    await signInFrom(sourceAddress(45), mobile, 'one-more-guess')
+    // Whoever signed in with the old password, from that address and browser, waits its turn…
+    expect((await browserSignIn(oldPhone, cookieOf(before.given), mobile, 'owner_pw2')).answer.errMsg).toMatch(/^尝试过于频繁/)
+    // …while the one who set the new password signs in at once, on another network too.
+    expect((await browserSignIn('127.0.9.38', cookieOf(reset.given), mobile, 'owner_pw2')).answer.success).toBe(true)
   }, 60_000)
 
   it('gets no id with a wrong password, gets one with a recovery by SMS code, and is signed in by none', async () => {
