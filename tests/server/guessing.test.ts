@@ -278,6 +278,23 @@ describe('the owner’s browser on a new address', () => {
     expect(cookieOf(later.given)).not.toBe(brought)
   }, 60_000)
 
+  it('is a stranger again once the password it proved is reset elsewhere, as is its address, while the browser that reset it is known', async () => {
+    const { mobile, password } = await newAccount()
+    const [oldPhone, newPhone] = ['127.0.9.36', '127.0.9.37']
+    const before = await browserSignIn(oldPhone, undefined, mobile, password)
+    expect(before.answer.success).toBe(true)
+    advance(SMS_RESEND_MS)
+    expect((await callFrom(shop.baseUrl, newPhone, SMS, { mobile })).success).toBe(true)
+    const reset = await fromBrowser(newPhone, undefined, FORGET, { mobile, smsCode: printedCode(mobile), password: 'owner_pw2' })
+    expect(reset.answer.success).toBe(true)
+    await attack(40, 120, 10, (source, n) => signInFrom(source, mobile, `guess-${n}`))
+    await signInFrom(sourceAddress(45), mobile, 'one-more-guess')
+    // Whoever signed in with the old password, from that address and browser, waits its turn…
+    expect((await browserSignIn(oldPhone, cookieOf(before.given), mobile, 'owner_pw2')).answer.errMsg).toMatch(/^尝试过于频繁/)
+    // …while the one who set the new password signs in at once, on another network too.
+    expect((await browserSignIn('127.0.9.38', cookieOf(reset.given), mobile, 'owner_pw2')).answer.success).toBe(true)
+  }, 60_000)
+
   it('gets no id with a wrong password, gets one with a recovery by SMS code, and is signed in by none', async () => {
     const { mobile } = await newAccount()
     const wrong = await browserSignIn('127.0.9.35', undefined, mobile, 'not-the-password')
