@@ -91,12 +91,11 @@ test.describe('确认订单 on a slow or failing network', () => {
     })
     // The screens fetched ahead and the offline notice come from what the browser and the worker
     // keep, as on a phone that has used the shop before: a style sheet failing offline is not
-    // what is tried here.
+    // what is tried here. The worker writes its copies while it installs but serves them only
+    // once it has taken the page over, which comes later: a notice loaded offline before then
+    // goes to the network and fails.
     await expect(page.locator('html')).toHaveAttribute('data-preloaded', '')
-    await page.waitForFunction(async () => {
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) if (/offlineNotice.*\.css$/.test(request.url)) return true
-      return false
-    })
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await context.setOffline(true)
     await confirmButton(page).click()
     await expect(confirmButton(page)).toHaveAttribute('aria-busy', 'false', { timeout: 3_000 })

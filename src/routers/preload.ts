@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
-import { ONE_TAP_AWAY } from './oneTapAway'
+import { FROM_HUB, ONE_TAP_AWAY } from './oneTapAway'
 import type { LaterPage } from './pages'
+import type { StateName } from './states'
 
 // Every name a page of the table, checked here: the list itself is read by the bench too.
 const checkedNames: readonly LaterPage[] = [...ONE_TAP_AWAY.everyone, ...ONE_TAP_AWAY.signedIn, ...ONE_TAP_AWAY.visitor]
@@ -86,14 +87,28 @@ export function preloadWhileIdle(pages: () => readonly LaterPage[], host: IdleHo
   })
 }
 
-/** Preloads once, when the home screen is first shown (at start or later), and never elsewhere. */
-export function preloadFromHome(router: Router, preload: () => void): void {
-  if (router.currentRoute.value.name === 'index.main') {
+/**
+ * The host of a later screen's preloads: the home screen's mark is left alone, and the page
+ * says when they are over in data-preloaded-<name>.
+ */
+export function idleAfter(name: string, host: IdleHost = browserIdle): IdleHost {
+  return { ...host, begin: () => undefined, done: () => document.documentElement.setAttribute(`data-preloaded-${name}`, '') }
+}
+
+// Checked against the page table here; the list itself is read by the bench too.
+const hubNames: readonly LaterPage[] = FROM_HUB
+
+/** The order lists, preloaded once the consumer hub is shown. */
+export const fromHub = (): readonly LaterPage[] => hubNames
+
+/** Preloads once, when the state is first shown (at start or later), and never elsewhere. */
+export function preloadWhenShown(router: Router, state: StateName, preload: () => void): void {
+  if (router.currentRoute.value.name === state) {
     preload()
     return
   }
   const stop = router.afterEach((to) => {
-    if (to.name !== 'index.main') return
+    if (to.name !== state) return
     stop()
     preload()
   })

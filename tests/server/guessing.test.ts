@@ -6,13 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
 import { HASHING_BUSY } from '../../server/accounts/hashQueue'
-import { loadConfig } from '../../server/config'
 import type { Envelope } from '../../server/http/endpoint'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { callFrom, sourceAddress } from './sources'
 
-// The limits as the shop ships them.
-const SHIPPED = loadConfig({}).limits
 
 const LOGIN = 'com.kov.shop.token.user.login'
 const SMS = 'com.kov.shop.token.sms'
@@ -22,6 +19,17 @@ const WRONG_CREDENTIALS = '手机号或密码错误'
 const WRONG_CODE = '验证码错误或已过期，请重新获取'
 const SECOND = 1000
 const HOUR = 60 * 60 * SECOND
+const DAY = 24 * HOUR
+
+// The shop's limits as shipped, as the README tells them: ten wrong passwords of an account from
+// addresses new to it answered at once, then each check a second later than the one before, at
+// most 30 s apart, and 50 a day; an address counts as the owner's for 30 days after it proved the
+// password; twenty SMS codes at once from one address; ten wrong codes a day per number and address.
+const ACCOUNT_FREE_TRIES = 10
+const ACCOUNT_MAX_WAIT_MS = 30 * SECOND
+const ACCOUNT_TRIES_PER_DAY = 50
+const ADDRESS_CODE_BURST = 20
+const WRONG_CODES_PER_DAY = 10
 
 let shop: Shop
 let clock = Date.UTC(2026, 6, 1, 2, 0, 0)
@@ -104,13 +112,13 @@ describe('an account guessed at from many addresses', () => {
 
   it('lets the owner on a new address in after at most the longest wait, once the free tries are gone', async () => {
     const { mobile, password } = await newAccount()
-    await attack(20, SHIPPED.accountFreeTries + 10, 12, (source, n) => signInFrom(source, mobile, `guess-${n}`))
+    await attack(20, ACCOUNT_FREE_TRIES + 10, 12, (source, n) => signInFrom(source, mobile, `guess-${n}`))
     const newPhone = '127.0.9.10'
     const first = await signInFrom(newPhone, mobile, password)
     if (!first.success) {
       const wait = /^尝试过于频繁，请(\d+)秒后再试$/.exec(first.errMsg ?? '')
       expect(wait).not.toBeNull()
-      expect(Number(wait?.[1]) * SECOND).toBeLessThanOrEqual(SHIPPED.accountMaxWaitMs)
+      expect(Number(wait?.[1]) * SECOND).toBeLessThanOrEqual(ACCOUNT_MAX_WAIT_MS)
       advance(Number(wait?.[1]) * SECOND)
       expect((await signInFrom(newPhone, mobile, password)).success).toBe(true)
     }
@@ -126,7 +134,7 @@ describe('an account guessed at from many addresses', () => {
       answers.push(...(await Promise.all(Array.from({ length: 60 }, (_, a) => signInFrom(sourceAddress(a), mobile, `guess-${round}-${a}`)))))
       advance(30 * SECOND)
     }
-    expect(answers.filter(checked).length).toBeLessThanOrEqual(SHIPPED.accountTriesPerDay)
+    expect(answers.filter(checked).length).toBeLessThanOrEqual(ACCOUNT_TRIES_PER_DAY)
     // Past the budget a new address is not checked, right password or not…
     expect((await signInFrom('127.0.9.12', mobile, password)).errMsg).toMatch(/^密码错误次数过多，请\d+小时后再试$/)
     // …but the owner's phone is, and a recovery by SMS makes its address the owner's.
@@ -136,6 +144,49 @@ describe('an account guessed at from many addresses', () => {
     expect((await callFrom(shop.baseUrl, newPhone, FORGET, { mobile, smsCode: printedCode(mobile), password: 'owner_pw2' })).success).toBe(true)
     expect((await signInFrom(newPhone, mobile, 'owner_pw2')).success).toBe(true)
   }, 120_000)
+
+  /** A wrong password from an address of its own, so that only the account's turns hold it back. */
+  const guessFromNew = (mobile: string, n: number) => signInFrom(sourceAddress(300 + n), mobile, `guess-${n}`)
+  /** The free tries and one more, each answered at once; the next check must wait a second. */
+  async function useFreeTries(mobile: string): Promise<void> {
+    for (let n = 0; n <= ACCOUNT_FREE_TRIES; n++) expect((await guessFromNew(mobile, n)).errMsg).toBe(WRONG_CREDENTIALS)
+  }
+
+  it('makes each check past the free tries wait a second longer than the one before', async () => {
+    const { mobile } = await newAccount()
+    await useFreeTries(mobile)
+    let n = ACCOUNT_FREE_TRIES + 1
+    for (const wait of [1, 2, 3]) {
+      expect((await guessFromNew(mobile, n)).errMsg).toBe(`尝试过于频繁，请${wait}秒后再试`)
+      advance(wait * SECOND - 1)
+      expect((await guessFromNew(mobile, n)).errMsg).toBe('尝试过于频繁，请1秒后再试')
+      advance(1)
+      expect((await guessFromNew(mobile, n++)).errMsg).toBe(WRONG_CREDENTIALS)
+    }
+  })
+
+  it('checks the owner on a new address once the account’s wait is over, however often it was told to wait', async () => {
+    const { mobile, password } = await newAccount()
+    await useFreeTries(mobile)
+    const newPhone = '127.0.9.20'
+    // The owner taps "登录" again and again while the account waits its turn.
+    for (let i = 0; i < 12; i++) expect((await signInFrom(newPhone, mobile, password)).errMsg).toMatch(/^尝试过于频繁，请\d+秒后再试$/)
+    advance(ACCOUNT_MAX_WAIT_MS)
+    expect((await signInFrom(newPhone, mobile, password)).success).toBe(true)
+  })
+
+  it('counts an address as the owner’s for 30 days after it proved the password, and then as new', async () => {
+    const { mobile, password } = await newAccount()
+    const [oldPhone, recentPhone] = ['127.0.9.21', '127.0.9.22']
+    expect((await signInFrom(oldPhone, mobile, password)).success).toBe(true)
+    advance(2 * DAY)
+    expect((await signInFrom(recentPhone, mobile, password)).success).toBe(true)
+    // 30 days and a second after the old phone signed in, 28 days after the recent one.
+    advance(28 * DAY + SECOND)
+    await useFreeTries(mobile)
+    expect((await signInFrom(recentPhone, mobile, password)).success).toBe(true)
+    expect((await signInFrom(oldPhone, mobile, password)).errMsg).toBe('尝试过于频繁，请1秒后再试')
+  })
 
   it('gets at most 20 of 150 pay-password guesses from 50 addresses checked in ten seconds', async () => {
     const token = await signIn(shop, DEMO.other)
@@ -174,14 +225,13 @@ describe('SMS codes from one address', () => {
     const numbers = Array.from({ length: 50 }, (_, i) => `1570001${String(i).padStart(4, '0')}`)
     const answers = await Promise.all(numbers.map((mobile) => callFrom(shop.baseUrl, sender, SMS, { mobile })))
     const sent = answers.filter((answer) => answer.success).length
-    expect(sent).toBeLessThanOrEqual(20)
-    expect(sent).toBe(SHIPPED.smsAddressBurst)
+    expect(sent).toBe(ADDRESS_CODE_BURST)
     expect(answers.filter((answer) => !answer.success).every((answer) => /^验证码发送过于频繁，请\d+秒后再试$/.test(answer.errMsg ?? ''))).toBe(true)
     // Another address is not held back by it.
     expect((await callFrom(shop.baseUrl, '127.0.8.2', SMS, { mobile: numbers[49] })).success).toBe(true)
     advance(HOUR)
     const later = await Promise.all(numbers.slice(20).map((mobile) => callFrom(shop.baseUrl, sender, SMS, { mobile })))
-    expect(later.filter((answer) => answer.success).length).toBeLessThanOrEqual(SHIPPED.smsAddressBurst)
+    expect(later.filter((answer) => answer.success).length).toBeLessThanOrEqual(ADDRESS_CODE_BURST)
   })
 
   it('lets a stranger’s wrong codes keep the owner from recovering for no time at all, and gains the stranger nothing by asking new codes', async () => {
@@ -204,7 +254,7 @@ describe('SMS codes from one address', () => {
       advance(61 * SECOND)
     }
     // The codes the strangers asked for took their guesses; fewer once the number is guessed at from everywhere.
-    expect(strangerChecks).toBeLessThanOrEqual(40 * SHIPPED.smsWrongTriesPerDay)
+    expect(strangerChecks).toBeLessThanOrEqual(40 * WRONG_CODES_PER_DAY)
     // The owner's code was never reached: it still serves, if still live; else a new one does at once.
     const recovered = await callFrom(shop.baseUrl, owner, FORGET, { mobile, smsCode: ownersCode, password: 'owner_pw9' })
     if (!recovered.success) {

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pruneExpired, startPruning } from '../../server/db/prune'
+import type { Db, SqlValue } from '../../server/db/db'
+import { sendSmsCode } from '../../server/accounts/sms'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { userIdOf } from './orderFixtures'
 
@@ -87,5 +89,30 @@ describe('pruning', () => {
       })
       .toEqual(['live'])
     await stop()
+  })
+})
+
+describe('a prune under way beside a request', () => {
+  /** The shop's database with a whole prune run before each statement and transaction it is given. */
+  const prunedBetween = (db: Db, now: number): Db => {
+    const pruneFirst = async <T>(then: () => Promise<T>) => {
+      await pruneExpired(db, now)
+      return then()
+    }
+    return {
+      dialect: db.dialect,
+      all: <T>(sql: string, params?: readonly SqlValue[]) => pruneFirst(() => db.all<T>(sql, params)),
+      first: <T>(sql: string, params?: readonly SqlValue[]) => pruneFirst(() => db.first<T>(sql, params)),
+      run: (sql, params) => pruneFirst(() => db.run(sql, params)),
+      transaction: (fn, options) => pruneFirst(() => db.transaction(fn, options)),
+      exec: (sql) => db.exec(sql),
+      close: () => db.close(),
+    }
+  }
+
+  it('sends the first code asked for a number, whose fresh record the prune would take for a stale one', async () => {
+    const lines: string[] = []
+    await sendSmsCode(prunedBetween(shop.db, Date.now()), shop.config, (line) => lines.push(line), '13700000009', Date.now(), '127.0.3.3')
+    expect(lines).toEqual([expect.stringMatching(/^SMS code for 13700000009: \d{4}$/)])
   })
 })
