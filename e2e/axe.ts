@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright'
+import axe, { type AxeResults } from 'axe-core'
 import type { Page } from '@playwright/test'
 
 // Accessibility watch of a browser test: every screen the test reaches (each navigation entry,
@@ -7,6 +7,11 @@ import type { Page } from '@playwright/test'
 //
 // Frames are left out: the only ones are the payment page and, inside it, the provider's form,
 // whose loading a check running inside it delays past the payment page's patience.
+//
+// axe runs in the page's own document, whole, rather than in parts gathered in a page of its own:
+// such a page opens in the test's browser context and closes again, and a call the test makes to
+// every page of the context (the page clock's fastForward or runFor) ends as "closed" when it
+// falls in that moment.
 //
 // A check begins once every fade and movement under way has ended. The test goes on while a
 // check runs: a check during which something began to move or fade (a dialog the test just
@@ -205,6 +210,12 @@ function houseRules(): [string, string, string][] {
   return out
 }
 
+/** axe-core's findings on the page's document, its frames left out. */
+async function runAxe(page: Page): Promise<AxeResults> {
+  await page.evaluate(axe.source)
+  return page.evaluate(() => (window as unknown as { axe: typeof axe }).axe.run({ exclude: [['iframe']] }, { iframes: false }))
+}
+
 const movedOn = (error: unknown, page: Page) =>
   page.isClosed() || /context was destroyed|closed|navigat|Cannot read properties of undefined|axe is not defined/i.test(String(error))
 
@@ -229,7 +240,7 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
     try {
       const before = await page.evaluate(stillness)
       const where = await page.evaluate(() => location.hash || location.pathname)
-      const results = await new AxeBuilder({ page }).exclude('iframe').analyze()
+      const results = await runAxe(page)
       const house = await page.evaluate(houseRules)
       const after = await page.evaluate(fadeMark)
       // Reloaded meanwhile: what was seen may be half of either document; the new one is checked.

@@ -48,7 +48,8 @@ export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry,
   // A prune deletes a row quiet for a day; one that does so between our insert and our claim
   // leaves nothing to claim. That is no reason to refuse this try: take a row again.
   for (let round = 0; ; round++) {
-    await db.run('INSERT INTO password_failures (kind, account, source) VALUES (?, ?, ?) ON CONFLICT (kind, account, source) DO NOTHING', keyOf(attempt))
+    // Seen now, so that a prune under way does not take the fresh row for a stale one.
+    await db.run('INSERT INTO password_failures (kind, account, source, last_seen_at) VALUES (?, ?, ?, ?) ON CONFLICT (kind, account, source) DO NOTHING', [...keyOf(attempt), now])
     const claimed = await db.run(
       `UPDATE password_failures SET in_flight = CASE WHEN in_flight_since <= ? THEN 1 ELSE in_flight + 1 END, in_flight_since = ?, last_seen_at = ?
        WHERE ${KEY} AND locked_until <= ? AND next_try_at <= ? AND (in_flight < ? OR in_flight_since <= ?)`,
@@ -86,7 +87,9 @@ export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry,
       `UPDATE password_failures SET failures = 0, next_try_at = 0, locks = 0, locked_until = 0, in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END WHERE ${KEY}`,
       keyOf(attempt),
     )
-    await markKnownSource(db, attempt, now)
+    // The address only: a browser's device id becomes the owner's where it is given, never as
+    // the browser brought it.
+    await markKnownSource(db, { kind: attempt.kind, account: attempt.account, source: attempt.source }, now)
     return true
   }
   const free = limits.passwordFreeTries

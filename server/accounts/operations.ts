@@ -12,7 +12,8 @@ import { avatarForSex, defaultAvatarFor } from '../pictures/paths'
 import { profileOf } from '../shop/profiles'
 import { issueToken, revokeOtherTokens, revokeToken } from './sessions'
 import { guardedCheck } from './lockouts'
-import { clearAccountGuesses, markKnownSource } from './guessBudget'
+import { clearAccountGuesses, isKnownSource, markKnownSource } from './guessBudget'
+import { deviceSource, newDevice } from './devices'
 import { isMobileNumber, sendSmsCode, useSmsCode } from './sms'
 
 const WRONG_CREDENTIALS = '手机号或密码错误'
@@ -61,6 +62,19 @@ function newPayPassword(fields: Fields, first: string, second: string): string {
   if (!isPayPassword(a) || !isPayPassword(b)) throw new BadRequest(BAD_PAY_PASSWORD)
   if (a !== b) throw new BadRequest(PAY_PASSWORDS_DIFFER)
   return a
+}
+
+/**
+ * The address and the browser have proved the account's password: both count as the owner's from
+ * now on. A browser keeps its device id only when that id is already the account's; any other
+ * (none, or one set in the browser by someone else for their own use) is replaced by a fresh one.
+ */
+async function knowDevice(db: Db, mobile: string, source: string, device: string | undefined, giveDevice: (id: string) => void, now: number): Promise<void> {
+  const account = { kind: 'login' as const, account: mobile }
+  const own = device !== undefined && (await isKnownSource(db, { ...account, source: deviceSource(device) }, now))
+  const id = own ? device : newDevice()
+  if (!own) giveDevice(id)
+  await markKnownSource(db, { ...account, source, device: deviceSource(id) }, now)
 }
 
 /** A new password ends every session of the account, on every device. */
@@ -115,7 +129,7 @@ export const accountOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.user.login',
     token: 'none',
-    async handle({ db, config, content, source, now }) {
+    async handle({ db, config, content, source, device, giveDevice, now }) {
       const fields = fieldsOf(content)
       const mobile = textField(fields, 'mobile').trim()
       const password = textField(fields, 'password')
@@ -129,8 +143,9 @@ export const accountOps: readonly Operation[] = [
       // as typed like any other, so that neither the time nor the limits tell which numbers
       // have one.
       const verify = () => verifyPassword(digest, user?.password_hash, source)
-      const matches = await guardedCheck(db, config.limits, { kind: 'login', account: mobile, source }, now, verify)
+      const matches = await guardedCheck(db, config.limits, { kind: 'login', account: mobile, source, device: device && deviceSource(device) }, now, verify)
       if (!user || !matches) throw new ServiceError(WRONG_CREDENTIALS)
+      await knowDevice(db, mobile, source, device, giveDevice, now)
       return { token: await issueToken(db, user.id, now) }
     },
   },
@@ -196,7 +211,7 @@ export const accountOps: readonly Operation[] = [
     // Found by number and code; the token the client sends along is not looked at.
     type: 'com.kov.shop.token.forgetpass',
     token: 'none',
-    async handle({ db, config, content, source, now }) {
+    async handle({ db, config, content, source, device, giveDevice, now }) {
       const fields = fieldsOf(content)
       const mobile = mobileField(fields)
       const password = newLoginPassword(fields, 'password')
@@ -207,13 +222,13 @@ export const accountOps: readonly Operation[] = [
       // The code proved the number: guesses at the old password count no more, and this
       // address is the owner's, who signs in at once however an attack on the account goes.
       await clearAccountGuesses(db, 'login', mobile)
-      await markKnownSource(db, { kind: 'login', account: mobile, source }, now)
+      await knowDevice(db, mobile, source, device, giveDevice, now)
     },
   },
   {
     type: 'com.kov.shop.token.user.change.pwd',
     token: 'required',
-    async handle({ db, config, user, content, source, now }) {
+    async handle({ db, config, user, content, source, device, now }) {
       const fields = fieldsOf(content)
       const mobile = optionalText(fields, 'mobile').trim()
       requireOwnMobile(mobile, user.mobile, '手机号与当前账号绑定的号码不符')
@@ -221,7 +236,7 @@ export const accountOps: readonly Operation[] = [
       const stored = await db.first<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
       // The old password is guessed here as well as at sign-in, and counts towards the same lock.
       const verify = () => verifyPassword(md5Hex(optionalText(fields, 'oldPassword')), stored?.password_hash, source)
-      if (!(await guardedCheck(db, config.limits, { kind: 'login', account: user.mobile, source }, now, verify))) throw new ServiceError('原密码错误')
+      if (!(await guardedCheck(db, config.limits, { kind: 'login', account: user.mobile, source, device: device && deviceSource(device) }, now, verify))) throw new ServiceError('原密码错误')
       await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now, source)
       await replaceLoginPassword(db, user.id, newPassword, now)
     },

@@ -8,7 +8,7 @@ import WebSocket from 'ws'
 import { requestUrl, type RequestParams } from '../../src/factory/request'
 import { md5Hex } from '../../src/platform/md5'
 import { ENDPOINT_PATH } from '../../server/http/app'
-import { CHAT_PATH, RESTART_REASON, SERVICE_RESTART } from '../../server/chat/hub'
+import { CHAT_PATH } from '../../server/chat/hub'
 import { startStandIn, type StandIn } from '../standIn'
 import { DEMO } from './harness'
 
@@ -143,7 +143,8 @@ describe('a stop by signal', () => {
     await Promise.all(streams)
     expect(await exited).toBe(0)
     expect(Date.now() - stopAt).toBeLessThan(10_000)
-    expect(await closed).toEqual({ code: SERVICE_RESTART, reason: RESTART_REASON })
+    // 1012, "server restarting": the phone reconnects by itself.
+    expect(await closed).toEqual({ code: 1012, reason: 'server restarting' })
 
     expect(answers.map((result) => 'status' in result && (JSON.parse(result.body) as { success: boolean }).success)).toEqual(Array(6).fill(true))
     // A request of the stream is answered in full or finds the door closed (a connection error,

@@ -4,6 +4,8 @@ import type { Db, SqlValue } from '../../server/db/db'
 import { sendSmsCode } from '../../server/accounts/sms'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { userIdOf } from './orderFixtures'
+import { guardedCheck } from '../../server/accounts/lockouts'
+import { takeRate } from '../../server/shop/rates'
 
 // A session token lives thirty days.
 const THIRTY_DAYS = 30 * 24 * 60 * 60 * 1000
@@ -114,5 +116,13 @@ describe('a prune under way beside a request', () => {
     const lines: string[] = []
     await sendSmsCode(prunedBetween(shop.db, Date.now()), shop.config, (line) => lines.push(line), '13700000009', Date.now(), '127.0.3.3')
     expect(lines).toEqual([expect.stringMatching(/^SMS code for 13700000009: \d{4}$/)])
+  })
+
+  it.each([
+    { what: 'a first password check of an account', take: (db: Db, now: number) => guardedCheck(db, shop.config.limits, { kind: 'login', account: 'pruned', source: '127.0.3.4' }, now, async () => true), answer: true },
+    { what: 'the first place of a rate budget', take: (db: Db, now: number) => takeRate(db, 'pruned', { burst: 2, intervalMs: 1000 }, now), answer: 0 },
+  ])('does not refuse $what, whose fresh record the prune would take for a stale one', async ({ take, answer }) => {
+    const now = Date.now()
+    await expect(take(prunedBetween(shop.db, now), now)).resolves.toBe(answer)
   })
 })
