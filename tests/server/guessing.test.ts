@@ -175,6 +175,22 @@ describe('an account guessed at from many addresses', () => {
     }
   })
 
+  it('makes a check wait 30 s at the most, however long the guessing goes on', async () => {
+    const { mobile } = await newAccount()
+    await useFreeTries(mobile)
+    const waits: number[] = []
+    let n = ACCOUNT_FREE_TRIES + 1
+    // 32 waits, each sat out: 43 checks in all, within the day's budget.
+    while (waits.length < 32) {
+      const told = /^尝试过于频繁，请(\d+)秒后再试$/.exec((await guessFromNew(mobile, n)).errMsg ?? '')
+      expect(told).not.toBeNull()
+      waits.push(Number(told?.[1]))
+      advance(Number(told?.[1]) * SECOND)
+      expect((await guessFromNew(mobile, n++)).errMsg).toBe(WRONG_CREDENTIALS)
+    }
+    expect(waits).toEqual([...Array.from({ length: 30 }, (_, i) => i + 1), 30, 30])
+  })
+
   it('checks the owner on a new address once the account’s wait is over, however often it was told to wait', async () => {
     const { mobile, password } = await newAccount()
     await useFreeTries(mobile)
