@@ -124,6 +124,11 @@ export async function settleAccountCheck(db: Db, attempt: PasswordTry, wrong: bo
   )
 }
 
+/** No address or browser counts as the owner's any more (the password they proved is gone). */
+export async function forgetKnownSources(db: Db, kind: PasswordTry['kind'], account: string): Promise<void> {
+  await db.run(`DELETE FROM known_sources WHERE ${KEY}`, [kind, account])
+}
+
 /** A new password set with the account's SMS code: the guesses at the old one no longer count. */
 export async function clearAccountGuesses(db: Db, kind: PasswordTry['kind'], account: string): Promise<void> {
   await db.run(`DELETE FROM account_guesses WHERE ${KEY}`, [kind, account])
