@@ -406,4 +406,75 @@ test.describe('a screen left behind', () => {
     await expect(sheetText).toBeHidden()
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
+
+  // Each kind of layer a screen opens, left by the browser's back: none stays over the screen
+  // before, nor its cover.
+  for (const layer of [
+    {
+      kind: 'the prompt "确认支付？" of 我的订单',
+      path: '/allorder',
+      backTo: /#\/index\/main$/,
+      open: (page: Page) => page.locator('[data-test="order-card"]', { hasText: '待付款' }).first().getByRole('button', { name: '去支付' }).tap(),
+      shown: (page: Page) => page.getByRole('dialog', { name: '请确认' }),
+    },
+    {
+      kind: 'the purchase panel of a goods item',
+      path: '/index/hot',
+      backTo: /#\/index\/hot$/,
+      open: async (page: Page) => {
+        await page.locator('[data-test="goods-row"]').first().tap()
+        await page.getByRole('button', { name: '立即购买' }).tap()
+      },
+      shown: (page: Page) => page.getByRole('dialog', { name: '立即购买' }),
+    },
+    {
+      kind: 'the full-screen pictures of a goods item',
+      path: '/index/hot',
+      backTo: /#\/index\/hot$/,
+      open: async (page: Page) => {
+        await page.locator('[data-test="goods-row"]').first().tap()
+        await page.getByRole('button', { name: '查看全部生产图片' }).tap()
+      },
+      shown: (page: Page) => page.getByRole('dialog', { name: '生产图片' }),
+    },
+    {
+      kind: 'the birthday picker of the profile',
+      path: '/selfcenter/edit',
+      backTo: /#\/index\/main$/,
+      open: (page: Page) => page.getByLabel('出生日期').tap(),
+      shown: (page: Page) => page.getByRole('dialog', { name: '日期选择' }),
+    },
+  ]) {
+    test(`takes ${layer.kind} with it`, async ({ page, open, baseUrl }) => {
+      await unpaidOrder(baseUrl, await session(baseUrl, SU), LIN)
+      await signIn(page, baseUrl, SU)
+      await open('/index/main')
+      await open(layer.path)
+      await layer.open(page)
+      await expect(layer.shown(page)).toBeVisible()
+      const entry = (await page.locator('html').getAttribute('data-entry')) ?? ''
+      await page.goBack()
+      await expect(page).toHaveURL(layer.backTo)
+      await expect(page.locator('html')).not.toHaveAttribute('data-entry', entry)
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+      await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    })
+  }
+
+  test('takes a trade row\'s prompt with it, and its "确定" never acts for the list once it is gone', async ({ page, open, baseUrl }) => {
+    const orderNo = await paidOrder(baseUrl, await session(baseUrl, SU), LIN)
+    await signIn(page, baseUrl, LIN)
+    await open('/producer')
+    await page.getByRole('button', { name: '查看全部交易 >' }).tap()
+    await expect(page).toHaveURL(/#\/alltrade$/)
+    const row = page.locator(`[data-test="trade-row"][data-order="${orderNo}"]`)
+    await row.getByRole('button', { name: '确定接单' }).tap()
+    await expect(page.getByRole('dialog', { name: '请确认' })).toContainText('确定接单？')
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/producer$/)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    // Coming back, the order still waits to be accepted: the prompt's "确定" was never taken.
+    await page.getByRole('button', { name: '查看全部交易 >' }).tap()
+    await expect(row.locator('[data-test="trade-status"]')).toHaveText('支付成功，等待生产者接单')
+  })
 })

@@ -24,6 +24,8 @@ export interface PasswordTry {
   /** The account as it is named: the mobile number typed at sign-in, or the user's id. */
   account: string
   source: string
+  /** The browser's device (deviceSource of its id), when it sent one. */
+  device?: string
 }
 
 /** An address counts as the owner's for this long after it last proved the password. */
@@ -37,17 +39,25 @@ const IN_FLIGHT_EXPIRY_MS = 60_000
 const KEY = 'kind = ? AND account = ?'
 const keyOf = (t: PasswordTry) => [t.kind, t.account]
 
+/** Whether the address, or the browser's device, has proved the account's password lately. */
 export async function isKnownSource(db: Db, attempt: PasswordTry, now: number): Promise<boolean> {
-  return !!(await db.first('SELECT 1 FROM known_sources WHERE kind = ? AND account = ? AND source = ? AND seen_at > ?', [...keyOf(attempt), attempt.source, now - KNOWN_FOR_MS]))
+  return !!(await db.first('SELECT 1 FROM known_sources WHERE kind = ? AND account = ? AND source IN (?, ?) AND seen_at > ?', [
+    ...keyOf(attempt),
+    attempt.source,
+    attempt.device ?? attempt.source,
+    now - KNOWN_FOR_MS,
+  ]))
 }
 
-/** The address has proved the account's password: from now on it is the owner's. */
+/** The address (and the device) has proved the account's password: from now on it is the owner's. */
 export async function markKnownSource(db: Db, attempt: PasswordTry, now: number): Promise<void> {
-  await db.run(
-    `INSERT INTO known_sources (kind, account, source, seen_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (kind, account, source) DO UPDATE SET seen_at = excluded.seen_at`,
-    [...keyOf(attempt), attempt.source, now],
-  )
+  for (const source of attempt.device === undefined ? [attempt.source] : [attempt.source, attempt.device]) {
+    await db.run(
+      `INSERT INTO known_sources (kind, account, source, seen_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (kind, account, source) DO UPDATE SET seen_at = excluded.seen_at`,
+      [...keyOf(attempt), source, now],
+    )
+  }
 }
 
 /** Takes the account's place for one check from an address new to it, or throws what to wait for. */
@@ -113,6 +123,11 @@ export async function settleAccountCheck(db: Db, attempt: PasswordTry, wrong: bo
     `UPDATE account_guesses SET in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END, wrong_tries = wrong_tries + ? WHERE ${KEY}`,
     [wrong ? 1 : 0, ...keyOf(attempt)],
   )
+}
+
+/** No address or browser counts as the owner's any more (the password they proved is gone). */
+export async function forgetKnownSources(db: Db, kind: PasswordTry['kind'], account: string): Promise<void> {
+  await db.run(`DELETE FROM known_sources WHERE ${KEY}`, [kind, account])
 }
 
 /** A new password set with the account's SMS code: the guesses at the old one no longer count. */

@@ -87,7 +87,9 @@ export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry,
       `UPDATE password_failures SET failures = 0, next_try_at = 0, locks = 0, locked_until = 0, in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END WHERE ${KEY}`,
       keyOf(attempt),
     )
-    await markKnownSource(db, attempt, now)
+    // The address only: a browser's device id becomes the owner's where it is given, never as
+    // the browser brought it.
+    await markKnownSource(db, { kind: attempt.kind, account: attempt.account, source: attempt.source }, now)
     return true
   }
   const free = limits.passwordFreeTries

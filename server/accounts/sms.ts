@@ -117,7 +117,8 @@ export async function useSmsCode(db: Db, limits: Limits, mobile: string, code: s
   // so that tries sent all at once cannot slip past the limits together; a right one is given back.
   // A prune may delete the fresh row between our insert and our claim: then take one again.
   for (let round = 0; ; round++) {
-    await db.run('INSERT INTO sms_source_tries (mobile, source) VALUES (?, ?) ON CONFLICT (mobile, source) DO NOTHING', [mobile, source])
+    // Stamped now, so that a prune under way does not take the fresh row for a stale one.
+    await db.run('INSERT INTO sms_source_tries (mobile, source, wrong_since) VALUES (?, ?, ?) ON CONFLICT (mobile, source) DO NOTHING', [mobile, source, now])
     const claimed = await db.run(`UPDATE sms_source_tries SET ${counting} WHERE mobile = ? AND source = ? AND (wrong_since <= ? OR wrong_tries < ?)`, [
       windowStart,
       windowStart,

@@ -2,10 +2,12 @@
 // attacks as an attacker would run them, on the shipped limits, from addresses of their own
 // (every address of 127.0.0.0/8 reaches loopback), with the others' requests counted.
 import net from 'node:net'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { md5Hex } from '../../src/platform/md5'
 import { CHAT_PATH } from '../../server/chat/hub'
+import { redisBus, type ChatBus } from '../../server/chat/bus'
+import { startRedis, type Engine } from '../engines'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { callFrom, getFrom, sourceAddress } from './sources'
 
@@ -186,11 +188,25 @@ describe('behind a trusted balancer', () => {
 describe('sessions that end', () => {
   const PHONE_CHANGE = 'com.kov.shop.token.user.change.phone'
   const FORGET = 'com.kov.shop.token.forgetpass'
+  const PWD_CHANGE = 'com.kov.shop.token.user.change.pwd'
   let second: Shop | undefined
+  let buses: ChatBus[] = []
   afterEach(async () => {
     await second?.close()
     second = undefined
+    await Promise.all(buses.splice(0).map((bus) => bus.close()))
   })
+  let redis: Engine
+  beforeAll(async () => {
+    redis = await startRedis()
+  }, 30_000)
+  afterAll(() => redis.stop())
+
+  /** Two processes of one shop on one database, each with its own chat bus: in-process, or over Redis. */
+  const layouts = [
+    { layout: 'on one database', buses: (): ChatBus[] => [] },
+    { layout: 'over Redis', buses: (): ChatBus[] => [redisBus(redis.url), redisBus(redis.url)] },
+  ]
 
   /** The code the stand-in printed last for the number. */
   const printedCode = (on: Shop, mobile: string) => [...on.logLines].reverse().find((line) => line.startsWith(`SMS code for ${mobile}: `))?.slice(-4) ?? ''
@@ -217,10 +233,21 @@ describe('sessions that end', () => {
       },
       keeps: false,
     },
-  ])('closes the chat sockets of the sessions $name, on every process, at its next look', async ({ end, keeps }) => {
-    shop = await startShop({ limits: 'shipped' })
+    {
+      name: 'a password change ends every session',
+      end: async (on: Shop, _ending: string, other: string) => {
+        await on.call('com.kov.shop.token.sms', { mobile: DEMO.mobile })
+        const change = { mobile: DEMO.mobile, smsCode: printedCode(on, DEMO.mobile), oldPassword: DEMO.password, newPassword: 'new_pass1' }
+        expect((await on.call(PWD_CHANGE, change, other)).success).toBe(true)
+      },
+      keeps: false,
+    },
+  ].flatMap((ending) => layouts.map((layout) => ({ ...ending, ...layout }))))('closes the chat sockets of the sessions $name, on every process $layout, at its next look', async ({ end, keeps, buses: busesOf }) => {
+    buses = busesOf()
+    await Promise.all(buses.map((bus) => bus.ready))
+    shop = await startShop({ limits: 'shipped', bus: buses[0] })
     // Another process of the same shop: it learns of the ended session from the database.
-    second = await startShop({ dbFile: shop.where, limits: 'shipped' })
+    second = await startShop({ dbFile: shop.where, limits: 'shipped', bus: buses[1] })
     const [ending, other] = [await signIn(shop), await signIn(shop)]
     // Only the hubs' look for ended sessions runs on a fake clock; sockets and database are real.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })

@@ -6,6 +6,7 @@ import { guardedCheck } from '../../server/accounts/lockouts'
 import { claimAccountCheck } from '../../server/accounts/guessBudget'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { userIdOf } from './orderFixtures'
+import { takeRate } from '../../server/shop/rates'
 
 // A session token lives thirty days.
 const THIRTY_DAYS = 30 * 24 * 60 * 60 * 1000
@@ -133,6 +134,11 @@ describe('a prune under way beside a request', () => {
       name: 'gives an address new to an account its first place in the account’s checks',
       ask: (db: Db, now: number) => claimAccountCheck(db, shop.config.limits, { kind: 'pay', account: '13700000011', source: '127.0.3.5' }, now),
       answer: undefined,
+    },
+    {
+      name: 'gives the first place of a rate budget',
+      ask: (db: Db, now: number) => takeRate(db, 'pruned', { burst: 2, intervalMs: 1000 }, now),
+      answer: 0,
     },
   ])('$name', async ({ ask, answer }) => {
     const now = Date.now()
