@@ -350,6 +350,19 @@ describe('SMS codes from one address', () => {
     expect(later.filter((answer) => answer.success).length).toBeLessThanOrEqual(ADDRESS_CODE_BURST)
   })
 
+  it('gives one address a code every 36 s once its twenty at once are used: a hundred an hour', async () => {
+    const sender = '127.0.8.3'
+    const numbers = Array.from({ length: 22 }, (_, i) => `1570003${String(i).padStart(4, '0')}`)
+    const ask = (mobile: string) => callFrom(shop.baseUrl, sender, SMS, { mobile })
+    for (const mobile of numbers.slice(0, ADDRESS_CODE_BURST)) expect(await ask(mobile)).toEqual({ success: true })
+    expect(await ask(numbers[20])).toEqual({ success: false, errMsg: '验证码发送过于频繁，请36秒后再试' })
+    advance(36 * SECOND - 1)
+    expect((await ask(numbers[20])).success).toBe(false)
+    advance(1)
+    expect(await ask(numbers[20])).toEqual({ success: true })
+    expect(await ask(numbers[21])).toEqual({ success: false, errMsg: '验证码发送过于频繁，请36秒后再试' })
+  })
+
   it('lets a stranger’s wrong codes keep the owner from recovering for no time at all, and gains the stranger nothing by asking new codes', async () => {
     const { mobile, password } = await newAccount()
     // The owner's phone, which has signed in before, asks for a code; strangers on forty
