@@ -53,6 +53,9 @@ export default defineConfig({
     compressedCopies(),
   ],
   build: {
+    // The browsers the client serves all preload modules themselves (and the screen hints of
+    // index.html ask them to): no polyfill in the first load.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {

@@ -8,12 +8,13 @@ import { homeVitals } from './homeVitals'
 import { idlePreload } from './idlePreload'
 import { listVitals } from './listVitals'
 import { serverFigures } from './server'
+import { taps } from './taps'
 import { throughput } from './throughput'
 
 // Prints the figures the performance goals name. Timings are compared as ratios within one run,
 // never taken as absolute truths across machines. `tsx bench/run.ts homeVitals append` runs
 // only the sections named.
-const benches = [bundleMap, firstLoad, designChunk, idlePreload, homeVitals, listVitals, append, chatFigures, serverFigures, throughput]
+const benches = [bundleMap, firstLoad, designChunk, idlePreload, homeVitals, listVitals, taps, append, chatFigures, serverFigures, throughput]
 const only = process.argv.slice(2)
 
 const { ctx, close } = await openContext()

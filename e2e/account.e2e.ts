@@ -19,6 +19,9 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/#\/welcome\/login$/)
 
     await signIn(page, baseUrl, mobile, PASSWORD)
+    // The shop knows this browser again by a cookie of its own, out of every script's reach.
+    const cookies = await page.context().cookies()
+    expect(cookies.filter((cookie) => cookie.name === 'kov_device')).toEqual([expect.objectContaining({ httpOnly: true, sameSite: 'Strict', path: '/token/' })])
     await page.reload()
     await openSelfCenter(page)
     await expect(page.locator('[data-test="profile"]')).toContainText('王小二')

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { BrowserContext, Page } from '@playwright/test'
+import axe, { type AxeResults } from 'axe-core'
+import type { Page } from '@playwright/test'
 
 // Accessibility watch of a browser test: every screen the test reaches (each navigation entry,
 // each page load, each dialog or sheet that opens) is checked with axe-core once it has settled,
@@ -7,6 +7,11 @@ import type { BrowserContext, Page } from '@playwright/test'
 //
 // Frames are left out: the only ones are the payment page and, inside it, the provider's form,
 // whose loading a check running inside it delays past the payment page's patience.
+//
+// axe runs in the page's own document, whole, rather than in parts gathered in a page of its own:
+// such a page opens in the test's browser context and closes again, and a call the test makes to
+// every page of the context (the page clock's fastForward or runFor) ends as "closed" when it
+// falls in that moment.
 //
 // A check begins once every fade and movement under way has ended. The test goes on while a
 // check runs: a check during which something began to move or fade (a dialog the test just
@@ -23,12 +28,6 @@ export interface AccessFinding {
 }
 
 const COUNTED = new Set(['critical', 'serious'])
-
-// Without its preload of the style sheets: where one is not readable from the page (it failed to
-// load offline), axe-core fetches its text and adds it to the page as a style element of its own,
-// which the page's policy rightly refuses and reports. The one rule that reads style sheets, for
-// a screen locked to one orientation, has no finding to make here.
-const RUN = { preload: false } as const
 
 interface Watched {
   __kovScreenSettled?: (where: string) => void
@@ -212,18 +211,14 @@ function houseRules(): [string, string, string][] {
 }
 
 /**
- * The screen as axe-core is given it: the page itself, except that the blank page in which
- * axe-core finishes its run is opened in a context of the watch's own. Opened and closed in the
- * test's context, it would be one of the pages the test's clock acts on, and a clock call
- * landing as it closes fails (or leaves the clock paused for good).
+ * axe-core's findings on the page's document, its frames left out. Without its preload of the
+ * style sheets: where one is not readable from the page (it failed to load offline), axe-core
+ * fetches its text and adds it to the page as a style element of its own, which the page's
+ * policy rightly refuses and reports as a fault of the page.
  */
-function screenOf(page: Page, blankPage: () => Promise<Page>): Page {
-  const own = <T extends object>(target: T, key: string | symbol): unknown => {
-    const value: unknown = Reflect.get(target, key, target)
-    return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value
-  }
-  const context = new Proxy(page.context(), { get: (target, key) => (key === 'newPage' ? blankPage : own(target, key)) })
-  return new Proxy(page, { get: (target, key) => (key === 'context' ? () => context : own(target, key)) })
+async function runAxe(page: Page): Promise<AxeResults> {
+  await page.evaluate(axe.source)
+  return page.evaluate(() => (window as unknown as { axe: typeof axe }).axe.run({ exclude: [['iframe']] }, { iframes: false, preload: false }))
 }
 
 const movedOn = (error: unknown, page: Page) =>
@@ -236,14 +231,6 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
   let running: Promise<void> = Promise.resolve()
   let waiting = false
   let retries = 0
-  let aside: Promise<BrowserContext> | null = null
-  const blankPage = async (): Promise<Page> => {
-    const browser = page.context().browser()
-    if (!browser) throw new Error('the page has no browser to open a blank page in')
-    aside ??= browser.newContext()
-    return (await aside).newPage()
-  }
-  const screen = screenOf(page, blankPage)
 
   const record = (where: string, rule: string, impact: string, targets: string[], detail: string) => {
     const key = `${where} ${rule} ${targets.join(',')}`
@@ -258,7 +245,7 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
     try {
       const before = await page.evaluate(stillness)
       const where = await page.evaluate(() => location.hash || location.pathname)
-      const results = await new AxeBuilder({ page: screen }).exclude('iframe').options(RUN).analyze()
+      const results = await runAxe(page)
       const house = await page.evaluate(houseRules)
       const after = await page.evaluate(fadeMark)
       // Reloaded meanwhile: what was seen may be half of either document; the new one is checked.
@@ -296,7 +283,6 @@ export async function watchAccess(page: Page): Promise<() => Promise<AccessFindi
   return async () => {
     request()
     await running
-    if (aside) await (await aside).close()
     return findings
   }
 }

@@ -2,8 +2,8 @@ import { expect, test } from './fixtures'
 
 // The performance mark the page sets when its idle preloads begin.
 const PRELOAD_MARK = 'kov-preload'
-// The files of the entry: the page's own script and style, and the module preload helper.
-const ENTRY = /\/assets\/(index|modulepreload-polyfill)-[\w-]+\.(js|css)$/
+// The files of the entry: the page's own script and style.
+const ENTRY = /\/assets\/index-[\w-]+\.(js|css)$/
 
 test.describe('home screen', () => {
   test('shows three sections of three goods cards from the service, and the bottom bar', async ({ page, open }) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, signIn, test } from './fixtures'
-import { session, shippedOrder, unpaidOrder } from './orders'
+import { paidOrder, session, shippedOrder, unpaidOrder } from './orders'
 
 // The client without a pointer, and what a screen leaves behind: every road walked with Tab,
 // Enter, Space and Escape on a desktop browser, with the focus ring seen; and the prompts and
@@ -10,6 +10,7 @@ const LIN = '13800000001'
 const SU = '13800000002'
 const ORANGE = 'rgb(194, 65, 12)'
 const BLUE = 'rgb(26, 102, 198)'
+const GREEN = 'rgb(19, 122, 67)'
 
 /** What has the focus, as a reader names it: its role (or tag) and its name. */
 function focused(page: Page): Promise<string> {
@@ -43,6 +44,19 @@ const ring = (page: Page) =>
 
 /** Whether the focus is inside the element. */
 const focusIn = (target: Locator) => target.evaluate((el) => el.contains(document.activeElement))
+
+/**
+ * Goes round an open layer with Tab, then back round it with Shift+Tab, `presses` times each (more
+ * than its controls, so that both ends are passed): the focus never reaches the screen under it.
+ */
+async function tabsStayIn(page: Page, layer: Locator, presses: number): Promise<void> {
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 1; i <= presses; i++) {
+      await page.keyboard.press(key)
+      expect(await focusIn(layer), `${key} × ${i} reached ${await focused(page)}`).toBe(true)
+    }
+  }
+}
 
 test.describe('on a desktop browser, by keyboard', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
@@ -78,6 +92,8 @@ test.describe('on a desktop browser, by keyboard', () => {
     await expect(sheet.locator('[data-test="purchase-panel"]')).toBeVisible()
     await expect.poll(() => focusIn(sheet)).toBe(true)
     expect(await ring(page)).toEqual({ style: 'solid', width: '2px', colour: ORANGE })
+    // Its tabs, fields, quantity, "确定" and "×", and none of the design screen under its cover.
+    await tabsStayIn(page, sheet, 14)
 
     // Escape closes it as its "×" does, and the focus is back where it was.
     await page.keyboard.press('Escape')
@@ -110,6 +126,8 @@ test.describe('on a desktop browser, by keyboard', () => {
     await page.keyboard.press('Enter')
     await expect(page.getByText('请输入支付密码')).toBeVisible()
     await expect.poll(() => focused(page)).toBe('input 支付密码')
+    // Round and round its field and two buttons: the rows and tabs under its cover are out of reach.
+    await tabsStayIn(page, page.getByRole('dialog', { name: '请输入支付密码' }), 4)
     await page.keyboard.press('Escape')
     await expect(page.getByText('请输入支付密码')).toBeHidden()
     await expect.poll(() => hasFocus(receive)).toBe(true)
@@ -127,6 +145,7 @@ test.describe('on a desktop browser, by keyboard', () => {
     const prompt = page.getByRole('dialog', { name: '请确认' })
     await expect(prompt).toContainText('确认支付？')
     await expect.poll(() => focusIn(prompt)).toBe(true)
+    await tabsStayIn(page, prompt, 3)
     await page.keyboard.press('Escape')
     await expect(prompt).toBeHidden()
     await expect(page).toHaveURL(/#\/allorder$/)
@@ -194,6 +213,167 @@ test.describe('on a desktop browser, by keyboard', () => {
   })
 })
 
+test.describe('on a desktop browser, by keyboard, further on', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+  /** Back to the screen before by the top bar's "返回". */
+  async function back(page: Page): Promise<void> {
+    await tabTo(page, page.getByRole('button', { name: '返回' }), { back: true })
+    await page.keyboard.press('Enter')
+  }
+
+  test('through the home banners, the bill, the personal centre with its alert, settings, about and the address book', async ({ page, open, baseUrl }) => {
+    await signIn(page, baseUrl, SU)
+    await open('/index/main')
+    for (const banner of [
+      { name: '热门商品', url: /#\/index\/hot$/ },
+      { name: '最新产品', url: /#\/index\/new$/ },
+      { name: '实力生产家', url: /#\/index\/producer$/ },
+    ]) {
+      await tabTo(page, page.getByRole('link', { name: banner.name, exact: true }))
+      await page.keyboard.press('Enter')
+      await expect(page).toHaveURL(banner.url)
+      await expect(page.getByRole('heading', { name: banner.name })).toBeVisible()
+      await expect(page.locator('[data-test="goods-row"]').first()).toBeVisible()
+      await back(page)
+      await expect(page).toHaveURL(/#\/index\/main$/)
+      await expect(page.locator('[data-test="section-hot"] [data-test="goods-card"]').first()).toBeVisible()
+    }
+
+    const bar = page.getByRole('navigation', { name: '底部导航' })
+    await tabTo(page, bar.getByRole('button', { name: '消费者' }))
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/index\/customer$/)
+    await tabTo(page, page.getByRole('button', { name: /^我的账单/ }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '我的账单' })).toBeVisible()
+    await back(page)
+    await expect(page).toHaveURL(/#\/index\/customer$/)
+
+    await tabTo(page, bar.getByRole('button', { name: '个人中心' }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '个人中心' })).toBeVisible()
+    // A tile not open yet says so in an alert, which keeps the focus until Escape gives it back.
+    const tile = page.getByRole('button', { name: '我的动态' })
+    await tabTo(page, tile)
+    await page.keyboard.press('Enter')
+    const alert = page.getByRole('dialog', { name: '提示' })
+    await expect(alert).toContainText('暂未开放，敬请期待')
+    await expect.poll(() => focusIn(alert)).toBe(true)
+    await tabsStayIn(page, alert, 2)
+    await page.keyboard.press('Escape')
+    await expect(alert).toBeHidden()
+    await expect.poll(() => hasFocus(tile)).toBe(true)
+
+    await tabTo(page, page.getByRole('button', { name: '设置' }), { back: true })
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible()
+    await tabTo(page, page.getByRole('button', { name: /关于KOV/ }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '关于KOV' })).toBeVisible()
+    await back(page)
+    await expect(page.getByRole('heading', { name: '设置' })).toBeVisible()
+    await back(page)
+    await expect(page.getByRole('heading', { name: '个人中心' })).toBeVisible()
+
+    await tabTo(page, page.getByRole('button', { name: '管理中心' }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
+    await tabTo(page, page.getByRole('button', { name: /我的地址/ }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '我的地址' })).toBeVisible()
+    const edit = page.getByRole('button', { name: '编辑地址' }).first()
+    await tabTo(page, edit)
+    // the address book's own colour, entered from the management centre
+    expect(await ring(page)).toEqual({ style: 'solid', width: '2px', colour: GREEN })
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '填写信息' })).toBeVisible()
+    await tabTo(page, page.getByLabel('收件人'))
+    expect(await ring(page)).toEqual({ style: 'solid', width: '2px', colour: GREEN })
+  })
+
+  test('through a purchase: the panel\'s quick size taken with Space, "确定" and "确认订单" with Enter, and the order sent as a quick-size order', async ({ page, open, baseUrl }) => {
+    // 唐制齐胸襦裙 is a goods item of the other demo account.
+    await signIn(page, baseUrl, LIN)
+    await open('/index/main')
+    await tabTo(page, page.locator('[data-test="section-hot"] [data-test="goods-card"]', { hasText: '唐制齐胸襦裙' }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+    await tabTo(page, page.getByRole('button', { name: '立即购买' }))
+    await page.keyboard.press('Enter')
+    const sheet = page.getByRole('dialog', { name: '立即购买' })
+    const panel = sheet.locator('[data-test="purchase-panel"]')
+    await expect(panel.locator('[data-test="element-pictures"] img').first()).toBeVisible()
+    await tabTo(page, panel.getByRole('tab', { name: '快捷尺码' }))
+    await page.keyboard.press('Enter')
+    const chip = panel.locator('[data-test="quick-view"] button').first()
+    await expect(chip).toBeVisible()
+    const size = (await chip.textContent())?.trim() ?? ''
+    await tabTo(page, chip)
+    await page.keyboard.press('Space')
+    await tabTo(page, panel.getByRole('button', { name: '确定' }))
+    await page.keyboard.press('Enter')
+
+    await expect(page.getByRole('heading', { name: '确认订单' })).toBeVisible()
+    await expect(page.locator('[data-test="sizes"]')).toContainText(size)
+    const created = page.waitForRequest((r) => new URL(r.url()).searchParams.get('requestType') === 'com.kov.shop.order.create')
+    await tabTo(page, page.getByRole('button', { name: '确认订单' }))
+    await page.keyboard.press('Enter')
+    const content = new URL((await created).url()).searchParams.get('content') ?? ''
+    // the quick size as a record, and no body sizes recorded: the JSON text of an empty text
+    expect(content).toContain(`'defaultAttr':'{"defaultNum":"${size}"}','dnaAttr':'""'`)
+    await expect(page.getByRole('heading', { name: '收银台' })).toBeVisible()
+    await tabTo(page, page.getByRole('button', { name: '结算' }))
+    expect(await ring(page)).toEqual({ style: 'solid', width: '2px', colour: ORANGE })
+  })
+
+  test('through the producer\'s screens: a trade tab, a row\'s prompt, the totals, the products and the messages', async ({ page, open, baseUrl }) => {
+    const orderNo = await paidOrder(baseUrl, await session(baseUrl, SU), LIN)
+    await signIn(page, baseUrl, LIN)
+    await open('/waitsolve')
+    await tabTo(page, page.getByRole('navigation', { name: '交易分类' }).getByRole('button', { name: '全部' }))
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/alltrade$/)
+    const accept = page.locator(`[data-test="trade-row"][data-order="${orderNo}"]`).getByRole('button', { name: '确定接单' })
+    await tabTo(page, accept)
+    expect(await ring(page)).toEqual({ style: 'solid', width: '2px', colour: BLUE })
+    await page.keyboard.press('Enter')
+    const prompt = page.getByRole('dialog', { name: '请确认' })
+    await expect(prompt).toContainText('确定接单？')
+    await expect.poll(() => focusIn(prompt)).toBe(true)
+    await tabsStayIn(page, prompt, 3)
+    await page.keyboard.press('Escape')
+    await expect(prompt).toBeHidden()
+    await expect.poll(() => hasFocus(accept)).toBe(true)
+
+    const bar = page.getByRole('navigation', { name: '生产者导航' })
+    await back(page)
+    await expect(page).toHaveURL(/#\/producer$/)
+    for (const line of [
+      { button: /^已销售/, heading: '共销售' },
+      { button: /^总收入/, heading: '总收入' },
+    ]) {
+      await tabTo(page, page.getByRole('button', { name: line.button }))
+      await page.keyboard.press('Enter')
+      await expect(page.getByRole('heading', { name: line.heading })).toBeVisible()
+      await back(page)
+      await expect(page).toHaveURL(/#\/producer$/)
+    }
+
+    await tabTo(page, bar.getByRole('button', { name: '我的产品' }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '我的产品' })).toBeVisible()
+    await expect(page.locator('[data-test="product-row"]').first()).toBeVisible()
+
+    await tabTo(page, bar.getByRole('button', { name: '消息' }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '消息中心' })).toBeVisible()
+    await tabTo(page, page.getByRole('tab', { name: '好友' }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('tab', { name: '好友' })).toHaveAttribute('aria-selected', 'true')
+  })
+})
+
 test.describe('a screen left behind', () => {
   test('takes its pay-password sheet with it: after back, after a bottom-bar tap, and after a link', async ({ page, open, baseUrl }) => {
     const me = await session(baseUrl, SU)
@@ -225,5 +405,76 @@ test.describe('a screen left behind', () => {
     await expect(page).toHaveURL(/#\/allorder$/)
     await expect(sheetText).toBeHidden()
     await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
+  // Each kind of layer a screen opens, left by the browser's back: none stays over the screen
+  // before, nor its cover.
+  for (const layer of [
+    {
+      kind: 'the prompt "确认支付？" of 我的订单',
+      path: '/allorder',
+      backTo: /#\/index\/main$/,
+      open: (page: Page) => page.locator('[data-test="order-card"]', { hasText: '待付款' }).first().getByRole('button', { name: '去支付' }).tap(),
+      shown: (page: Page) => page.getByRole('dialog', { name: '请确认' }),
+    },
+    {
+      kind: 'the purchase panel of a goods item',
+      path: '/index/hot',
+      backTo: /#\/index\/hot$/,
+      open: async (page: Page) => {
+        await page.locator('[data-test="goods-row"]').first().tap()
+        await page.getByRole('button', { name: '立即购买' }).tap()
+      },
+      shown: (page: Page) => page.getByRole('dialog', { name: '立即购买' }),
+    },
+    {
+      kind: 'the full-screen pictures of a goods item',
+      path: '/index/hot',
+      backTo: /#\/index\/hot$/,
+      open: async (page: Page) => {
+        await page.locator('[data-test="goods-row"]').first().tap()
+        await page.getByRole('button', { name: '查看全部生产图片' }).tap()
+      },
+      shown: (page: Page) => page.getByRole('dialog', { name: '生产图片' }),
+    },
+    {
+      kind: 'the birthday picker of the profile',
+      path: '/selfcenter/edit',
+      backTo: /#\/index\/main$/,
+      open: (page: Page) => page.getByLabel('出生日期').tap(),
+      shown: (page: Page) => page.getByRole('dialog', { name: '日期选择' }),
+    },
+  ]) {
+    test(`takes ${layer.kind} with it`, async ({ page, open, baseUrl }) => {
+      await unpaidOrder(baseUrl, await session(baseUrl, SU), LIN)
+      await signIn(page, baseUrl, SU)
+      await open('/index/main')
+      await open(layer.path)
+      await layer.open(page)
+      await expect(layer.shown(page)).toBeVisible()
+      const entry = (await page.locator('html').getAttribute('data-entry')) ?? ''
+      await page.goBack()
+      await expect(page).toHaveURL(layer.backTo)
+      await expect(page.locator('html')).not.toHaveAttribute('data-entry', entry)
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+      await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+    })
+  }
+
+  test('takes a trade row\'s prompt with it, and its "确定" never acts for the list once it is gone', async ({ page, open, baseUrl }) => {
+    const orderNo = await paidOrder(baseUrl, await session(baseUrl, SU), LIN)
+    await signIn(page, baseUrl, LIN)
+    await open('/producer')
+    await page.getByRole('button', { name: '查看全部交易 >' }).tap()
+    await expect(page).toHaveURL(/#\/alltrade$/)
+    const row = page.locator(`[data-test="trade-row"][data-order="${orderNo}"]`)
+    await row.getByRole('button', { name: '确定接单' }).tap()
+    await expect(page.getByRole('dialog', { name: '请确认' })).toContainText('确定接单？')
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/producer$/)
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    // Coming back, the order still waits to be accepted: the prompt's "确定" was never taken.
+    await page.getByRole('button', { name: '查看全部交易 >' }).tap()
+    await expect(row.locator('[data-test="trade-status"]')).toHaveText('支付成功，等待生产者接单')
   })
 })

@@ -105,13 +105,20 @@ test.describe('installable, offline shell', () => {
     await page.reload()
     await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible()
     await expect(page.getByRole('status')).toHaveText(OFFLINE_TEXT)
+    await expect(page.locator('[data-test="goods-placeholder"]').first()).toBeVisible()
     // A screen never opened before comes from what the worker keeps.
     await page.getByRole('button', { name: '消息' }).tap()
     await expect(page.getByRole('heading', { name: '消息中心' })).toBeVisible()
     await expect(page.getByText(OFFLINE_TEXT)).toBeVisible()
 
+    // Home again, still waiting for its sections; the network returns and it asks again.
+    await page.getByRole('button', { name: '首页' }).tap()
+    await expect(page.locator('[data-test="goods-placeholder"]').first()).toBeVisible()
+    await expect(page.getByRole('status')).toHaveText(OFFLINE_TEXT)
     await phone.setOffline(false)
     await expect(page.getByText(OFFLINE_TEXT)).toBeHidden()
+    await expect(page.locator('[data-test="section-hot"] [data-test="goods-card"]').first()).toBeVisible()
+    await expect(page.locator('[data-test="goods-placeholder"]')).toHaveCount(0)
     await phone.finish()
   })
 })

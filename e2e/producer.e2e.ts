@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { statusText } from '../src/services/orderStatus'
 import { expect, test } from './fixtures'
 import { paidOrder, session, type Session } from './orders'
@@ -100,5 +100,36 @@ test.describe('producer workspace', () => {
     )
     expect(trace.length).toBeGreaterThan(0)
     expect(trace[0]).toEqual({ context: expect.any(String), time: expect.any(String) })
+  })
+  test('draws its four trade shortcuts with icons of the consumer hub\'s family, and the income total with two decimals', async ({ page, baseUrl, open }) => {
+    const producer = await session(baseUrl, PRODUCER)
+    await keepSession(page, baseUrl, producer)
+    /** The drawn icon of each shortcut button: its size, its line and whether its shape has any length. */
+    const icons = (buttons: Locator) =>
+      buttons.evaluateAll((all) =>
+        all.map((button) => {
+          const svg = button.querySelector('svg')
+          const path = svg?.querySelector('path')
+          const box = svg?.getBoundingClientRect()
+          return {
+            label: button.textContent?.trim(),
+            size: `${box?.width}×${box?.height}`,
+            line: svg ? getComputedStyle(svg).strokeWidth : '',
+            drawn: (path?.getTotalLength() ?? 0) > 0,
+            shape: path?.getAttribute('d') ?? '',
+          }
+        }),
+      )
+    await open('/index/customer')
+    const hub = await icons(page.locator('.order-parts button'))
+    await open('/producer')
+    const shortcuts = await icons(page.locator('.producer-home__shortcuts button'))
+    expect(shortcuts.map(({ label, size, line, drawn }) => ({ label, size, line, drawn }))).toEqual(
+      ['待处理', '已处理', '待退款', '争议中'].map((label) => ({ label, size: hub[0].size, line: hub[0].line, drawn: true })),
+    )
+    expect(new Set(shortcuts.map((s) => s.shape)).size).toBe(4)
+
+    const total = await content<{ sumOrderMoney: number | string }>(call(baseUrl, 'com.kov.shop.token.order.queryordermoney', '{}', producer.token))
+    await expect(page.getByRole('button', { name: `总收入 ${Number(total.sumOrderMoney).toFixed(2)} 元`, exact: true })).toBeVisible()
   })
 })

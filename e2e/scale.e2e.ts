@@ -109,7 +109,9 @@ test.describe('two processes of one shop', () => {
     const lin = page
     const su = other.page
 
-    // The first phone buys on process 1 and pays on the provider's page there.
+    // The first phone buys on process 1 and pays on the provider's page there. Its page's clock,
+    // so that the moment a finger may still be bouncing can be let pass.
+    await lin.clock.install()
     await signIn(lin, one, LIN)
     await openOn(lin, one, '/index/main')
     await buyWithQuickSize(lin)
@@ -120,9 +122,9 @@ test.describe('two processes of one shop', () => {
     const orderNo = order.orderNo
     await expect(lin.getByRole('heading', { name: '收银台' })).toBeVisible()
     await expect(lin.locator('[data-test="pay-total"]')).toContainText(order.price.toFixed(2))
-    // A tap at the point of "确认订单" this soon after the cashier came is the tail of a bounce
-    // to the phone, which drops it; the test's finger is quicker than any hand. A click is not.
-    await lin.getByRole('button', { name: '结算' }).click()
+    // "结算" stands where "确认订单" stood: a tap there at once would be taken for a bounce
+    await lin.clock.runFor(1_000)
+    await lin.getByRole('button', { name: '结算' }).tap()
     // The provider's page, inside the sandboxed frame of the embedded payment page.
     const providerPage = (path: string) => lin.frames().find((frame) => new URL(frame.url(), one).pathname === path)
     await expect.poll(() => providerPage('/pay/gateway') !== undefined).toBe(true)

@@ -99,12 +99,11 @@ test.describe('确认订单 on a slow or failing network', () => {
     })
     // The screens fetched ahead and the offline notice come from what the browser and the worker
     // keep, as on a phone that has used the shop before: a style sheet failing offline is not
-    // what is tried here.
+    // what is tried here. The worker writes its copies while it installs but serves them only
+    // once it has taken the page over, which comes later: a notice loaded offline before then
+    // goes to the network and fails.
     await expect(page.locator('html')).toHaveAttribute('data-preloaded', '')
-    await page.waitForFunction(async () => {
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) if (/offlineNotice.*\.css$/.test(request.url)) return true
-      return false
-    })
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await context.setOffline(true)
     await confirmButton(page).click()
     await expect(confirmButton(page)).toHaveAttribute('aria-busy', 'false', { timeout: 3_000 })
@@ -554,46 +553,6 @@ test.describe('the producer\'s order changes on a slow network', () => {
     await page.reload()
     await expect(page).toHaveURL(/#\/waitsolve$/)
     await expect(rowOf(page, orderNo)).toBeVisible()
-  })
-})
-
-test.describe('a change on a list that holds only the orders it could change', () => {
-  test('撤销退款 on the refund list takes the order off it once the service agrees', async ({ page, baseUrl }) => {
-    const { mobile, me } = await freshBuyer(baseUrl)
-    const orderNo = await shippedOrder(baseUrl, me, await session(baseUrl, PRODUCER), PRODUCER)
-    await content(call(baseUrl, CHANGE, `{'orderNo':'${orderNo}','status':10,'msg':'尺码不合适'}`, me.token))
-    await signIn(page, baseUrl, mobile, PASSWORD)
-    await page.goto(`${baseUrl}/#/waitrefund`)
-    const card = page.locator('[data-test="order-card"]')
-    await expect(card.locator('[data-test="order-status"]')).toHaveText('申请退款中')
-    const sent = sentTypes(page)
-    await card.getByRole('button', { name: '撤销退款' }).tap()
-    await expect(page.locator('[data-test="list-empty"]')).toHaveText('暂无相关订单')
-    await expect(page.getByRole('dialog')).toBeHidden()
-    expect(count(sent, CHANGE)).toBe(1)
-  })
-
-  test('同意退款 on the dispute list takes the order off it once the service agrees', async ({ page, baseUrl }) => {
-    const { me } = await freshBuyer(baseUrl)
-    const producer = await session(baseUrl, PRODUCER)
-    const orderNo = await shippedOrder(baseUrl, me, producer, PRODUCER)
-    await content(call(baseUrl, CHANGE, `{'orderNo':'${orderNo}','status':10,'msg':'尺码不合适'}`, me.token))
-    await content(call(baseUrl, CHANGE, `{'orderNo':'${orderNo}','status':12,'msg':''}`, producer.token))
-    await signIn(page, baseUrl, PRODUCER)
-    await page.goto(`${baseUrl}/#/dispute`)
-    const row = page.locator(`[data-test="trade-row"][data-order="${orderNo}"]`)
-    await expect(row.locator('[data-test="trade-status"]')).toHaveText('商家不同意退款，争议中')
-    const sent = sentTypes(page)
-    await row.getByRole('button', { name: '同意退款' }).tap()
-    const dialog = page.getByRole('dialog')
-    await expect(dialog).toContainText('确定退款？')
-    await dialog.getByRole('button', { name: '确定' }).click()
-    await page.getByLabel('支付密码').fill(process.env.DEMO_PAY_PASSWORD ?? '123456')
-    await page.getByRole('button', { name: '确认', exact: true }).click()
-    await expect(row).toBeHidden()
-    // the prompt and the sheet both gone, and no refusal in their place
-    await expect(page.getByRole('dialog')).toHaveCount(0)
-    expect(count(sent, CHANGE)).toBe(1)
   })
 })
 

@@ -4,7 +4,7 @@
 import 'vant/es/style/base.css'
 import './theme.css'
 import { createMyApp } from './routers/start'
-import { oneTapAway, preloadFromHome, preloadWhileIdle } from './routers/preload'
+import { fromHub, idleAfter, oneTapAway, preloadWhenShown, preloadWhileIdle } from './routers/preload'
 import { isSignedIn } from './factory/locals'
 import { startShellLater, watchConnection } from './platform/connection'
 import { dropBouncedTaps } from './platform/bounce'
@@ -18,7 +18,8 @@ dropBouncedTaps()
 void router.isReady().then(() => {
   myApp.mount('#app')
   // Whether a tab leads to its screen or to the login screen is known only when the preloads start.
-  preloadFromHome(router, () => preloadWhileIdle(() => oneTapAway(isSignedIn(app.locals))))
+  preloadWhenShown(router, 'index.main', () => preloadWhileIdle(() => oneTapAway(isSignedIn(app.locals))))
+  preloadWhenShown(router, 'index.customer', () => preloadWhileIdle(fromHub, idleAfter('hub')))
   watchConnection()
   startShellLater(router)
 })

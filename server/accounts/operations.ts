@@ -12,7 +12,8 @@ import { avatarForSex, defaultAvatarFor } from '../pictures/paths'
 import { profileOf } from '../shop/profiles'
 import { issueToken, revokeOtherTokens, revokeToken } from './sessions'
 import { guardedCheck } from './lockouts'
-import { clearAccountGuesses, markKnownSource } from './guessBudget'
+import { clearAccountGuesses, forgetKnownSources, isKnownSource, markKnownSource } from './guessBudget'
+import { deviceSource, newDevice } from './devices'
 import { isMobileNumber, sendSmsCode, useSmsCode } from './sms'
 
 const WRONG_CREDENTIALS = '手机号或密码错误'
@@ -63,17 +64,35 @@ function newPayPassword(fields: Fields, first: string, second: string): string {
   return a
 }
 
+/**
+ * The address and the browser have proved the account's password: both count as the owner's from
+ * now on. A browser keeps its device id only when that id is already the account's; any other
+ * (none, or one set in the browser by someone else for their own use) is replaced by a fresh one.
+ */
+async function knowDevice(db: Db, mobile: string, source: string, device: string | undefined, giveDevice: (id: string) => void, now: number): Promise<void> {
+  const account = { kind: 'login' as const, account: mobile }
+  const own = device !== undefined && (await isKnownSource(db, { ...account, source: deviceSource(device) }, now))
+  const id = own ? device : newDevice()
+  if (!own) giveDevice(id)
+  await markKnownSource(db, { ...account, source, device: deviceSource(id) }, now)
+}
+
 /** A new password ends every session of the account, on every device. */
 async function revokeAllTokens(db: Db, userId: number, now: number): Promise<void> {
   await db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [now, userId])
 }
 
-/** Sets a new login password; like every password change it ends the account's sessions. */
-async function replaceLoginPassword(db: Db, userId: number, password: string, now: number): Promise<void> {
+/**
+ * Sets a new login password; like every password change it ends the account's sessions, and the
+ * addresses and browsers that proved the old one are the owner's no more: whoever knew it is a
+ * stranger to the new one, held to the account's guessing budget.
+ */
+async function replaceLoginPassword(db: Db, user: { id: number; mobile: string }, password: string, now: number): Promise<void> {
   const hash = await hashPassword(md5Hex(password))
   await db.transaction(async (tx) => {
-    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])
-    await revokeAllTokens(tx, userId, now)
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, user.id])
+    await revokeAllTokens(tx, user.id, now)
+    await forgetKnownSources(tx, 'login', user.mobile)
   })
 }
 
@@ -115,7 +134,7 @@ export const accountOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.user.login',
     token: 'none',
-    async handle({ db, config, content, source, now }) {
+    async handle({ db, config, content, source, device, giveDevice, now }) {
       const fields = fieldsOf(content)
       const mobile = textField(fields, 'mobile').trim()
       const password = textField(fields, 'password')
@@ -129,8 +148,9 @@ export const accountOps: readonly Operation[] = [
       // as typed like any other, so that neither the time nor the limits tell which numbers
       // have one.
       const verify = () => verifyPassword(digest, user?.password_hash, source)
-      const matches = await guardedCheck(db, config.limits, { kind: 'login', account: mobile, source }, now, verify)
+      const matches = await guardedCheck(db, config.limits, { kind: 'login', account: mobile, source, device: device && deviceSource(device) }, now, verify)
       if (!user || !matches) throw new ServiceError(WRONG_CREDENTIALS)
+      await knowDevice(db, mobile, source, device, giveDevice, now)
       return { token: await issueToken(db, user.id, now) }
     },
   },
@@ -196,24 +216,25 @@ export const accountOps: readonly Operation[] = [
     // Found by number and code; the token the client sends along is not looked at.
     type: 'com.kov.shop.token.forgetpass',
     token: 'none',
-    async handle({ db, config, content, source, now }) {
+    async handle({ db, config, content, source, device, giveDevice, now }) {
       const fields = fieldsOf(content)
       const mobile = mobileField(fields)
       const password = newLoginPassword(fields, 'password')
       await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now, source)
       const user = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
       if (!user) throw new ServiceError('该手机号未注册')
-      await replaceLoginPassword(db, user.id, password, now)
+      await replaceLoginPassword(db, { id: user.id, mobile }, password, now)
       // The code proved the number: guesses at the old password count no more, and this
-      // address is the owner's, who signs in at once however an attack on the account goes.
+      // address and browser are the owner's, who signs in at once however an attack on the
+      // account goes.
       await clearAccountGuesses(db, 'login', mobile)
-      await markKnownSource(db, { kind: 'login', account: mobile, source }, now)
+      await knowDevice(db, mobile, source, device, giveDevice, now)
     },
   },
   {
     type: 'com.kov.shop.token.user.change.pwd',
     token: 'required',
-    async handle({ db, config, user, content, source, now }) {
+    async handle({ db, config, user, content, source, device, giveDevice, now }) {
       const fields = fieldsOf(content)
       const mobile = optionalText(fields, 'mobile').trim()
       requireOwnMobile(mobile, user.mobile, '手机号与当前账号绑定的号码不符')
@@ -221,9 +242,11 @@ export const accountOps: readonly Operation[] = [
       const stored = await db.first<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
       // The old password is guessed here as well as at sign-in, and counts towards the same lock.
       const verify = () => verifyPassword(md5Hex(optionalText(fields, 'oldPassword')), stored?.password_hash, source)
-      if (!(await guardedCheck(db, config.limits, { kind: 'login', account: user.mobile, source }, now, verify))) throw new ServiceError('原密码错误')
+      if (!(await guardedCheck(db, config.limits, { kind: 'login', account: user.mobile, source, device: device && deviceSource(device) }, now, verify))) throw new ServiceError('原密码错误')
       await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now, source)
-      await replaceLoginPassword(db, user.id, newPassword, now)
+      await replaceLoginPassword(db, user, newPassword, now)
+      // The one who changed it proved the old password and the number's code.
+      await knowDevice(db, user.mobile, source, device, giveDevice, now)
     },
   },
   {

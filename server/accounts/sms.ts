@@ -62,15 +62,20 @@ export async function sendSmsCode(db: Db, config: ShopConfig, log: Log, mobile: 
   if (!isMobileNumber(mobile)) throw new BadRequest('请输入正确的手机号码')
   const { limits } = config
   const code = config.smsCode ?? String(randomInt(0, 10000)).padStart(4, '0')
-  await db.run('INSERT INTO sms_numbers (mobile) VALUES (?) ON CONFLICT (mobile) DO NOTHING', [mobile])
   await db.transaction(async (tx) => {
     // The owner's phone (an address that has signed in to the number's account) counts only
     // its own codes: strangers asking codes for the number cannot use its minute or its hour up.
     const owner = await isKnownSource(tx, { kind: 'login', account: mobile, source }, now)
     // Taking the minute is the write that also holds the number's row for the rest of the
     // transaction, so two requests for one number cannot both count the hour as not yet full.
-    // A refusal further on rolls it back.
-    const took = await tx.run('UPDATE sms_numbers SET last_sent_at = ? WHERE mobile = ? AND (last_sent_at <= ? OR ? = 1)', [now, mobile, now - limits.smsResendMs, owner ? 1 : 0])
+    // A refusal further on rolls it back. The row is made and taken in one statement: a prune
+    // deletes a number's row quiet for a day, and one coming between a separate insert and the
+    // claim would leave nothing to claim and the first code refused as too frequent.
+    const took = await tx.run(
+      `INSERT INTO sms_numbers (mobile, last_sent_at) VALUES (?, ?)
+       ON CONFLICT (mobile) DO UPDATE SET last_sent_at = excluded.last_sent_at WHERE sms_numbers.last_sent_at <= ? OR ? = 1`,
+      [mobile, now, now - limits.smsResendMs, owner ? 1 : 0],
+    )
     const row = await tx.first<TriesRow & { last_sent_at: number }>('SELECT last_sent_at, wrong_tries, wrong_since FROM sms_numbers WHERE mobile = ?', [mobile])
     if (took.changes === 0) throw new ServiceError(tooFrequent((row?.last_sent_at ?? now) + limits.smsResendMs - now))
     const blocked = wrongTriesWait(await sourceTries(tx, mobile, source), limits, now)
@@ -112,7 +117,8 @@ export async function useSmsCode(db: Db, limits: Limits, mobile: string, code: s
   // so that tries sent all at once cannot slip past the limits together; a right one is given back.
   // A prune may delete the fresh row between our insert and our claim: then take one again.
   for (let round = 0; ; round++) {
-    await db.run('INSERT INTO sms_source_tries (mobile, source) VALUES (?, ?) ON CONFLICT (mobile, source) DO NOTHING', [mobile, source])
+    // Stamped now, so that a prune under way does not take the fresh row for a stale one.
+    await db.run('INSERT INTO sms_source_tries (mobile, source, wrong_since) VALUES (?, ?, ?) ON CONFLICT (mobile, source) DO NOTHING', [mobile, source, now])
     const claimed = await db.run(`UPDATE sms_source_tries SET ${counting} WHERE mobile = ? AND source = ? AND (wrong_since <= ? OR wrong_tries < ?)`, [
       windowStart,
       windowStart,

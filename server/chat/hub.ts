@@ -23,14 +23,14 @@ const LOGIN_WAIT_MS = 5_000
 // How often the hub looks for sessions ended (signed out, or ended by a new password) on any
 // process, whose sockets it then closes; and how far back each look reaches, for clocks of
 // other machines a little behind this one's.
-export const SESSION_CHECK_MS = 1000
+const SESSION_CHECK_MS = 1000
 const SESSION_CHECK_OVERLAP_MS = 10_000
 // 1008: the frame breaks the rules of this socket (RFC 6455).
 const POLICY_VIOLATION = 1008
 // A login's replay is sent this many messages at a time, in turns with every other login's and
 // with a return to the event loop every few milliseconds, so a crowd of logins never holds the
 // server up for long.
-export const REPLAY_PAGE = 50
+const REPLAY_PAGE = 50
 
 export const CLOSE_REASONS = {
   notJson: 'frame is not JSON text',
@@ -41,10 +41,10 @@ export const CLOSE_REASONS = {
 
 // Application close codes (4000-4999, RFC 6455): the account logged in on one socket too many,
 // and its oldest was let go; or the session the socket logged in with has ended.
-export const TOO_MANY_SOCKETS = 4001
-export const TOO_MANY_SOCKETS_REASON = 'too many chat sockets for this account'
-export const SESSION_ENDED = 4002
-export const SESSION_ENDED_REASON = 'session ended'
+const TOO_MANY_SOCKETS = 4001
+const TOO_MANY_SOCKETS_REASON = 'too many chat sockets for this account'
+const SESSION_ENDED = 4002
+const SESSION_ENDED_REASON = 'session ended'
 
 /** Who may open a chat socket, and how many an account may keep: the HTTP side's budget. */
 export interface SocketGate {
@@ -66,11 +66,11 @@ const OPEN_GATE: SocketGate = {
 
 // 1012: the server is restarting; the client reconnects (with its back-off) and logs in again,
 // on this process once it is back or on another one behind the balancer.
-export const SERVICE_RESTART = 1012
-export const RESTART_REASON = 'server restarting'
+const SERVICE_RESTART = 1012
+const RESTART_REASON = 'server restarting'
 // 1013: try again later (the server is busy for now).
-export const TRY_AGAIN_LATER = 1013
-export const BUSY_REASON = 'server busy'
+const TRY_AGAIN_LATER = 1013
+const BUSY_REASON = 'server busy'
 // How long a closing handshake may take before the socket is cut.
 const CLOSE_GRACE_MS = 1000
 

@@ -17,7 +17,7 @@ export interface ChatMessage {
 }
 
 /** How many of a user's latest messages a fresh login is given again. */
-export const REPLAY_LIMIT = 1000
+const REPLAY_LIMIT = 1000
 
 const COLUMNS = 'id, from_user_id AS formuserid, to_user_id AS touserid, messagetxt, createtime, isreceive'
 

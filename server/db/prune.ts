@@ -18,7 +18,8 @@ export async function pruneExpired(db: Db, now: number): Promise<void> {
   await db.run('DELETE FROM sms_sends WHERE sent_at <= ?', [now - HOUR_MS])
   await db.run('DELETE FROM sms_numbers WHERE last_sent_at <= ? AND wrong_since <= ?', [now - DAY_MS, now - SMS_WRONG_WINDOW_MS])
   await db.run('DELETE FROM sms_source_tries WHERE wrong_since <= ?', [now - SMS_WRONG_WINDOW_MS])
-  await db.run('DELETE FROM rate_budgets WHERE full_at <= ?', [now])
+  // Full again for a minute at least: a budget taken a moment ago is left to its taker.
+  await db.run('DELETE FROM rate_budgets WHERE full_at <= ?', [now - 60_000])
   await db.run('DELETE FROM account_guesses WHERE wrong_since <= ? AND in_flight_since <= ? AND next_try_at <= ?', [now - DAY_MS, now - DAY_MS, now])
   await db.run('DELETE FROM known_sources WHERE seen_at <= ?', [now - KNOWN_FOR_MS])
   // A source quiet for a day starts afresh; a lock still running is kept.

@@ -29,6 +29,7 @@ import { keptAnswers } from './keptAnswers'
 import type { Route } from './routes'
 import { sendText, serveStatic } from './static'
 import { guardServer } from './guard'
+import { deviceCookie, deviceOf } from '../accounts/devices'
 import { addressKey } from './clientAddress'
 
 export const ENDPOINT_PATH = '/token/doServiceTest.do'
@@ -72,6 +73,7 @@ function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
       const requestType = query.get('requestType')
       const label = typeLabelOf(requestType, knownTypes)
       typeLabels.set(res, label)
+      let device: string | undefined
       const { envelope, body } = await kept.answer(keptKey(deps.registry, requestType, query.get('content')), async () => {
         const envelope = await answer(deps, {
           requestType,
@@ -79,11 +81,14 @@ function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
           token: query.get('token'),
           sign: query.get('sign'),
           source: clients.get(req) ?? req.socket.remoteAddress ?? '',
+          device: deviceOf(req.headers.cookie),
+          giveDevice: (id) => (device = id),
         })
         return { envelope, body: JSON.stringify(envelope) }
       })
       metrics?.request(label, envelope, Number(process.hrtime.bigint() - started) / 1e9)
       // The answer may carry a fresh token: no cache may keep it.
+      if (device !== undefined) res.setHeader('Set-Cookie', deviceCookie(device))
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
       res.end(body)
     },

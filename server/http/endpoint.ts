@@ -35,6 +35,9 @@ interface ServiceQuery {
   sign?: string | null
   /** Where the request came from (the peer's address), which the password limits count by. */
   source?: string
+  /** The device id of the browser's cookie, and how to give it one. */
+  device?: string
+  giveDevice?: (id: string) => void
 }
 
 /** Whether a request without a request type is the read mark: its content carries `cid`. */
@@ -77,7 +80,7 @@ async function run(deps: ServiceDeps, query: ServiceQuery): Promise<unknown> {
   const token = query.token ?? undefined
   // The session is checked before the content is read, so a stale token is always told as such.
   const session = op.token === 'required' || (op.token === 'optional' && token) ? await signedIn(deps.db, token, now) : null
-  const base = { db: deps.db, config: deps.config, log: deps.log, content: parseContent(query.content), rawContent: query.content ?? undefined, sign: query.sign ?? undefined, source: query.source ?? '', now }
+  const base = { db: deps.db, config: deps.config, log: deps.log, content: parseContent(query.content), rawContent: query.content ?? undefined, sign: query.sign ?? undefined, source: query.source ?? '', device: query.device, giveDevice: query.giveDevice ?? (() => undefined), now }
   if (op.token === 'required') {
     if (!session) throw new SessionInvalid('missing')
     return op.handle({ ...base, ...session })

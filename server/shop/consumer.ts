@@ -181,7 +181,7 @@ async function walletRecords(db: Db, userId: number, content: unknown) {
 
 // Comments
 
-export const MAX_COMMENT = 500
+const MAX_COMMENT = 500
 
 export const COMMENT_REFUSALS = {
   empty: '评价不能为空',

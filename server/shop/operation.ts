@@ -20,6 +20,10 @@ interface BaseContext {
   sign: string | undefined
   /** The peer's address; wrong passwords are counted per account and per source. */
   source: string
+  /** The browser's device id from its cookie (see accounts/devices.ts), if it sent one. */
+  device: string | undefined
+  /** Gives the browser this device id in its cookie, with the answer. */
+  giveDevice(id: string): void
   now: number
 }
 

@@ -10,10 +10,10 @@ import { checkPayPassword, hasPayPassword, type PasswordGuard } from '../account
 import { drawOrderNo, orderByNo, orderRecord, RECORD_SELECT, writeLedger, type LedgerKind, type OrderRecordView, type OrderRow, type RecordRow } from './orderRecords'
 
 // The service's own page size of the order lists; the client sends none.
-export const ORDER_PAGE_SIZE = 5
-export const MAX_COUNT = 999
+const ORDER_PAGE_SIZE = 5
+const MAX_COUNT = 999
 const MAX_MESSAGE = 200
-export const MAX_REFUND_REASON = 500
+const MAX_REFUND_REASON = 500
 const MAX_DNA_ENTRIES = 20
 // A million numbers a second: a clash is rare, a run of them means something else is wrong.
 const MAX_ORDER_NO_DRAWS = 20

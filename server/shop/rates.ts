@@ -19,7 +19,8 @@ export async function takeRate(db: Db, key: string, rate: Rate, now: number): Pr
   const slack = (rate.burst - 1) * rate.intervalMs
   // A prune may delete a full budget's row between our insert and our claim: then take one again.
   for (let round = 0; ; round++) {
-    await db.run('INSERT INTO rate_budgets (name, full_at) VALUES (?, 0) ON CONFLICT (name) DO NOTHING', [key])
+    // A fresh budget is full from now on (a prune takes only those full for a while).
+    await db.run('INSERT INTO rate_budgets (name, full_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [key, now])
     const took = await db.run('UPDATE rate_budgets SET full_at = CASE WHEN full_at > ? THEN full_at ELSE ? END + ? WHERE name = ? AND full_at <= ?', [
       now,
       now,

@@ -1,13 +1,14 @@
 // The prompts, sheets, pickers and notices open over the screen, the top one last.
 //
 // Each takes the focus when it opens and gives it back to the control that opened it when it
-// closes, so a keyboard user goes on from where they were. Escape cancels the top one as its own
-// cancel does. Leaving the screen cancels every one the screen opened, so that none is left over
+// closes, so a keyboard user goes on from where they were. Tab and Shift+Tab go round the top
+// one's controls and never reach the screen under its cover, where a tap cannot reach either.
+// Escape cancels the top one as its own cancel does. Leaving the screen cancels every one the screen opened, so that none is left over
 // the next screen, where its confirmation would act for a screen that is gone; alerts are the
 // exception, as they only tell and decide nothing (an alert raised on the way to the login screen
 // is read there).
 
-export interface LayerOptions {
+interface LayerOptions {
   /** What the layer's own cancel (or only button) does; the layer's owner then closes it. */
   cancel(): void
   /** The layer's element once it is drawn; the focus goes to its first control. */
@@ -51,10 +52,48 @@ function focusInto(layer: Open, framesLeft = 10): void {
   if (framesLeft > 0) requestAnimationFrame(() => focusInto(layer, framesLeft - 1))
 }
 
+/** The controls of a layer a Tab can stop at, in reading order: those shown and not taken out of the order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.tabIndex >= 0 && el.getClientRects().length > 0)
+}
+
+/**
+ * Keeps Tab inside the top layer: from its last control to its first (and back with Shift), and
+ * from anywhere outside it into it. Between its own controls the browser's order stands.
+ */
+function keepTabIn(layer: Open, event: KeyboardEvent): void {
+  const root = layer.element()
+  if (!root || !root.isConnected || root.getClientRects().length === 0) return
+  const stops = tabStops(root)
+  const focus = document.activeElement
+  const inside = focus instanceof HTMLElement && root.contains(focus)
+  if (stops.length === 0) {
+    event.preventDefault()
+    firstControl(root).focus({ preventScroll: true })
+    return
+  }
+  const first = stops[0]
+  const last = stops[stops.length - 1]
+  const at = inside ? stops.indexOf(focus) : -1
+  let next: HTMLElement | null = null
+  if (!inside) next = event.shiftKey ? last : first
+  else if (event.shiftKey && (at === 0 || focus === root)) next = last
+  else if (!event.shiftKey && at === stops.length - 1) next = first
+  if (next) {
+    event.preventDefault()
+    next.focus({ preventScroll: true })
+  }
+}
+
 function onKeydown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || event.isComposing) return
+  if (event.isComposing) return
   const top = open[open.length - 1]
   if (!top) return
+  if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+    keepTabIn(top, event)
+    return
+  }
+  if (event.key !== 'Escape') return
   event.preventDefault()
   event.stopPropagation()
   top.cancel()

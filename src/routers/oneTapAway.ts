@@ -5,3 +5,6 @@ export const ONE_TAP_AWAY = {
   signedIn: ['index.customer', 'index.selfcenter'],
   visitor: ['login'],
 } as const
+
+// The consumer hub's rows: the five order lists, which share their screen's chunk.
+export const FROM_HUB = ['allorder', 'waitpay', 'waitreceipt', 'waitcomment', 'waitrefund'] as const

@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
-import { ONE_TAP_AWAY } from './oneTapAway'
+import { FROM_HUB, ONE_TAP_AWAY } from './oneTapAway'
 import type { LaterPage } from './pages'
+import type { StateName } from './states'
 
 // Every name a page of the table, checked here: the list itself is read by the bench too.
 const checkedNames: readonly LaterPage[] = [...ONE_TAP_AWAY.everyone, ...ONE_TAP_AWAY.signedIn, ...ONE_TAP_AWAY.visitor]
@@ -20,7 +21,7 @@ export function spareLine(line: LineHints | undefined): boolean {
   return !line?.saveData && line?.effectiveType !== '2g' && line?.effectiveType !== 'slow-2g'
 }
 
-export interface IdleHost {
+interface IdleHost {
   /** Runs the callback once the page has loaded, its first answers had time to come, and the browser is idle. */
   whenIdle(callback: () => void): void
   /** Runs the callback at the browser's next idle moment. */
@@ -34,7 +35,7 @@ export interface IdleHost {
 }
 
 /** The performance mark set when the idle preloads begin: what came before it is the first load. */
-export const PRELOAD_MARK = 'kov-preload'
+const PRELOAD_MARK = 'kov-preload'
 
 // After the load event, the home screen still waits for its goods pages and card pictures; the
 // preloads come after them rather than compete with them on a slow line.
@@ -45,7 +46,7 @@ function nextIdle(callback: () => void): void {
   else setTimeout(callback, 50)
 }
 
-export const browserIdle: IdleHost = {
+const browserIdle: IdleHost = {
   nextIdle,
   whenIdle(callback) {
     const settled = () => setTimeout(() => nextIdle(callback), SETTLE_MS)
@@ -86,14 +87,28 @@ export function preloadWhileIdle(pages: () => readonly LaterPage[], host: IdleHo
   })
 }
 
-/** Preloads once, when the home screen is first shown (at start or later), and never elsewhere. */
-export function preloadFromHome(router: Router, preload: () => void): void {
-  if (router.currentRoute.value.name === 'index.main') {
+/**
+ * The host of a later screen's preloads: the home screen's mark is left alone, and the page
+ * says when they are over in data-preloaded-<name>.
+ */
+export function idleAfter(name: string, host: IdleHost = browserIdle): IdleHost {
+  return { ...host, begin: () => undefined, done: () => document.documentElement.setAttribute(`data-preloaded-${name}`, '') }
+}
+
+// Checked against the page table here; the list itself is read by the bench too.
+const hubNames: readonly LaterPage[] = FROM_HUB
+
+/** The order lists, preloaded once the consumer hub is shown. */
+export const fromHub = (): readonly LaterPage[] => hubNames
+
+/** Preloads once, when the state is first shown (at start or later), and never elsewhere. */
+export function preloadWhenShown(router: Router, state: StateName, preload: () => void): void {
+  if (router.currentRoute.value.name === state) {
     preload()
     return
   }
   const stop = router.afterEach((to) => {
-    if (to.name !== 'index.main') return
+    if (to.name !== state) return
     stop()
     preload()
   })

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_EXISTS, confirmOrderCtrl, shownGoods } from '../../src/controllers/confirmOrderCtrl'
-import { ANSWER_WAIT_MS } from '../../src/factory/requestGuard'
 import type { AddressRecord, GoodsRecord } from '../../src/services/records'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 import { order } from './orderFixtures'
+
+// A guarded button waits 30 s for an answer that does not come.
+const ANSWER_WAIT_MS = 30_000
 
 const ADDRESS_QUERY = 'com.kov.shop.token.address.query.byuser'
 const ORDER_CREATE = 'com.kov.shop.order.create'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPostFactory, createSortFactory } from '../../src/factory/postFactory'
-import { MAX_REQUEST_URL, type Envelope, type RequestParams } from '../../src/factory/request'
+import type { Envelope, RequestParams } from '../../src/factory/request'
 import { watched } from '../../src/factory/watchers'
 import { askAgainWhenOnline } from '../../src/platform/connection'
 import { browserHttpGet, type HttpGet } from '../../src/platform/http'
@@ -188,7 +188,8 @@ describe('what a failed request tells the tap it was sent for', () => {
 
   it('sends nothing that is too long to arrive, and says so', async () => {
     const wire = fakeWire()
-    const content = { message: '留'.repeat(MAX_REQUEST_URL) }
+    // 8000 characters of the request are the most that arrive everywhere; this text alone is 72,000.
+    const content = { message: '留'.repeat(8000) }
     expect(await failureOf(wire.http, { requestType: 'a.b', content })).toEqual({ told: ['too-long'], tooLong: ['told'] })
     expect(wire.requests).toEqual([])
   })

@@ -41,7 +41,7 @@ async function shellOn(start: string, hadController = true) {
     await nextFrame()
     await nextFrame()
   }
-  return { ...sw, go }
+  return { ...sw, go, router }
 }
 
 function fieldWithCaret(): HTMLInputElement {
@@ -122,6 +122,19 @@ describe('the offline shell and a new build', () => {
     dialog.remove()
     await shell.go('/index/hot')
     await shell.go('/index/new')
+    expect(shell.log).toEqual(['register', 'reload'])
+  })
+
+  it('starts the app again only once when two navigations come before the next frame', async () => {
+    const shell = await shellOn('/index/main')
+    const dialog = openDialog()
+    shell.newBuildControls()
+    dialog.remove()
+    // A tap that leads on and a redirect at once: both screens are judged at the same frame.
+    await shell.router.push('/index/hot')
+    await shell.router.push('/index/new')
+    await nextFrame()
+    await nextFrame()
     expect(shell.log).toEqual(['register', 'reload'])
   })
 

@@ -1,18 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { oneTapAway, preloadFromHome, preloadWhileIdle, spareLine, type LineHints } from '../../src/routers/preload'
+import { oneTapAway, preloadWhenShown, preloadWhileIdle, spareLine, type LineHints } from '../../src/routers/preload'
 import { createAppRouter } from '../../src/routers/router'
 
-describe('preloadFromHome', () => {
+describe('preloadWhenShown', () => {
   it.each([
-    { name: 'at start on the home screen', start: '/index/main', then: ['/index/hot', '/index/main'], calls: 1 },
-    { name: 'when the home screen comes later', start: '/index/message', then: ['/fancy', '/index/main', '/index/hot', '/index/main'], calls: 1 },
-    { name: 'never, without the home screen', start: '/index/message', then: ['/fancy', '/index/hot'], calls: 0 },
-  ])('preloads once $name', async ({ start, then, calls }) => {
+    { name: 'at start on the home screen', state: 'index.main', start: '/index/main', then: ['/index/hot', '/index/main'], calls: 1 },
+    { name: 'when the home screen comes later', state: 'index.main', start: '/index/message', then: ['/fancy', '/index/main', '/index/hot', '/index/main'], calls: 1 },
+    { name: 'never, without the home screen', state: 'index.main', start: '/index/message', then: ['/fancy', '/index/hot'], calls: 0 },
+    { name: 'when the consumer hub comes', state: 'index.customer', start: '/index/main', then: ['/index/customer', '/allorder', '/index/customer'], calls: 1 },
+  ] as const)('preloads once $name', async ({ state, start, then, calls }) => {
     const router = createAppRouter(createMemoryHistory())
     await router.push(start)
     const preload = vi.fn()
-    preloadFromHome(router, preload)
+    preloadWhenShown(router, state, preload)
     for (const url of then) await router.push(url)
     expect(preload).toHaveBeenCalledTimes(calls)
   })

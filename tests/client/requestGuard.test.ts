@@ -2,9 +2,12 @@
 // frees it, and what it asks the service before a change given up on is sent again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPostFactory } from '../../src/factory/postFactory'
-import { ANSWER_WAIT_MS, requestGuard, type GuardOptions } from '../../src/factory/requestGuard'
+import { requestGuard, type GuardOptions } from '../../src/factory/requestGuard'
 import { browserTimers } from '../../src/platform/timers'
 import { fakeWire, okEnvelope, ENDPOINT } from './fakeApp'
+
+// A guarded button waits 30 s for an answer that does not come.
+const ANSWER_WAIT_MS = 30_000
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -6,7 +6,7 @@ import { editAddressCtrl } from '../../src/controllers/editAddressCtrl'
 import { editCtrl } from '../../src/controllers/editCtrl'
 import { ordercommentCtrl } from '../../src/controllers/order/ordercommentCtrl'
 import { todeliveryCtrl } from '../../src/controllers/producer/trade/todeliveryCtrl'
-import { overLimit, TEXT_LIMITS } from '../../src/factory/textLimits'
+import { overLimit, type TextField } from '../../src/factory/textLimits'
 import type { SelfInfo } from '../../src/services/records'
 import { fakeApp, flush, okEnvelope, type FakeApp } from './fakeApp'
 import { order } from './orderFixtures'
@@ -89,8 +89,23 @@ describe('a typed text over its limit', () => {
     expect([f.dialogs.alerts, f.wire.requests.length - sent, typed()]).toEqual([[form.alert], 0, before])
   })
 
-  it.each(Object.entries(TEXT_LIMITS))('%s: takes a text of exactly its limit, counting an emoji as one', (field, { max }) => {
-    const key = field as keyof typeof TEXT_LIMITS
-    expect([overLimit(key, '👔'.repeat(max)), overLimit(key, '👔'.repeat(max + 1))]).toEqual([null, `${TEXT_LIMITS[key].label}不能超过${max}个字`])
+  // Each field's limit, the same as the service's, and the word its alert names it by.
+  const limits: { field: TextField; label: string; max: number }[] = [
+    { field: 'message', label: '留言', max: 200 },
+    { field: 'refundReason', label: '退款理由', max: 500 },
+    { field: 'comment', label: '评价', max: 500 },
+    { field: 'chat', label: '消息', max: 500 },
+    { field: 'lastname', label: '姓', max: 10 },
+    { field: 'firstname', label: '名', max: 10 },
+    { field: 'nativePlace', label: '籍贯', max: 40 },
+    { field: 'usernote', label: '个人简介', max: 200 },
+    { field: 'contacterName', label: '收件人', max: 20 },
+    { field: 'phoneNumber', label: '联系电话', max: 20 },
+    { field: 'postalCode', label: '邮政编码', max: 20 },
+    { field: 'detailedAddress', label: '详细地址', max: 120 },
+    { field: 'waybill', label: '快递单号', max: 40 },
+  ]
+  it.each(limits)('$field: takes a text of exactly $max characters, counting an emoji as one, and no more', ({ field, label, max }) => {
+    expect([overLimit(field, '👔'.repeat(max)), overLimit(field, '👔'.repeat(max + 1))]).toEqual([null, `${label}不能超过${max}个字`])
   })
 })

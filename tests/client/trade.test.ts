@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { tradeListCtrl, type TradeListState, type TradeLine } from '../../src/controllers/producer/trade/tradeList'
+import { tradeListCtrl, type TradeListState, type TradeLine } from '../../src/controllers/shared/tradeList'
 import { alltradeCtrl } from '../../src/controllers/producer/trade/alltradeCtrl'
 import { disputeCtrl } from '../../src/controllers/producer/trade/disputeCtrl'
 import { solvedCtrl } from '../../src/controllers/producer/trade/solvedCtrl'
 import { waitfundCtrl } from '../../src/controllers/producer/trade/waitfundCtrl'
 import { waitsolveCtrl } from '../../src/controllers/producer/trade/waitsolveCtrl'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
-import { ANSWER_WAIT_MS } from '../../src/factory/requestGuard'
 
 const ORDER_LIST = 'com.kov.shop.order.query'
+// A guarded button waits 30 s for an answer that does not come.
+const ANSWER_WAIT_MS = 30_000
 const STATUS_CHANGE = 'com.kov.shop.token.order.statue.change'
 
 const order = (order_no: string, order_status: number | string, extra: Record<string, unknown> = {}) => ({

@@ -2,16 +2,24 @@
 // attacks as an attacker would run them, on the shipped limits, from addresses of their own
 // (every address of 127.0.0.0/8 reaches loopback), with the others' requests counted.
 import net from 'node:net'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { md5Hex } from '../../src/platform/md5'
-import { CHAT_PATH, SESSION_CHECK_MS, SESSION_ENDED, SESSION_ENDED_REASON, TOO_MANY_SOCKETS, TOO_MANY_SOCKETS_REASON } from '../../server/chat/hub'
-import { loadConfig } from '../../server/config'
+import { CHAT_PATH } from '../../server/chat/hub'
+import { redisBus, type ChatBus } from '../../server/chat/bus'
+import { startRedis, type Engine } from '../engines'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { callFrom, getFrom, sourceAddress } from './sources'
 
-// The limits as the shop ships them.
-const SHIPPED = loadConfig({}).limits
+// The budgets as the shop ships them, as the README tells them: 1000 plain connections, 100 of
+// them (chat sockets included) from one address, 5 logged-in chat sockets of one account; the
+// close codes a phone is told, and the look for ended sessions once a second.
+const CONNECTIONS = 1000
+const PER_ADDRESS = 100
+const SOCKETS_PER_ACCOUNT = 5
+const TOO_MANY_SOCKETS = { code: 4001, reason: 'too many chat sockets for this account' }
+const SESSION_ENDED = { code: 4002, reason: 'session ended' }
+const SESSION_CHECK_MS = 1000
 
 const LOGIN = 'com.kov.shop.token.user.login'
 
@@ -74,7 +82,7 @@ const login = (token: string) => JSON.stringify({ messageType: 'tokenLogin', mes
 
 describe('the connection budget, as shipped', () => {
   it('caps one address well below the whole budget', () => {
-    expect(SHIPPED.maxConnectionsPerAddress * 10).toBeLessThanOrEqual(SHIPPED.maxConnections)
+    expect(PER_ADDRESS * 10).toBeLessThanOrEqual(CONNECTIONS)
   })
 
   it('answers everyone else while one address holds a thousand idle connections', async () => {
@@ -84,9 +92,9 @@ describe('the connection budget, as shipped', () => {
     // A thousand at once, in batches so the test's own side keeps up.
     for (let batch = 0; batch < 10; batch++) held.push(...(await Promise.all(Array.from({ length: 100 }, () => idleConnection(shop?.baseUrl ?? '', attacker)))))
     // Past its share the address's connections are closed at once, without an answer.
-    const fates = await Promise.all(held.slice(SHIPPED.maxConnectionsPerAddress).map(closedByServer))
+    const fates = await Promise.all(held.slice(PER_ADDRESS).map(closedByServer))
     expect(fates.every(Boolean)).toBe(true)
-    expect(held.filter((socket) => !socket.destroyed).length).toBe(SHIPPED.maxConnectionsPerAddress)
+    expect(held.filter((socket) => !socket.destroyed).length).toBe(PER_ADDRESS)
     // The attacker reopens what was cut: still nothing past its share.
     const again = await Promise.all(Array.from({ length: 50 }, () => idleConnection(shop?.baseUrl ?? '', attacker)))
     expect((await Promise.all(again.map(closedByServer))).every(Boolean)).toBe(true)
@@ -106,12 +114,12 @@ describe('the connection budget, as shipped', () => {
     }
     for (let a = 0; a < 10; a++) await Promise.all(Array.from({ length: 100 }, () => open(sourceAddress(a))))
     // Each login past the account's share lets the oldest go, with the close code that says so.
-    const tooMany = sockets.map((client) => client.closed.then((closed) => closed.code === TOO_MANY_SOCKETS))
-    await expect.poll(() => sockets.filter((client) => client.ws.readyState === WebSocket.OPEN).length, { timeout: 15_000 }).toBeLessThanOrEqual(SHIPPED.chatSocketsPerAccount)
+    const tooMany = sockets.map((client) => client.closed.then((closed) => closed.code === TOO_MANY_SOCKETS.code))
+    await expect.poll(() => sockets.filter((client) => client.ws.readyState === WebSocket.OPEN).length, { timeout: 15_000 }).toBeLessThanOrEqual(SOCKETS_PER_ACCOUNT)
     expect((await Promise.all(tooMany.slice(0, 900))).filter(Boolean).length).toBeGreaterThan(800)
     // The attacker opens them again, once each: the account still keeps only its share.
     const reopened = await Promise.all(sockets.slice(0, 200).map((_, i) => open(sourceAddress(i % 10))))
-    await expect.poll(() => sockets.filter((client) => client.ws.readyState === WebSocket.OPEN).length, { timeout: 15_000 }).toBeLessThanOrEqual(SHIPPED.chatSocketsPerAccount)
+    await expect.poll(() => sockets.filter((client) => client.ws.readyState === WebSocket.OPEN).length, { timeout: 15_000 }).toBeLessThanOrEqual(SOCKETS_PER_ACCOUNT)
     expect(reopened.length).toBe(200)
 
     expect(await othersAnswered(shop.baseUrl, '127.0.2.9')).toBe(20)
@@ -132,13 +140,13 @@ describe('the connection budget, as shipped', () => {
     first.ws.send(login(token))
     await first.firstFrame
     const rest: ChatClient[] = []
-    for (let i = 0; i < SHIPPED.chatSocketsPerAccount; i++) {
+    for (let i = 0; i < SOCKETS_PER_ACCOUNT; i++) {
       const client = await chatSocket(shop.baseUrl, '127.0.1.1')
       client.ws.send(login(token))
       await client.firstFrame
       rest.push(client)
     }
-    expect(await first.closed).toEqual({ code: TOO_MANY_SOCKETS, reason: TOO_MANY_SOCKETS_REASON })
+    expect(await first.closed).toEqual(TOO_MANY_SOCKETS)
     expect(rest.every((client) => client.ws.readyState === WebSocket.OPEN)).toBe(true)
   })
 })
@@ -149,7 +157,7 @@ describe('behind a trusted balancer', () => {
 
   it('counts each phone by the address the balancer passes on, and never caps the balancer as one address', async () => {
     shop = await startShop({ limits: 'shipped', env: { TRUST_PROXY: BALANCER } })
-    const share = SHIPPED.maxConnectionsPerAddress
+    const share = PER_ADDRESS
     // More sockets through the balancer than one address may hold: the balancer is many phones.
     const phones = await Promise.all(Array.from({ length: share + 20 }, (_, i) => chatSocket(shop?.baseUrl ?? '', BALANCER, forwarded(i < share ? '198.51.100.7' : '198.51.100.8').headers)))
     expect(phones.length).toBe(share + 20)
@@ -169,7 +177,7 @@ describe('behind a trusted balancer', () => {
 
   it('ignores the header of a peer that is no trusted balancer', async () => {
     shop = await startShop({ limits: 'shipped', env: { TRUST_PROXY: BALANCER } })
-    const share = SHIPPED.maxConnectionsPerAddress
+    const share = PER_ADDRESS
     const stranger = '127.0.3.3'
     // Each connection claims to come from another phone; all are counted as the stranger's own.
     const claimed = await Promise.allSettled(Array.from({ length: share + 10 }, (_, i) => chatSocket(shop?.baseUrl ?? '', stranger, { 'X-Forwarded-For': `198.51.100.${i % 250}` })))
@@ -180,11 +188,25 @@ describe('behind a trusted balancer', () => {
 describe('sessions that end', () => {
   const PHONE_CHANGE = 'com.kov.shop.token.user.change.phone'
   const FORGET = 'com.kov.shop.token.forgetpass'
+  const PWD_CHANGE = 'com.kov.shop.token.user.change.pwd'
   let second: Shop | undefined
+  let buses: ChatBus[] = []
   afterEach(async () => {
     await second?.close()
     second = undefined
+    await Promise.all(buses.splice(0).map((bus) => bus.close()))
   })
+  let redis: Engine
+  beforeAll(async () => {
+    redis = await startRedis()
+  }, 30_000)
+  afterAll(() => redis.stop())
+
+  /** Two processes of one shop on one database, each with its own chat bus: in-process, or over Redis. */
+  const layouts = [
+    { layout: 'on one database', buses: (): ChatBus[] => [] },
+    { layout: 'over Redis', buses: (): ChatBus[] => [redisBus(redis.url), redisBus(redis.url)] },
+  ]
 
   /** The code the stand-in printed last for the number. */
   const printedCode = (on: Shop, mobile: string) => [...on.logLines].reverse().find((line) => line.startsWith(`SMS code for ${mobile}: `))?.slice(-4) ?? ''
@@ -211,10 +233,21 @@ describe('sessions that end', () => {
       },
       keeps: false,
     },
-  ])('closes the chat sockets of the sessions $name, on every process, at its next look', async ({ end, keeps }) => {
-    shop = await startShop({ limits: 'shipped' })
+    {
+      name: 'a password change ends every session',
+      end: async (on: Shop, _ending: string, other: string) => {
+        await on.call('com.kov.shop.token.sms', { mobile: DEMO.mobile })
+        const change = { mobile: DEMO.mobile, smsCode: printedCode(on, DEMO.mobile), oldPassword: DEMO.password, newPassword: 'new_pass1' }
+        expect((await on.call(PWD_CHANGE, change, other)).success).toBe(true)
+      },
+      keeps: false,
+    },
+  ].flatMap((ending) => layouts.map((layout) => ({ ...ending, ...layout }))))('closes the chat sockets of the sessions $name, on every process $layout, at its next look', async ({ end, keeps, buses: busesOf }) => {
+    buses = busesOf()
+    await Promise.all(buses.map((bus) => bus.ready))
+    shop = await startShop({ limits: 'shipped', bus: buses[0] })
     // Another process of the same shop: it learns of the ended session from the database.
-    second = await startShop({ dbFile: shop.where, limits: 'shipped' })
+    second = await startShop({ dbFile: shop.where, limits: 'shipped', bus: buses[1] })
     const [ending, other] = [await signIn(shop), await signIn(shop)]
     // Only the hubs' look for ended sessions runs on a fake clock; sockets and database are real.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
@@ -226,10 +259,10 @@ describe('sessions that end', () => {
       await Promise.all([here.firstFrame, there.firstFrame, otherSession.firstFrame])
       await end(shop, ending, other)
       await vi.advanceTimersByTimeAsync(SESSION_CHECK_MS)
-      expect(await here.closed).toEqual({ code: SESSION_ENDED, reason: SESSION_ENDED_REASON })
-      expect(await there.closed).toEqual({ code: SESSION_ENDED, reason: SESSION_ENDED_REASON })
+      expect(await here.closed).toEqual(SESSION_ENDED)
+      expect(await there.closed).toEqual(SESSION_ENDED)
       if (keeps) expect(otherSession.ws.readyState).toBe(WebSocket.OPEN)
-      else expect(await otherSession.closed).toEqual({ code: SESSION_ENDED, reason: SESSION_ENDED_REASON })
+      else expect(await otherSession.closed).toEqual(SESSION_ENDED)
     } finally {
       vi.useRealTimers()
     }

@@ -7,10 +7,10 @@ import { UNTYPED_READ_MARK } from '../../server/shop/operation'
 import { revokeToken } from '../../server/accounts/sessions'
 import type { Envelope } from '../../server/http/endpoint'
 import { DEMO, signIn, startShop, type Shop } from './harness'
-import { loadConfig } from '../../server/config'
 
 // The limits as the shop ships them.
-const SHIPPED = loadConfig({}).limits
+// A socket has 5 s to send its login frame.
+const LOGIN_WAIT_MS = 5_000
 
 const CHAT = 'com.kov.shop.token.friend.chat'
 const FINDFRIEND = 'com.kov.shop.token.friend.user.info'
@@ -177,7 +177,7 @@ describe('chat socket', () => {
       const silent = await connect()
       const client = await loggedIn(su)
       // Past the seconds a socket has to log in.
-      await vi.advanceTimersByTimeAsync(SHIPPED.chatLoginWaitMs + 1000)
+      await vi.advanceTimersByTimeAsync(LOGIN_WAIT_MS + 1000)
       expect(await silent.closed).toEqual({ code: 1008, reason: CLOSE_REASONS.loginTimeout })
       expect(client.ws.readyState).toBe(WebSocket.OPEN)
       const before = client.frames.length

@@ -3,13 +3,15 @@
 // once leaves the server answering other requests between their pages.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { CHAT_PATH, REPLAY_PAGE } from '../../server/chat/hub'
-import { REPLAY_LIMIT } from '../../server/chat/messages'
+import { CHAT_PATH } from '../../server/chat/hub'
 import type { SqlValue } from '../../server/db/db'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 
 const CHAT = 'com.kov.shop.token.friend.chat'
 const WALLET = 'com.kov.shop.token.account.wallet.query'
+// A login replays the latest 1000 messages, 50 at a time.
+const REPLAY_LIMIT = 1000
+const REPLAY_PAGE = 50
 const HISTORY = REPLAY_LIMIT + 200
 
 let shop: Shop

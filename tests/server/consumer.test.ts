@@ -4,7 +4,7 @@ import { requestTypes as T } from '../../src/services/catalogue'
 import { addressById } from '../../server/shop/addressRecords'
 import { mayReadAddress } from '../../server/shop/addressRecords'
 import { LOGISTICS_COMPANIES } from '../../server/shop/carriers'
-import { COMMENT_REFUSALS, MAX_COMMENT, traceOf } from '../../server/shop/consumer'
+import { COMMENT_REFUSALS, traceOf } from '../../server/shop/consumer'
 import { markPaid, orderByNo } from '../../server/shop/orderRecords'
 import { issueToken } from '../../server/accounts/sessions'
 import { DEMO, signIn, startShop, type Shop } from './harness'
@@ -254,7 +254,7 @@ describe('the comment', () => {
     { name: 'someone who is no party', status: 8, text: '好', token: () => chen.token, errMsg: '订单不存在' },
     { name: 'an empty comment', status: 8, text: '', token: () => lin.token, errMsg: COMMENT_REFUSALS.empty },
     { name: 'a comment of spaces', status: 8, text: '   ', token: () => lin.token, errMsg: COMMENT_REFUSALS.empty },
-    { name: 'a comment too long', status: 8, text: '好'.repeat(MAX_COMMENT + 1), token: () => lin.token, errMsg: COMMENT_REFUSALS.tooLong },
+    { name: 'a comment too long', status: 8, text: '好'.repeat(501), token: () => lin.token, errMsg: '评价不能超过500个字' },
   ])('refuses $name and changes nothing', async ({ status, text, token, errMsg }) => {
     const order = (await seeded(lin.id, status))[0]
     expect(await comment(order.order_no, text, token())).toEqual({ success: false, errMsg })

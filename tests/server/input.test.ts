@@ -6,12 +6,13 @@ import { composed } from '../../src/factory/composed'
 import { md5Hex } from '../../src/platform/md5'
 import { UNSTORABLE_CONTENT } from '../../server/http/endpoint'
 import { INTERNAL_ERROR_MESSAGE } from '../../server/shop/errors'
-import { loadConfig } from '../../server/config'
 import { chatTooFast } from '../../server/chat/operations'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 
 // The limits as the shop ships them.
-const SHIPPED = loadConfig({}).limits
+// The chat's budget as shipped: 20 messages of one account at once, then 30 a minute.
+const CHAT_BURST = 20
+const CHAT_PER_MINUTE = 30
 
 const LOGIN = 'com.kov.shop.token.user.login'
 const CHAT = 'com.kov.shop.token.friend.chat'
@@ -124,8 +125,8 @@ describe('the chat rate of one account, as shipped', () => {
     // The flood the rate stops: a thousand messages as fast as they are answered.
     for (let n = 0; n < 1000; n++) answers.push(await send(n))
     const accepted = answers.filter((answer) => answer.success).length
-    expect(accepted).toBe(SHIPPED.chatBurst)
-    const interval = 60_000 / SHIPPED.chatPerMinute
+    expect(accepted).toBe(CHAT_BURST)
+    const interval = 60_000 / CHAT_PER_MINUTE
     expect(answers.slice(accepted).every((answer) => answer.errMsg === chatTooFast(interval))).toBe(true)
     vi.setSystemTime(start + interval)
     expect((await send(1000)).success).toBe(true)

@@ -159,6 +159,32 @@ describe('SMS codes', () => {
     expect(await register(mobile, printedCode(mobile))).toEqual(answer)
   })
 
+  it.each([
+    { wrong: 4, answer: { success: true } },
+    { wrong: 5, answer: { success: false, errMsg: WRONG_CODE } },
+  ])('takes the right code after $wrong wrong ones only while the code has tries left: five, then it is void', async ({ wrong, answer }) => {
+    const mobile = freshMobile()
+    await askCode(mobile)
+    const code = printedCode(mobile)
+    for (let i = 0; i < wrong; i++) expect((await register(mobile, wrongCodeOf(code))).errMsg).toBe(WRONG_CODE)
+    expect(await register(mobile, code)).toEqual(answer)
+  })
+
+  it('holds a number that had its ten wrong codes back for a whole day from the first of them', async () => {
+    const mobile = freshMobile()
+    await askCode(mobile)
+    for (let i = 0; i < 5; i++) expect((await register(mobile, wrongCodeOf(printedCode(mobile)))).errMsg).toBe(WRONG_CODE)
+    advance(MINUTE)
+    await askCode(mobile)
+    for (let i = 0; i < 5; i++) expect((await register(mobile, wrongCodeOf(printedCode(mobile)))).errMsg).toBe(WRONG_CODE)
+    // 23 hours after the first wrong code, an hour of the day is left.
+    advance(23 * HOUR - MINUTE)
+    expect(await askCode(mobile)).toEqual({ success: false, errMsg: '验证码错误次数过多，请60分钟后再试' })
+    advance(HOUR)
+    expect(await askCode(mobile)).toEqual({ success: true })
+    expect(await register(mobile, printedCode(mobile))).toEqual({ success: true })
+  })
+
   it('starts the count of wrong codes over once the right one is typed', async () => {
     const mobile = freshMobile()
     // Nine wrong codes of the day's ten, over two codes, then the right one.
@@ -288,6 +314,28 @@ describe('wrong passwords', () => {
     expect(await login(mobile, 'wrong-one', source)).toEqual({ success: false, errMsg: '尝试过于频繁，请1秒后再试' })
     advance(SECOND)
     expect((await login(mobile, DEMO.password, source)).success).toBe(true)
+  })
+
+  it('starts the locks over after a success: the next lock is the first one again, 15 minutes', async () => {
+    const mobile = DEMO.other
+    const source = '127.0.3.3'
+    // The owner's phone, held back by its own locks only.
+    await shop.db.run("INSERT INTO known_sources (kind, account, source, seen_at) VALUES ('login', ?, ?, ?)", [mobile, source, clock])
+    const lockOnce = async () => {
+      let answer: Envelope = { success: false }
+      for (let i = 0; i < LOCK_TRIES; i++) {
+        answer = await login(mobile, `guess-${i}`, source)
+        advance(10 * SECOND)
+      }
+      return answer.errMsg
+    }
+    expect(await lockOnce()).toBe('密码错误次数过多，请15分钟后再试')
+    advance(15 * MINUTE)
+    expect(await lockOnce()).toBe('密码错误次数过多，请30分钟后再试')
+    advance(30 * MINUTE)
+    // The owner signs in from here: the count and the locks are cleared.
+    expect((await login(mobile, DEMO.password, source)).success).toBe(true)
+    expect(await lockOnce()).toBe('密码错误次数过多，请15分钟后再试')
   })
 
   it('gives back the place of a check that could not be made, so that failures of the service lock nobody out', async () => {

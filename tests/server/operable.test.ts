@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDb } from '../../server/db/open'
 import { createReadiness } from '../../server/http/health'
-import { maskMobiles } from '../../server/http/log'
+import { loggablePath, maskMobiles } from '../../server/http/log'
 import { INTERNAL_ERROR_MESSAGE } from '../../server/shop/errors'
 import type { Operation } from '../../server/shop/operation'
 import { buildRegistry, knownTypes, servedOperations } from '../../server/shop/registry'
@@ -183,10 +183,14 @@ describe('metrics', () => {
     }
     const before = await histogram()
     const token = await signIn(shop)
+    const started = performance.now()
     for (let i = 0; i < 5; i++) await shop.call(INFO, undefined, token)
+    const roundTrips = (performance.now() - started) / 1000
     const after = await histogram()
     expect(after.count - before.count).toBe(5)
+    // In seconds: the five answers took some time, and no more than the test waited for them.
     expect(after.sum).toBeGreaterThan(before.sum)
+    expect(after.sum - before.sum).toBeLessThanOrEqual(roundTrips)
     // Buckets count the answers at most that long: rising to every answer at +Inf.
     const counts = after.buckets.map(([, value]) => value)
     expect(counts).toEqual([...counts].sort((x, y) => x - y))
@@ -225,5 +229,16 @@ describe('log masking', () => {
     ['order 202612240000000123 stays', 'order 202612240000000123 stays'],
   ])('masks mobile numbers in %j', (line, masked) => {
     expect(maskMobiles(line)).toBe(masked)
+  })
+
+  // A token-shaped value is a run of 32 or more letters, digits, - or _.
+  const run = (n: number) => 'aB3-_'.repeat(7).slice(0, n)
+  it.each([
+    { name: 'a value of 32 token characters', url: `/img/${run(32)}/1.svg`, logged: '/img/[token]/1.svg' },
+    { name: 'a longer one', url: `/pay/${run(35)}`, logged: '/pay/[token]' },
+    { name: 'one of 31', url: `/img/${run(31)}/1.svg`, logged: `/img/${run(31)}/1.svg` },
+    { name: 'a query', url: `/token/doServiceTest.do?token=${run(32)}`, logged: '/token/doServiceTest.do' },
+  ])('writes $name in a path as the log shows it', ({ url, logged }) => {
+    expect(loggablePath(url)).toBe(logged)
   })
 })

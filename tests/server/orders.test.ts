@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { composed } from '../../src/factory/composed'
 import { orderLists } from '../../src/services/orderStatus'
-import { MAX_COUNT, MAX_REFUND_REASON, ORDER_PAGE_SIZE } from '../../server/shop/orders'
 import type { Db } from '../../server/db/db'
 import { orderNoDigits } from '../../server/shop/orderRecords'
 import { issueToken } from '../../server/accounts/sessions'
@@ -26,6 +25,10 @@ import {
 } from './orderFixtures'
 
 const NOT_SIGNED_IN = { success: false, errCode: '002', errMsg: '请先登录' }
+// An order takes 1 to 999 items and a refund reason of 500 characters; the order lists come 5 to a page.
+const MAX_COUNT = 999
+const MAX_REFUND_REASON = 500
+const ORDER_PAGE_SIZE = 5
 
 let shop: Shop
 let lin: { id: number; token: string; address: number }

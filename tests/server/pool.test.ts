@@ -14,7 +14,7 @@ import { openDb } from '../../server/db/open'
 import { BUSY_MESSAGE } from '../../server/shop/errors'
 import { createMetrics, type ShopMetrics } from '../../server/http/metrics'
 import WebSocket from 'ws'
-import { BUSY_REASON, CHAT_PATH, TRY_AGAIN_LATER } from '../../server/chat/hub'
+import { CHAT_PATH } from '../../server/chat/hub'
 import { CONFIRM_PATH } from '../../server/provider/request'
 import { seed } from '../../server/seed/seed'
 import { md5Hex } from '../../src/platform/md5'
@@ -149,7 +149,8 @@ describe('a full pool', () => {
     const closed = new Promise<[number, string]>((resolve) => ws.once('close', (code, reason) => resolve([code, String(reason)])))
     await new Promise((resolve) => ws.once('open', resolve))
     ws.send(JSON.stringify({ messageType: 'tokenLogin', messageContext: { token: su.token } }))
-    expect(await closed).toEqual([TRY_AGAIN_LATER, BUSY_REASON])
+    // 1013, try again later: the phone logs in again by itself.
+    expect(await closed).toEqual([1013, 'server busy'])
     await release()
 
     // Tried again once a connection is free, the same page pays the order.

@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pruneExpired, startPruning } from '../../server/db/prune'
+import type { Db, SqlValue } from '../../server/db/db'
+import { sendSmsCode } from '../../server/accounts/sms'
+import { guardedCheck } from '../../server/accounts/lockouts'
+import { claimAccountCheck } from '../../server/accounts/guessBudget'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { userIdOf } from './orderFixtures'
+import { takeRate } from '../../server/shop/rates'
 
 // A session token lives thirty days.
 const THIRTY_DAYS = 30 * 24 * 60 * 60 * 1000
@@ -87,5 +92,56 @@ describe('pruning', () => {
       })
       .toEqual(['live'])
     await stop()
+  })
+})
+
+describe('a prune under way beside a request', () => {
+  /** The shop's database with a whole prune run before each statement and transaction it is given. */
+  const prunedBetween = (db: Db, now: number): Db => {
+    const pruneFirst = async <T>(then: () => Promise<T>) => {
+      await pruneExpired(db, now)
+      return then()
+    }
+    return {
+      dialect: db.dialect,
+      all: <T>(sql: string, params?: readonly SqlValue[]) => pruneFirst(() => db.all<T>(sql, params)),
+      first: <T>(sql: string, params?: readonly SqlValue[]) => pruneFirst(() => db.first<T>(sql, params)),
+      run: (sql, params) => pruneFirst(() => db.run(sql, params)),
+      transaction: (fn, options) => pruneFirst(() => db.transaction(fn, options)),
+      exec: (sql) => db.exec(sql),
+      close: () => db.close(),
+    }
+  }
+
+  // Each a first try, whose record is made then: a record with nothing in it yet looks to the
+  // prune like one quiet for a day.
+  it.each([
+    {
+      name: 'sends the first code asked for a number',
+      ask: async (db: Db, now: number) => {
+        const lines: string[] = []
+        await sendSmsCode(db, shop.config, (line) => lines.push(line), '13700000009', now, '127.0.3.3')
+        return lines
+      },
+      answer: [expect.stringMatching(/^SMS code for 13700000009: \d{4}$/)],
+    },
+    {
+      name: 'checks the first password typed for an account from an address',
+      ask: (db: Db, now: number) => guardedCheck(db, shop.config.limits, { kind: 'login', account: '13700000010', source: '127.0.3.4' }, now, async () => true),
+      answer: true,
+    },
+    {
+      name: 'gives an address new to an account its first place in the account’s checks',
+      ask: (db: Db, now: number) => claimAccountCheck(db, shop.config.limits, { kind: 'pay', account: '13700000011', source: '127.0.3.5' }, now),
+      answer: undefined,
+    },
+    {
+      name: 'gives the first place of a rate budget',
+      ask: (db: Db, now: number) => takeRate(db, 'pruned', { burst: 2, intervalMs: 1000 }, now),
+      answer: 0,
+    },
+  ])('$name', async ({ ask, answer }) => {
+    const now = Date.now()
+    expect(await ask(prunedBetween(shop.db, now), now)).toEqual(answer)
   })
 })
