@@ -309,7 +309,8 @@ test.describe('a quick second tap', () => {
     await page.getByLabel('支付密码').fill(PAY_PASSWORD)
     await twice(page.getByRole('button', { name: '确认', exact: true }))
     await expect(status(refunding)).toHaveText('平台处理争议订单完毕')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    // The prompt before the pay sheet may still be fading out as the sheet closes: neither is left.
+    await expect(page.getByRole('dialog')).toHaveCount(0)
     expect(count(sent, CHANGE)).toBe(2)
 
     await row(unwanted).getByRole('button', { name: '拒绝接单' }).tap()
