@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { devices } from '@playwright/test'
-import { median, type BenchContext } from './context'
+import { median, met, type BenchContext } from './context'
 
 const SRC = fileURLToPath(new URL('../src/', import.meta.url))
 const HARNESS = 'virtual:append-harness'
@@ -176,6 +176,6 @@ export async function append({ base, browser }: BenchContext): Promise<string[]>
   const toTen = median(small)
   const toTwoThousand = median(large)
   return [
-    `append a page of 10 rows to the hot list showing 10 vs 2,000 rows, to the painted frame: ratio ${(toTwoThousand / toTen).toFixed(2)} [goal ≤ 1.5] (Chromium, 4x CPU throttling, median of ${small.length}: ${toTen.toFixed(1)} ms vs ${toTwoThousand.toFixed(1)} ms; longest task ${Math.max(0, ...smallLongest).toFixed(0)} ms vs ${Math.max(0, ...largeLongest).toFixed(0)} ms)`,
+    `append a page of 10 rows to the hot list showing 10 vs 2,000 rows, to the painted frame: ratio ${(toTwoThousand / toTen).toFixed(2)} [goal ≤ 1.5: ${met(toTwoThousand / toTen <= 1.5)}] (Chromium, 4x CPU throttling, median of ${small.length}: ${toTen.toFixed(1)} ms vs ${toTwoThousand.toFixed(1)} ms; longest task ${Math.max(0, ...smallLongest).toFixed(0)} ms vs ${Math.max(0, ...largeLongest).toFixed(0)} ms)`,
   ]
 }

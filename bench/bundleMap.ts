@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { build, type Rolldown } from 'vite'
-import { kb } from './context'
+import { kb, met } from './context'
 
 const gzipSize = (text: string | Uint8Array) => gzipSync(text, { level: 9 }).length
 const ROOT = resolve('.')
@@ -81,7 +81,7 @@ export async function bundleMap(): Promise<string[]> {
   const load = firstLoadOf(files, 'index')
   const ours = weight(load)
   const floor = await floorWeight()
-  const lines = [`first load as built (entry with its static imports and their CSS, gzip): ${kb(ours)}; floor (minimal Vue 3 + vue-router app, same Vite): ${kb(floor)}: ratio ${(ours / floor).toFixed(2)} [goal ≤ 1.4]`]
+  const lines = [`first load as built (entry with its static imports and their CSS, gzip): ${kb(ours)}; floor (minimal Vue 3 + vue-router app, same Vite): ${kb(floor)}: ratio ${(ours / floor).toFixed(2)} [goal ≤ 1.4: ${met(ours / floor <= 1.4)}]`]
   for (const chunk of load.chunks) {
     const groups = new Map<string, number>()
     for (const [id, info] of Object.entries(chunk.modules)) groups.set(groupOf(id), (groups.get(groupOf(id)) ?? 0) + info.renderedLength)

@@ -35,8 +35,12 @@ interface Tap {
   target: (page: Page) => Locator
   /** The next screen's own element. */
   next: string
-  /** What the screen says once its own idle preloads are over, waited for before the tap as a user's look at the screen would. */
-  preloaded?: string
+  /**
+   * What the screen shows once it is ready for the tap (its answer in, its own idle preloads
+   * over), waited for before the tap as a user's look at the screen would. The page's network
+   * going quiet is no sign of it: that is known only for the page's own load.
+   */
+  ready?: string
 }
 
 const tab = (label: string) => (page: Page) => page.getByRole('navigation').getByRole('button', { name: label })
@@ -53,11 +57,11 @@ const VISITOR: readonly Tap[] = [
   { name: '消息 tab → messages', target: tab('消息'), next: '.message-centre' },
   { name: '首页 tab → home', target: tab('首页'), next: HOME },
   { name: 'goods card → design screen', target: (page) => page.locator('[data-test="goods-card"]').first(), next: '.design' },
-  { name: '立即购买 → purchase sheet', target: (page) => page.getByRole('button', { name: '立即购买' }), next: '[data-test="purchase-panel"]' },
+  { name: '立即购买 → purchase sheet', target: (page) => page.getByRole('button', { name: '立即购买' }), next: '[data-test="purchase-panel"]', ready: '[data-test="goods-name"]' },
 ]
 const SIGNED_IN: readonly Tap[] = [
   { name: '消费者 tab → consumer hub', target: tab('消费者'), next: '.customer' },
-  { name: '查看全部订单 → order list', target: (page) => page.getByText('查看全部订单'), next: '.order-list', preloaded: 'html[data-preloaded-hub]' },
+  { name: '查看全部订单 → order list', target: (page) => page.getByText('查看全部订单'), next: '.order-list', ready: 'html[data-preloaded-hub]' },
 ]
 
 async function walk(browser: Browser, base: string, taps: readonly Tap[], token?: string): Promise<number[]> {
@@ -75,7 +79,7 @@ async function walk(browser: Browser, base: string, taps: readonly Tap[], token?
     await target.waitFor({ timeout: 60_000 })
     // Let the screen settle (its answers and pictures) as a user would look before tapping.
     await page.waitForLoadState('networkidle')
-    if (tap.preloaded) await page.locator(tap.preloaded).waitFor({ state: 'attached', timeout: 60_000 })
+    if (tap.ready) await page.locator(tap.ready).waitFor({ state: 'attached', timeout: 60_000 })
     await page.evaluate(`(${WATCH})(${JSON.stringify(tap.next)})`)
     await target.tap()
     const painted = (await page.evaluate(`Promise.race([window.__tapped, new Promise((resolve) => setTimeout(() => resolve(null), 20000))])`)) as number | null

@@ -57,3 +57,28 @@ describe('a goods page asked again', () => {
     expect(await ask()).toEqual(refused)
   })
 })
+
+describe('the change mark of the shop database as opened', () => {
+  it('on SQLite stays while nothing is written, and moves on a write by this process or a commit by another; on PostgreSQL is absent', async () => {
+    if (shop.db.dialect === 'postgres') {
+      expect(shop.db.changeMark).toBeUndefined()
+      return
+    }
+    const mark = () => {
+      if (!shop.db.changeMark) throw new Error('the opened database offers no change mark')
+      return shop.db.changeMark()
+    }
+    const { id } = (await hotPage()).results[0]
+    const touch = (db: Db) => db.run('UPDATE goods SET sale_count = sale_count WHERE id = ?', [id])
+    const still = await mark()
+    await shop.db.first('SELECT name FROM goods WHERE id = ?', [id])
+    expect(await mark()).toBe(still)
+    expect((await touch(shop.db)).changes).toBe(1)
+    const afterOwn = await mark()
+    expect(afterOwn).not.toBe(still)
+    await touch(other)
+    // Another connection's commit is seen from the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(await mark()).not.toBe(afterOwn)
+  })
+})
