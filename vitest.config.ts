@@ -20,6 +20,7 @@ const ENGINE_FREE = [
   'tests/server/pool.test.ts',
   'tests/server/backup.test.ts',
   'tests/server/queryPlans.test.ts',
+  'tests/server/orderPlans.test.ts',
   'tests/server/scale.test.ts',
   'tests/server/exposures.test.ts',
   'tests/server/clientAddress.test.ts',

@@ -21,7 +21,7 @@ import type { StandIn } from '../tests/standIn'
 import { median } from './context'
 import { load, LOAD_THREADS, type Target } from './load'
 
-const CONNECTIONS = 50
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const PROCESS_COUNTS = [1, 2, 4]
@@ -125,14 +125,15 @@ async function throughput(name: string, shops: StandIn[], groups: CpuGroups, par
   for (const targets of targetsOfCount) await load(targets, CONNECTIONS, 1000, SUCCESS) // warm-up: connections, statement caches, JIT
   // The counts take turns run by run, so a change in what else the machine does falls on all of them alike.
   const runs: number[][] = PROCESS_COUNTS.map(() => [])
-  const shares: { ms: Record<string, number>; wallMs: number; rps: number }[] = []
+  type Share = { ms: Record<string, number>; wallMs: number; rps: number }
+  const sharesOf: Share[][] = PROCESS_COUNTS.map(() => [])
   let failures = 0
   for (let i = 0; i < RUNS; i++) {
     for (const [k, targets] of targetsOfCount.entries()) {
       const measured = await cpuDuring(groups, () => load(targets, CONNECTIONS, SECONDS * 1000, SUCCESS))
       runs[k].push(measured.result.rps)
       failures += measured.result.failed
-      if (PROCESS_COUNTS[k] === Math.max(...PROCESS_COUNTS)) shares.push({ ms: measured.ms, wallMs: measured.wallMs, rps: measured.result.rps })
+      sharesOf[k].push({ ms: measured.ms, wallMs: measured.wallMs, rps: measured.result.rps })
     }
   }
   const figures = runs.map(median)
@@ -142,10 +143,14 @@ async function throughput(name: string, shops: StandIn[], groups: CpuGroups, par
   const out = [
     `scale: ${name}, ${CONNECTIONS} connections: ${lines.join(', ')}${failures ? `, ${failures} failed requests` : ''}; ${most}÷1 = ${((figures.at(-1) ?? NaN) / solo).toFixed(2)}× [goal: ≥ 3×]`,
   ]
+  // Of each count, the run with the median rate.
+  const medianShare = (shares: Share[]) => [...shares].sort((a, b) => a.rps - b.rps)[Math.floor(shares.length / 2)]
+  const shares = sharesOf.at(-1) ?? []
   if (HAS_PROC && shares.length > 0) {
-    // Of the run with the median rate: CPU per request of each part, and what the cores did in all.
-    const share = [...shares].sort((a, b) => a.rps - b.rps)[Math.floor(shares.length / 2)]
-    const perRequest = (ms: number) => `${((ms * 1000) / (share.rps * (share.wallMs / 1000))).toFixed(0)} µs`
+    // CPU per request of each part at the most processes, and what the cores did in all.
+    const share = medianShare(shares)
+    const microsPerRequest = (ms: number, of: Share) => (ms * 1000) / (of.rps * (of.wallMs / 1000))
+    const perRequest = (ms: number) => `${microsPerRequest(ms, share).toFixed(0)} µs`
     const cores = (ms: number) => `${((ms / share.wallMs) * 100).toFixed(0)}%`
     const others = share.ms.machine - share.ms.shops - share.ms.database - share.ms.generator
     out.push(
@@ -159,6 +164,16 @@ async function throughput(name: string, shops: StandIn[], groups: CpuGroups, par
         `scale: ${name}, the stand-ins' ${groups.shopCores.length} cores at ${Math.max(...PROCESS_COUNTS)} processes: stand-ins ${cores(share.ms.shops)}, other programs ${cores(Math.max(0, share.ms.shopCores - share.ms.shops))}, idle ${cores(Math.max(0, groups.shopCores.length * share.wallMs - share.ms.shopCores))}, of ${groups.shopCores.length * 100}%`,
       )
     }
+    // Whether a request costs the stand-ins more as processes are added (a shared lock, a busier
+    // database, a cache shared by all): if not, 4÷1 falls short only by the cores the stand-ins
+    // did not get, and the figure they would reach on cores of their own follows.
+    const stand = sharesOf.map((of) => microsPerRequest(medianShare(of).ms.shops, medianShare(of)))
+    const most = Math.max(...PROCESS_COUNTS)
+    const got = share.ms.shops / share.wallMs
+    out.push(
+      `scale: ${name}, the stand-ins' CPU per request: ${PROCESS_COUNTS.map((n, i) => `${n} process${n === 1 ? '' : 'es'} ${stand[i].toFixed(0)} µs`).join(', ')}; ` +
+        `at ${most} processes they had ${got.toFixed(2)} cores of ${most}; on ${most} cores of their own, at these costs: ${most}÷1 ≈ ${((most * stand[0]) / (stand.at(-1) ?? NaN)).toFixed(2)}×`,
+    )
   }
   return out
 }

@@ -14,6 +14,13 @@ const CHANGE = 'com.kov.shop.token.order.statue.change'
 /** Two taps in quick succession, as a finger that bounces. */
 const twice = (button: Locator) => button.dblclick()
 
+/**
+ * Waits until no dialog is on screen. A prompt and the pay-password sheet it opened close
+ * together, and both are there, leaving, for a moment: "none shown" is a count of none, which
+ * two at once does not break as a single dialog's locator would.
+ */
+const noDialog = (page: Page) => expect(page.getByRole('dialog')).toHaveCount(0)
+
 const count = (sent: string[], type: string) => sent.filter((t) => t === type).length
 
 /** Answers the prompt shown with `choice`, tapped twice quickly where the choice sends the change. */
@@ -59,7 +66,7 @@ test.describe('a quick second tap', () => {
     await twice(page.getByRole('button', { name: '提交' }))
     await dismissAlert(page, '注册成功')
     await expect(page).toHaveURL(/#\/welcome\/login$/)
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(sent.filter((t) => t === 'com.kov.shop.token.user.register')).toHaveLength(1)
   })
 
@@ -116,7 +123,7 @@ test.describe('a quick second tap', () => {
     await twice(page.getByRole('button', { name: '发送' }))
     await expect(page.locator('[data-test="bubble"][data-side="right"]', { hasText: text })).toHaveCount(1)
     await expect(page.getByLabel('消息')).toHaveValue('')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(sent.filter((t) => t === 'com.kov.shop.token.friend.chat')).toHaveLength(1)
   })
 
@@ -141,7 +148,7 @@ test.describe('a quick second tap', () => {
     await twice(page.getByRole('button', { name: '发表评价' }))
     await dismissAlert(page, '评价成功')
     await expect(page).toHaveURL(/#\/allorder$/)
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(count(sent, 'com.kov.shop.token.order.comment')).toBe(1)
   })
 
@@ -152,7 +159,7 @@ test.describe('a quick second tap', () => {
     const sent = sentTypes(page)
     await twice(page.getByRole('button', { name: '看看再买' }))
     await dismissAlert(page, '已加入中意产品')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(count(sent, 'com.kov.shop.token.goods.addcollection')).toBe(1)
 
     await open('/index/main')
@@ -164,7 +171,7 @@ test.describe('a quick second tap', () => {
     await twice(page.getByRole('button', { name: '删除' }))
     await dismissAlert(page, '删除成功')
     await expect(page.getByText('还没有中意产品')).toBeVisible()
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(count(sent, 'com.kov.shop.token.goods.deleteCollection')).toBe(1)
   })
 
@@ -179,7 +186,7 @@ test.describe('a quick second tap', () => {
     await twice(page.getByRole('button', { name: '删除地址' }))
     await expect(page.getByRole('heading', { name: '我的地址' })).toBeVisible()
     await expect(page.getByText('还没有收货地址')).toBeVisible()
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(count(sent, 'com.kov.shop.token.address.delete')).toBe(1)
   })
 
@@ -193,7 +200,7 @@ test.describe('a quick second tap', () => {
     const sent = sentTypes(page)
     await twice(page.getByRole('button', { name: '确认', exact: true }))
     await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
 
     await page.getByRole('button', { name: /支付密码/ }).click()
     await page.getByRole('button', { name: '修改支付密码' }).click()
@@ -205,7 +212,7 @@ test.describe('a quick second tap', () => {
     await twice(page.getByRole('button', { name: '确认', exact: true }))
     await dismissAlert(page, '修改成功')
     await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect([count(sent, 'com.kov.shop.token.account.pwd.init'), count(sent, 'com.kov.shop.token.account.change.pwd')]).toEqual([1, 1])
   })
 
@@ -232,7 +239,7 @@ test.describe('a quick second tap', () => {
     // the same order, asking its refund, on 全部
     await twice(newest.getByRole('button', { name: '撤销退款' }))
     await expect(status).toHaveText('已发货')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(changes()).toBe(2)
 
     // a paid order not yet accepted, refunded at once after its prompt
@@ -242,7 +249,7 @@ test.describe('a quick second tap', () => {
     await newest.getByRole('button', { name: '退款' }).tap()
     await confirmPrompt(page, '确认退款？', '确定')
     await expect(status).toHaveText('已退款')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(changes()).toBe(3)
 
     // an unpaid order, cancelled on its detail
@@ -253,7 +260,7 @@ test.describe('a quick second tap', () => {
     await confirmPrompt(page, '你确定不要这个宝贝了吗？', '去意已决')
     await expect(page).toHaveURL(/#\/allorder$/)
     await expect(status).toHaveText('订单已取消')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(changes()).toBe(4)
   })
 
@@ -273,7 +280,7 @@ test.describe('a quick second tap', () => {
       await row.getByRole('button', { name: step.button }).tap()
       await confirmPrompt(page, step.prompt, '确定')
       await expect(status).toHaveText(step.then)
-      await expect(page.getByRole('dialog')).toBeHidden()
+      await noDialog(page)
       expect(count(sent, CHANGE)).toBe(i + 1)
     }
     await row.getByRole('button', { name: '发货' }).tap()
@@ -284,7 +291,7 @@ test.describe('a quick second tap', () => {
     await dismissAlert(page, `你单号为${waybill}已成功确认发货`)
     await expect(page).toHaveURL(/#\/alltrade$/)
     await expect(status).toHaveText('已发货')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(count(sent, 'com.kov.shop.token.order.delivery')).toBe(1)
   })
 
@@ -309,13 +316,13 @@ test.describe('a quick second tap', () => {
     await page.getByLabel('支付密码').fill(PAY_PASSWORD)
     await twice(page.getByRole('button', { name: '确认', exact: true }))
     await expect(status(refunding)).toHaveText('平台处理争议订单完毕')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(count(sent, CHANGE)).toBe(2)
 
     await row(unwanted).getByRole('button', { name: '拒绝接单' }).tap()
     await confirmPrompt(page, '拒绝接单？', '确定')
     await expect(status(unwanted)).toHaveText('已拒绝接单')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(count(sent, CHANGE)).toBe(3)
   })
 
@@ -341,7 +348,7 @@ test.describe('a quick second tap', () => {
     async function backOnList(orderNo: string, text: string, changes: number): Promise<void> {
       await expect(page).toHaveURL(/#\/alltrade$/)
       await expect(status(orderNo)).toHaveText(text)
-      await expect(page.getByRole('dialog')).toBeHidden()
+      await noDialog(page)
       expect(count(sent, CHANGE)).toBe(changes)
     }
 
@@ -389,7 +396,7 @@ test.describe('a quick second tap', () => {
     await page.getByText('您的退款申请已提交!').tap()
     await expect(page).toHaveURL(/#\/allorder$/)
     await expect(status).toHaveText('已退款')
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(count(sent, CHANGE)).toBe(1)
 
     await open('/waitreceipt')
@@ -400,7 +407,7 @@ test.describe('a quick second tap', () => {
     await twice(page.getByRole('button', { name: '确认', exact: true }))
     await expect(page).toHaveURL(/#\/orderfinish$/)
     await expect(page.getByText('交易成功')).toBeVisible()
-    await expect(page.getByRole('dialog')).toBeHidden()
+    await noDialog(page)
     expect(count(sent, CHANGE)).toBe(2)
   })
 })

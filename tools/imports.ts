@@ -24,8 +24,8 @@ export interface ModuleFacts {
 
 /** Where the imports are read: every source of ours. */
 const ROOTS = ['src', 'server', 'tests', 'e2e', 'bench', 'tools']
-/** Whose cycles and exports are checked: the stand-in (the client's follow once its screens are regrouped). */
-const CHECKED = ['server/']
+/** Whose cycles and exports are checked: the client and the stand-in. */
+const CHECKED = ['server/', 'src/']
 const checked = (file: string) => CHECKED.some((root) => file.startsWith(root))
 const SOURCE = /\.(ts|vue)$/
 const CANDIDATES = ['', '.ts', '.vue', '/index.ts']

@@ -65,55 +65,56 @@ export async function claimAccountCheck(db: Db, limits: Limits, attempt: Passwor
   const dayAgo = now - DAY_MS
   const stale = now - IN_FLIGHT_EXPIRY_MS
   // The day's wrong tries and the checks under way, as the row stands before this claim.
-  const wrong = 'CASE WHEN wrong_since <= ? THEN 0 ELSE wrong_tries END'
-  const flying = 'CASE WHEN in_flight_since <= ? THEN 0 ELSE in_flight END'
+  const wrong = 'CASE WHEN account_guesses.wrong_since <= ? THEN 0 ELSE account_guesses.wrong_tries END'
+  const flying = 'CASE WHEN account_guesses.in_flight_since <= ? THEN 0 ELSE account_guesses.in_flight END'
   const counted = `(${wrong}) + (${flying})`
   const step = `((${counted}) + 1 - ?) * ?`
-  // A prune may delete the fresh row between our insert and our claim: then take one again.
-  for (let round = 0; ; round++) {
-    // Stamped now, so that a prune under way does not take the fresh row for a stale one.
-    await db.run('INSERT INTO account_guesses (kind, account, in_flight_since) VALUES (?, ?, ?) ON CONFLICT (kind, account) DO NOTHING', [...keyOf(attempt), now])
-    const claimed = await db.run(
-      `UPDATE account_guesses SET
-         wrong_tries = ${wrong},
-         wrong_since = CASE WHEN wrong_since <= ? THEN ? ELSE wrong_since END,
-         in_flight = (${flying}) + 1,
-         in_flight_since = ?,
-         next_try_at = CASE WHEN ${counted} >= ? THEN ? + CASE WHEN ${step} > ? THEN ? ELSE ${step} END ELSE 0 END
-       WHERE ${KEY} AND next_try_at <= ? AND ${counted} < ?`,
-      [
-        dayAgo,
-        dayAgo,
-        now,
-        stale,
-        now,
-        dayAgo,
-        stale,
-        limits.accountFreeTries,
-        now,
-        dayAgo,
-        stale,
-        limits.accountFreeTries,
-        ACCOUNT_STEP_MS,
-        limits.accountMaxWaitMs,
-        limits.accountMaxWaitMs,
-        dayAgo,
-        stale,
-        limits.accountFreeTries,
-        ACCOUNT_STEP_MS,
-        ...keyOf(attempt),
-        now,
-        dayAgo,
-        stale,
-        limits.accountTriesPerDay,
-      ],
-    )
-    if (claimed.changes === 1) return
-    const row = await db.first<{ wrong_tries: number; wrong_since: number; next_try_at: number }>(`SELECT wrong_tries, wrong_since, next_try_at FROM account_guesses WHERE ${KEY}`, keyOf(attempt))
-    if (!row && round < 3) continue
-    if (row && row.wrong_since > dayAgo && row.wrong_tries >= limits.accountTriesPerDay) throw new ServiceError(lockedMessage(attempt.kind, row.wrong_since + DAY_MS - now))
-    throw new ServiceError(slowMessage(Math.max((row?.next_try_at ?? now) - now, ACCOUNT_STEP_MS)))
-  }
+  // The record is made and claimed in one statement. A prune deletes a record quiet for a day:
+  // one coming between a separate insert and the claim left nothing to claim, and when another
+  // check of the moment had made the record again, this one was refused as too fast. A new
+  // record takes the first of the free tries (there is always at least one), with no wait after.
+  const claimed = await db.run(
+    `INSERT INTO account_guesses (kind, account, wrong_tries, wrong_since, in_flight, in_flight_since, next_try_at) VALUES (?, ?, 0, ?, 1, ?, 0)
+     ON CONFLICT (kind, account) DO UPDATE SET
+       wrong_tries = ${wrong},
+       wrong_since = CASE WHEN account_guesses.wrong_since <= ? THEN ? ELSE account_guesses.wrong_since END,
+       in_flight = (${flying}) + 1,
+       in_flight_since = ?,
+       next_try_at = CASE WHEN ${counted} >= ? THEN ? + CASE WHEN ${step} > ? THEN ? ELSE ${step} END ELSE 0 END
+     WHERE account_guesses.next_try_at <= ? AND ${counted} < ?`,
+    [
+      ...keyOf(attempt),
+      now,
+      now,
+      dayAgo,
+      dayAgo,
+      now,
+      stale,
+      now,
+      dayAgo,
+      stale,
+      limits.accountFreeTries,
+      now,
+      dayAgo,
+      stale,
+      limits.accountFreeTries,
+      ACCOUNT_STEP_MS,
+      limits.accountMaxWaitMs,
+      limits.accountMaxWaitMs,
+      dayAgo,
+      stale,
+      limits.accountFreeTries,
+      ACCOUNT_STEP_MS,
+      now,
+      dayAgo,
+      stale,
+      limits.accountTriesPerDay,
+    ],
+  )
+  if (claimed.changes === 1) return
+  const row = await db.first<{ wrong_tries: number; wrong_since: number; next_try_at: number }>(`SELECT wrong_tries, wrong_since, next_try_at FROM account_guesses WHERE ${KEY}`, keyOf(attempt))
+  if (row && row.wrong_since > dayAgo && row.wrong_tries >= limits.accountTriesPerDay) throw new ServiceError(lockedMessage(attempt.kind, row.wrong_since + DAY_MS - now))
+  throw new ServiceError(slowMessage(Math.max((row?.next_try_at ?? now) - now, ACCOUNT_STEP_MS)))
 }
 
 /** Gives the place back once the check is done; a wrong password counts against the day's budget. */
@@ -122,6 +123,11 @@ export async function settleAccountCheck(db: Db, attempt: PasswordTry, wrong: bo
     `UPDATE account_guesses SET in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END, wrong_tries = wrong_tries + ? WHERE ${KEY}`,
     [wrong ? 1 : 0, ...keyOf(attempt)],
   )
+}
+
+/** No address or browser counts as the owner's any more (the password they proved is gone). */
+export async function forgetKnownSources(db: Db, kind: PasswordTry['kind'], account: string): Promise<void> {
+  await db.run(`DELETE FROM known_sources WHERE ${KEY}`, [kind, account])
 }
 
 /** A new password set with the account's SMS code: the guesses at the old one no longer count. */

@@ -45,19 +45,19 @@ async function rowOf(db: Db, attempt: PasswordTry): Promise<FailureRow | undefin
  */
 export async function guardedCheck(db: Db, limits: Limits, attempt: PasswordTry, now: number, check: () => Promise<boolean>): Promise<boolean> {
   const stale = now - IN_FLIGHT_EXPIRY_MS
-  // A prune deletes a row quiet for a day; one that does so between our insert and our claim
-  // leaves nothing to claim. That is no reason to refuse this try: take a row again.
-  for (let round = 0; ; round++) {
-    // Seen now, so that a prune under way does not take the fresh row for a stale one.
-    await db.run('INSERT INTO password_failures (kind, account, source, last_seen_at) VALUES (?, ?, ?, ?) ON CONFLICT (kind, account, source) DO NOTHING', [...keyOf(attempt), now])
-    const claimed = await db.run(
-      `UPDATE password_failures SET in_flight = CASE WHEN in_flight_since <= ? THEN 1 ELSE in_flight + 1 END, in_flight_since = ?, last_seen_at = ?
-       WHERE ${KEY} AND locked_until <= ? AND next_try_at <= ? AND (in_flight < ? OR in_flight_since <= ?)`,
-      [stale, now, now, ...keyOf(attempt), now, now, Math.max(MAX_IN_FLIGHT, limits.passwordFreeTries), stale],
-    )
-    if (claimed.changes === 1) break
+  // The record is made and claimed in one statement. A prune deletes a record quiet for a day:
+  // one coming between a separate insert and the claim left nothing to claim, and when another
+  // try of the moment had made the record again, this one was refused as too fast.
+  const claimed = await db.run(
+    `INSERT INTO password_failures (kind, account, source, in_flight, in_flight_since, last_seen_at) VALUES (?, ?, ?, 1, ?, ?)
+     ON CONFLICT (kind, account, source) DO UPDATE SET
+       in_flight = CASE WHEN password_failures.in_flight_since <= ? THEN 1 ELSE password_failures.in_flight + 1 END, in_flight_since = ?, last_seen_at = ?
+     WHERE password_failures.locked_until <= ? AND password_failures.next_try_at <= ?
+       AND (password_failures.in_flight < ? OR password_failures.in_flight_since <= ?)`,
+    [...keyOf(attempt), now, now, stale, now, now, now, now, Math.max(MAX_IN_FLIGHT, limits.passwordFreeTries), stale],
+  )
+  if (claimed.changes !== 1) {
     const row = await rowOf(db, attempt)
-    if (!row && round < 3) continue
     if (row && row.locked_until > now) throw new ServiceError(lockedMessage(attempt.kind, row.locked_until - now))
     throw new ServiceError(slowMessage(Math.max((row?.next_try_at ?? now) - now, SLOW_STEP_MS)))
   }

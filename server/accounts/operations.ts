@@ -12,7 +12,7 @@ import { avatarForSex, defaultAvatarFor } from '../pictures/paths'
 import { profileOf } from '../shop/profiles'
 import { issueToken, revokeOtherTokens, revokeToken } from './sessions'
 import { guardedCheck } from './lockouts'
-import { clearAccountGuesses, isKnownSource, markKnownSource } from './guessBudget'
+import { clearAccountGuesses, forgetKnownSources, isKnownSource, markKnownSource } from './guessBudget'
 import { deviceSource, newDevice } from './devices'
 import { isMobileNumber, sendSmsCode, useSmsCode } from './sms'
 
@@ -82,12 +82,17 @@ async function revokeAllTokens(db: Db, userId: number, now: number): Promise<voi
   await db.run('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [now, userId])
 }
 
-/** Sets a new login password; like every password change it ends the account's sessions. */
-async function replaceLoginPassword(db: Db, userId: number, password: string, now: number): Promise<void> {
+/**
+ * Sets a new login password; like every password change it ends the account's sessions, and the
+ * addresses and browsers that proved the old one are the owner's no more: whoever knew it is a
+ * stranger to the new one, held to the account's guessing budget.
+ */
+async function replaceLoginPassword(db: Db, user: { id: number; mobile: string }, password: string, now: number): Promise<void> {
   const hash = await hashPassword(md5Hex(password))
   await db.transaction(async (tx) => {
-    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])
-    await revokeAllTokens(tx, userId, now)
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, user.id])
+    await revokeAllTokens(tx, user.id, now)
+    await forgetKnownSources(tx, 'login', user.mobile)
   })
 }
 
@@ -218,9 +223,10 @@ export const accountOps: readonly Operation[] = [
       await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now, source)
       const user = await db.first<{ id: number }>('SELECT id FROM users WHERE mobile = ?', [mobile])
       if (!user) throw new ServiceError('该手机号未注册')
-      await replaceLoginPassword(db, user.id, password, now)
+      await replaceLoginPassword(db, { id: user.id, mobile }, password, now)
       // The code proved the number: guesses at the old password count no more, and this
-      // address is the owner's, who signs in at once however an attack on the account goes.
+      // address and browser are the owner's, who signs in at once however an attack on the
+      // account goes.
       await clearAccountGuesses(db, 'login', mobile)
       await knowDevice(db, mobile, source, device, giveDevice, now)
     },
@@ -228,7 +234,7 @@ export const accountOps: readonly Operation[] = [
   {
     type: 'com.kov.shop.token.user.change.pwd',
     token: 'required',
-    async handle({ db, config, user, content, source, device, now }) {
+    async handle({ db, config, user, content, source, device, giveDevice, now }) {
       const fields = fieldsOf(content)
       const mobile = optionalText(fields, 'mobile').trim()
       requireOwnMobile(mobile, user.mobile, '手机号与当前账号绑定的号码不符')
@@ -238,7 +244,9 @@ export const accountOps: readonly Operation[] = [
       const verify = () => verifyPassword(md5Hex(optionalText(fields, 'oldPassword')), stored?.password_hash, source)
       if (!(await guardedCheck(db, config.limits, { kind: 'login', account: user.mobile, source, device: device && deviceSource(device) }, now, verify))) throw new ServiceError('原密码错误')
       await useSmsCode(db, config.limits, mobile, optionalText(fields, 'smsCode'), now, source)
-      await replaceLoginPassword(db, user.id, newPassword, now)
+      await replaceLoginPassword(db, user, newPassword, now)
+      // The one who changed it proved the old password and the number's code.
+      await knowDevice(db, user.mobile, source, device, giveDevice, now)
     },
   },
   {

@@ -18,6 +18,7 @@ import * as limits from './migrations/014-limits'
 import * as incomeOrder from './migrations/015-income-order'
 import * as chatCatchUp from './migrations/016-chat-catch-up'
 import * as budgets from './migrations/017-budgets'
+import * as orderPages from './migrations/018-order-pages'
 
 interface Migration {
   up(db: Db): Promise<void>
@@ -41,6 +42,7 @@ const migrations: readonly (readonly [id: string, migration: Migration])[] = [
   ['015-income-order', incomeOrder],
   ['016-chat-catch-up', chatCatchUp],
   ['017-budgets', budgets],
+  ['018-order-pages', orderPages],
 ]
 
 /**

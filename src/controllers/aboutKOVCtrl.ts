@@ -14,5 +14,3 @@ export function aboutKOVCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type AboutKOVView = ReturnType<typeof aboutKOVCtrl>

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
-import { codeButton } from './codeCountdown'
-import { INVALID_MOBILE, isAccountMobile, SENT, SMS_FAILED } from './accountRules'
-import { focusRequests } from './focus'
-import { endPayFlow, payMode } from './payPwdFlow'
+import { codeButton } from './shared/codeCountdown'
+import { INVALID_MOBILE, isAccountMobile, SENT, SMS_FAILED } from './shared/accountRules'
+import { focusRequests } from './shared/focus'
+import { endPayFlow, payMode } from './shared/payPwdFlow'
 
 /** The start of the recovery: the number and the code it sends there. */
 export function backPayPwdCtrl(app: App = useApp()) {
@@ -42,5 +42,3 @@ export function backPayPwdCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type BackPayPwdView = ReturnType<typeof backPayPwdCtrl>

@@ -19,5 +19,3 @@ export function cashierCtrl(app: App = useApp()) {
     goBack: () => app.nav.back(),
   }
 }
-
-export type CashierView = ReturnType<typeof cashierCtrl>

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { useApp, type App } from '../app'
-import { isPayPassword } from './accountRules'
-import { endPayFlow, FIRST_ENTRY_KEY, payMode, SIX_DIGITS, type PayMode } from './payPwdFlow'
+import { isPayPassword } from './shared/accountRules'
+import { endPayFlow, FIRST_ENTRY_KEY, payMode, SIX_DIGITS, type PayMode } from './shared/payPwdFlow'
 
 const LINE: Record<PayMode, string> = {
   firstset: '请输入支付密码，用于验证',
@@ -33,5 +33,3 @@ export function changePayPwdCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type ChangePayPwdView = ReturnType<typeof changePayPwdCtrl>

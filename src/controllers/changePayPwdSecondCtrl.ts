@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { requestGuard } from '../factory/requestGuard'
 import { useApp, type App } from '../app'
 import { errMsgOf } from '../services/operation'
-import { isPayPassword } from './accountRules'
-import { endPayFlow, FIRST_ENTRY_KEY, PAY_PASSWORDS_DIFFER, payMode, SIX_DIGITS, type PayMode } from './payPwdFlow'
+import { isPayPassword } from './shared/accountRules'
+import { endPayFlow, FIRST_ENTRY_KEY, PAY_PASSWORDS_DIFFER, payMode, SIX_DIGITS, type PayMode } from './shared/payPwdFlow'
 
 /** The second entry, the same again, and the request of the flow under way. */
 export function changePayPwdSecondCtrl(app: App = useApp()) {
@@ -54,5 +54,3 @@ export function changePayPwdSecondCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type ChangePayPwdSecondView = ReturnType<typeof changePayPwdSecondCtrl>

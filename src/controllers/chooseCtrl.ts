@@ -25,5 +25,3 @@ export function chooseCtrl(app: App = useApp()) {
     back: () => app.nav.go('index.main'),
   }
 }
-
-export type ChooseView = ReturnType<typeof chooseCtrl>

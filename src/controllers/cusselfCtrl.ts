@@ -1,8 +1,8 @@
 import { computed, shallowRef } from 'vue'
 import { useApp, type App } from '../app'
 import type { SelfInfo } from '../services/records'
-import { NOT_OPEN } from './accountRules'
-import { fullName, loadSelfInfo } from './selfInfo'
+import { NOT_OPEN } from './shared/accountRules'
+import { fullName, loadSelfInfo } from './shared/selfInfo'
 
 export type Role = 'customer' | 'producer'
 
@@ -13,7 +13,7 @@ const ROLES = {
 } as const satisfies Record<Role, { switchText: string; switchTo: 'index.main' | 'producer'; backTo: 'index.main' | 'producer'; showsProducts: boolean }>
 
 /** Anything but "producer", no role at all included, is the consumer side. */
-export const roleOf = (value: unknown): Role => (value === 'producer' ? 'producer' : 'customer')
+const roleOf = (value: unknown): Role => (value === 'producer' ? 'producer' : 'customer')
 
 /** The personal centre: the profile summary, the role switch and the ways into the account. */
 export function cusselfCtrl(app: App = useApp()) {
@@ -45,5 +45,3 @@ export function cusselfCtrl(app: App = useApp()) {
     notOpen,
   }
 }
-
-export type CusselfView = ReturnType<typeof cusselfCtrl>

@@ -1,6 +1,6 @@
 import { useApp, type App } from '../app'
-import type { ConsumerList } from './order/fivekindsorder/consumerOrderList'
-import { signInGuards } from './signInGuards'
+import type { ConsumerList } from './shared/consumerOrderList'
+import { signInGuards } from './shared/signInGuards'
 
 // The shortcuts of `orderparts`, in the order drawn.
 const ORDER_PARTS = [
@@ -28,5 +28,3 @@ export function customerCtrl(app: App = useApp()) {
     ...signInGuards(app),
   }
 }
-
-export type CustomerView = ReturnType<typeof customerCtrl>

@@ -1,56 +1,24 @@
-import { computed, getCurrentScope, onScopeDispose, reactive, ref, shallowRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import { useApp, type App } from '../app'
-import { halfWidth, sameId, toNumber } from '../factory/format'
+import { sameId } from '../factory/format'
 import { requestGuard } from '../factory/requestGuard'
-import type { Outcome } from '../services/operation'
-import type { ComboVariant, GoodsRecord, Id, Part, PartElement, PurchaseAttrs, SinglePartVariant } from '../services/records'
-import { toChat } from './toChat'
-
-/** Which size view of the purchase panel is shown. */
-export type SizeView = 'dna' | 'quick'
-
-/** A part of the parts panel: its record, whether its elements are shown, and its selected element. */
-export interface PartRow {
-  part: Part
-  open: boolean
-  selectedId: Id
-}
-
-/** Pictures of a carousel; `round` changes whenever it is rebuilt, so the page can start it afresh. */
-export interface Carousel {
-  round: number
-  pictures: string[]
-}
+import type { GoodsRecord, Id } from '../services/records'
+import type { DesignContext } from './design/context'
+import { designGallery, type Carousel } from './design/gallery'
+import { partsPanel } from './design/parts'
+import { purchaseSheet } from './design/purchaseSheet'
+import { toChat } from './shared/toChat'
 
 // Board keys that hold this screen's purchase in progress; "返回" clears them.
 const PURCHASE_KEYS = ['testId', 'goods_info', 'changeGoods', 'goods_attr', 'defaultSize', 'dnaSize'] as const
 
-const hasNoPartId = (partId: PartElement['partId']): boolean => partId === undefined || partId === null || partId === ''
-
-/** A list of one part whose first element has no part id: elements are chosen alone. */
-function isSinglePart(parts: readonly Part[]): boolean {
-  return parts.length === 1 && hasNoPartId(parts[0].images[0]?.partId)
-}
-
-/** Whether a typed size holds a number. */
-function holdsNumber(text: string): boolean {
-  return text.trim() !== '' && Number.isFinite(Number(halfWidth(text)))
-}
-
-/** A whole number of at least 1, as typed; null for anything else. */
-function wholeCount(typed: string): number | null {
-  const text = halfWidth(typed)
-  if (!/^\s*\d+\s*$/.test(text)) return null
-  const n = Number(text)
-  return Number.isSafeInteger(n) && n >= 1 ? n : null
-}
-
-export const AT_LEAST_ONE = '请选择至少1个商品'
-export const FILL_IN = '请填写'
-
-/** The design screen: one goods item, its variant by the elements chosen, and the purchase. */
+/**
+ * The design screen: one goods item, its variant by the elements chosen (design/parts.ts), the
+ * purchase (design/purchaseSheet.ts, design/sizes.ts) and the full-screen pictures
+ * (design/gallery.ts).
+ */
 export function designCtrl(app: App = useApp()) {
-  const { board, nav, dialogs } = app
+  const { board, nav } = app
   const { goodsService } = app.services
   const token = app.locals.get('token', '')
   const myId = app.locals.get('myId', '')
@@ -79,6 +47,7 @@ export function designCtrl(app: App = useApp()) {
   function showCarousel(pictures: readonly { path: string }[]): void {
     carousel.value = { round: carousel.value.round + 1, pictures: pictures.map((p) => p.path) }
   }
+  const ctx: DesignContext = { app, token, left: () => left, record, currentVariantId, goodsCode, showCarousel }
 
   // Entry and loading. A refused record shows nothing more than what is there.
   const loadPhase = ref<'loading' | 'done'>(goodsId === undefined ? 'done' : 'loading')
@@ -99,221 +68,9 @@ export function designCtrl(app: App = useApp()) {
     // where goods are opened.
     nav.go('index.main')
   }
-  const count = ref(1)
-  const countText = ref('1')
-  board.setVal(1, 'count')
-
-  // Parts panel
-  const partsOpen = ref(false)
-  const parts = ref<PartRow[]>([])
-  const singlePart = ref(false)
-  // part id → id of the selected element of that part
-  const selection = new Map<Id, Id>()
-  let partsAsked = 0
-
-  function toggleDesign(): void {
-    partsOpen.value = !partsOpen.value
-    const code = goodsCode.value
-    if (code === undefined) return
-    const asked = ++partsAsked
-    void goodsService.getDesign(code).then((outcome) => {
-      if (!outcome.ok || left || asked !== partsAsked) return
-      const list = outcome.value
-      singlePart.value = isSinglePart(list)
-      if (singlePart.value) {
-        for (const element of list[0].images) if (hasNoPartId(element.partId)) element.partId = element.id
-      }
-      board.setVal(list, 'gsps')
-      selection.clear()
-      parts.value = list.map((part, i) => {
-        const first = part.images[0]
-        if (first) selection.set(part.id, first.id)
-        return { part, open: i === 0, selectedId: first ? first.id : '' }
-      })
-    })
-  }
-
-  function closeDesign(): void {
-    partsOpen.value = false
-  }
-
-  // Each header shows or hides its own part; the others stay as they are.
-  function togglePart(index: number): void {
-    const row = parts.value[index]
-    if (row) row.open = !row.open
-  }
-
-  // Element tap: the variant lookup. Only the answer to the latest tap is applied, so the
-  // variant shown, the one on the board and the one bought are always the same.
-  let lookups = 0
-
-  function applyVariant(variant: ComboVariant | SinglePartVariant): void {
-    board.setVal(variant, 'changeGoods')
-    const combo = 'detailImages' in variant
-    const { id, name, price } = combo ? variant.detail : variant
-    const pictures = combo ? variant.detailImages : variant.listImages
-    currentVariantId.value = id
-    showCarousel(pictures)
-    const shown = record.value?.goodsDetail.detail
-    if (shown) {
-      if (pictures[0]) shown.images = pictures[0].path
-      shown.name = name
-      shown.price = price
-    }
-  }
-
-  function lookUp(answer: Promise<Outcome<ComboVariant | SinglePartVariant>>): void {
-    const asked = ++lookups
-    void answer.then((outcome) => {
-      if (outcome.ok && !left && asked === lookups) applyVariant(outcome.value)
-    })
-  }
-
-  function tapElement(element: PartElement): void {
-    if (singlePart.value) {
-      const row = parts.value[0]
-      if (!row) return
-      row.selectedId = element.id
-      lookUp(goodsService.changeParts2(element.partId ?? element.id, token))
-      return
-    }
-    const row = parts.value.find((r) => sameId(r.part.id, element.partId))
-    if (!row) return
-    row.selectedId = element.id
-    selection.set(row.part.id, element.id)
-    const ids = [...selection.entries()].sort(([a], [b]) => toNumber(a) - toNumber(b)).map(([, elementId]) => elementId)
-    lookUp(goodsService.changeParts(ids))
-  }
-
-  // Purchase panel
-  const purchase = reactive({
-    open: false,
-    view: 'dna' as SizeView,
-    attrs: null as PurchaseAttrs | null,
-    /** One typed entry per DNA size attribute, in list order. */
-    dna: [] as string[],
-    /** `defaultNum` of the quick-size record: the chosen quick size, or empty. */
-    quick: '',
-    elementPictures: [] as string[],
-  })
-  let attrsAsked = 0
-  let attrsFor: Id | undefined
-  // Whether this screen has put its quick-size record on the board (a chip was tapped).
-  let quickOnBoard = false
-
-  function putQuickSize(): void {
-    board.setVal({ defaultNum: purchase.quick }, 'defaultSize')
-    quickOnBoard = true
-  }
-
-  function applyAttrs(attrs: PurchaseAttrs, variantId: Id): void {
-    attrsFor = variantId
-    purchase.attrs = attrs
-    purchase.dna = attrs.dnaAttr.map(() => '')
-    purchase.quick = ''
-    // The record a chip put on the board is this screen's own, so clearing the choice clears it
-    // there too, and it goes out as a record with an empty quick size. Before any chip was
-    // tapped there is none: whatever an earlier purchase left is not this one's.
-    if (quickOnBoard) board.setVal({ defaultNum: '' }, 'defaultSize')
-    else board.clear('defaultSize')
-    board.setVal(attrs, 'goods_attr')
-    const first = board.getVal('goods_info')?.goodsDetail.detailImages[0]?.path
-    purchase.elementPictures = attrs.parts && attrs.parts.length > 0 ? attrs.parts.map((p) => p.path) : first ? [first] : []
-  }
-
-  function openPurchase(): void {
-    const code = goodsCode.value
-    const variantId = currentVariantId.value
-    if (code === undefined || variantId === undefined) return
-    purchase.open = true
-    // Attributes of another variant are no use for this one: the panel waits for its own.
-    if (attrsFor === undefined || !sameId(attrsFor, variantId)) purchase.attrs = null
-    board.setVal(variantId, 'detailId')
-    const asked = ++attrsAsked
-    void goodsService.buyAttr(variantId, code).then((outcome) => {
-      if (outcome.ok && !left && asked === attrsAsked) applyAttrs(outcome.value, variantId)
-    })
-  }
-
-  function closePurchase(): void {
-    purchase.open = false
-  }
-
-  // Either tab shows the other view.
-  function switchView(): void {
-    purchase.view = purchase.view === 'dna' ? 'quick' : 'dna'
-  }
-
-  function typeDna(index: number, text: string): void {
-    purchase.dna[index] = text
-  }
-
-  function tapQuickSize(typeName: string): void {
-    purchase.quick = purchase.quick === typeName ? '' : typeName
-    putQuickSize()
-  }
-
-  function setCount(n: number): void {
-    count.value = n
-    countText.value = String(n)
-    board.setVal(n, 'count')
-  }
-
-  function less(): void {
-    if (count.value > 1) setCount(count.value - 1)
-    else void dialogs.alert(AT_LEAST_ONE)
-  }
-
-  function more(): void {
-    setCount(count.value + 1)
-  }
-
-  /** Takes the typed quantity if it is a whole number of at least 1; otherwise says so and keeps the last one. */
-  function takeTypedCount(): boolean {
-    if (countText.value === String(count.value)) return true
-    const n = wholeCount(countText.value)
-    if (n === null) {
-      countText.value = String(count.value)
-      void dialogs.alert(AT_LEAST_ONE)
-      return false
-    }
-    setCount(n)
-    return true
-  }
-
-  // A new purchase: an order made for an earlier one (still on the board when its payment was
-  // left by going back) is not this one's.
-  function toConfirmation(): void {
-    board.clear('orderId')
-    nav.go('order')
-  }
-
-  // "确定"
-  function confirm(): void {
-    const attrs = purchase.attrs
-    if (!record.value || !attrs) return
-    if (!takeTypedCount()) return
-    if (attrs.dnaAttr.length > 0 && purchase.quick !== '') {
-      // A quick size stands for the body sizes: none are recorded for this purchase, and an
-      // earlier one's do not go with it.
-      board.setVal(count.value, 'count')
-      board.clear('dnaSize')
-      toConfirmation()
-      return
-    }
-    const missing = attrs.dnaAttr.findIndex((_, i) => !holdsNumber(purchase.dna[i] ?? ''))
-    if (missing >= 0) {
-      void dialogs.alert(`${FILL_IN}${attrs.dnaAttr[missing].typeName}`)
-      return
-    }
-    const dnaSize = attrs.dnaAttr
-      .map((attr, i) => ({ id: attr.id, val: Number(halfWidth(purchase.dna[i] ?? '')), name: attr.typeName }))
-      .sort((a, b) => toNumber(a.id) - toNumber(b.id))
-      .map(({ val, name }) => ({ val, name }))
-    board.setVal(dnaSize, 'dnaSize')
-    board.setVal(count.value, 'count')
-    toConfirmation()
-  }
+  const sheet = purchaseSheet(ctx)
+  const panel = partsPanel(ctx)
+  const pictures = designGallery(ctx, goodsId)
 
   // "看看再买": the operation itself tells the user how it went, once per tap that was taken.
   const keeping = requestGuard(app.timers)
@@ -330,25 +87,6 @@ export function designCtrl(app: App = useApp()) {
     if (!record.value || producerId === undefined || sameId(producerId, myId)) return
     // The design screen starts the chat client itself; the other screens rely on an earlier start.
     toChat(app, producerId, { startChat: true })
-  }
-
-  // Picture strip and the full-screen layer. Its own request fills the layer only: the goods
-  // shown and the board keep the variant chosen.
-  const gallery = reactive({ open: false, carousel: { round: 0, pictures: [] } as Carousel })
-  let galleryAsked = 0
-
-  function openGallery(): void {
-    if (goodsId === undefined) return
-    gallery.open = true
-    const asked = ++galleryAsked
-    void goodsService.getDetail(goodsId).then((outcome) => {
-      if (!outcome.ok || left || asked !== galleryAsked) return
-      gallery.carousel = { round: gallery.carousel.round + 1, pictures: outcome.value.goods.goodsImages.map((p) => p.path) }
-    })
-  }
-
-  function closeGallery(): void {
-    gallery.open = false
   }
 
   // "返回"
@@ -371,34 +109,32 @@ export function designCtrl(app: App = useApp()) {
     currentVariantId,
     carousel,
     strip,
-    partsOpen,
-    parts,
-    singlePart,
-    purchase,
-    count,
-    countText,
-    gallery,
+    partsOpen: panel.partsOpen,
+    parts: panel.parts,
+    singlePart: panel.singlePart,
+    purchase: sheet.purchase,
+    count: sheet.count,
+    countText: sheet.countText,
+    gallery: pictures.gallery,
     keeping: keeping.busy,
     // verbs
-    toggleDesign,
-    closeDesign,
-    togglePart,
-    tapElement,
-    openPurchase,
-    closePurchase,
-    switchView,
-    typeDna,
-    tapQuickSize,
-    less,
-    more,
-    takeTypedCount,
-    confirm,
+    toggleDesign: panel.toggleDesign,
+    closeDesign: panel.closeDesign,
+    togglePart: panel.togglePart,
+    tapElement: panel.tapElement,
+    openPurchase: sheet.openPurchase,
+    closePurchase: sheet.closePurchase,
+    switchView: sheet.switchView,
+    typeDna: sheet.typeDna,
+    tapQuickSize: sheet.tapQuickSize,
+    less: sheet.less,
+    more: sheet.more,
+    takeTypedCount: sheet.takeTypedCount,
+    confirm: sheet.confirm,
     addFavourite,
     contactProducer,
-    openGallery,
-    closeGallery,
+    openGallery: pictures.openGallery,
+    closeGallery: pictures.closeGallery,
     back,
   }
 }
-
-export type DesignView = ReturnType<typeof designCtrl>

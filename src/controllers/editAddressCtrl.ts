@@ -3,13 +3,14 @@ import { useApp, type App } from '../app'
 import { sameId } from '../factory/format'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
 import { firstOverLimit } from '../factory/textLimits'
-import type { AreaRecord, CityRecord, Id, ProvinceRecord } from '../services/records'
-import { INVALID_MOBILE, isAccountMobile } from './accountRules'
+import type { Id } from '../services/records'
+import { regionPicker } from './address/regionPicker'
+import { INVALID_MOBILE, isAccountMobile } from './shared/accountRules'
 
-export type AddressFormMode = 'add' | 'edit' | 'native'
+type AddressFormMode = 'add' | 'edit' | 'native'
 
-export const INCOMPLETE_REGION = '请选择省份、市和区/县'
-export const NO_NATIVE_CITY = '请选择籍贯所在的省份和市'
+const INCOMPLETE_REGION = '请选择省份、市和区/县'
+const NO_NATIVE_CITY = '请选择籍贯所在的省份和市'
 
 /**
  * The address form: adding an address, changing or deleting one, or choosing the native place
@@ -39,74 +40,13 @@ export function editAddressCtrl(app: App = useApp()) {
     detailed_address: (mode === 'edit' && editing?.detailed_address) || '',
   })
 
-  // Each selector holds a name; the empty name is "nothing chosen". The selectors start empty
-  // in every mode, an edited address too: its regions are chosen again.
-  const regions = reactive({
-    provinces: [] as ProvinceRecord[],
-    cities: [] as CityRecord[],
-    areas: [] as AreaRecord[],
-    province: '',
-    city: '',
-    area: '',
-  })
-  let provinceId: Id | undefined
-  let cityId: Id | undefined
-  // Answers to a question asked before the latest choice of the level above are dropped, so the
-  // lists shown always belong to the chosen province and city.
-  let citiesAsked = 0
-  let areasAsked = 0
   // Saving and deleting never run side by side; each success leads off the form.
   const saving = requestGuard(app.timers)
   const removing = requestGuard(app.timers)
   const busy = () => saving.busy.value || removing.busy.value
 
-  void addressService.provinceService().then((outcome) => {
-    if (outcome.ok) regions.provinces = outcome.value
-  })
-
-  /** A new province empties the city and area: ids of different provinces never travel together. */
-  function chooseProvince(name: string): void {
-    regions.province = name
-    regions.city = ''
-    regions.area = ''
-    regions.cities = []
-    regions.areas = []
-    provinceId = undefined
-    cityId = undefined
-    board.clear('province_id', 'city_id', 'areas')
-    const asked = ++citiesAsked
-    areasAsked++
-    const province = regions.provinces.find((p) => p.province_name === name)
-    if (!province) return
-    provinceId = province.province_id
-    board.setVal(province.province_id, 'province_id')
-    void addressService.cityService(province.code).then((outcome) => {
-      if (asked === citiesAsked && outcome.ok) regions.cities = outcome.value.cities
-    })
-  }
-
-  /** A new city empties the area. */
-  function chooseCity(name: string): void {
-    regions.city = name
-    regions.area = ''
-    regions.areas = []
-    cityId = undefined
-    board.clear('city_id', 'areas')
-    const asked = ++areasAsked
-    const city = regions.cities.find((c) => c.city_name === name)
-    if (!city) return
-    cityId = city.city_id
-    board.setVal(city.city_id, 'city_id')
-    void addressService.areaService(city.code).then((outcome) => {
-      if (asked !== areasAsked || !outcome.ok) return
-      regions.areas = outcome.value.areas
-      board.setVal(outcome.value.areas, 'areas')
-    })
-  }
-
-  function chooseArea(name: string): void {
-    regions.area = name
-  }
+  const picker = regionPicker(app)
+  const { regions } = picker
 
   /** Where saving, cancelling and deleting lead: back into the order flow, or to the address book. */
   function leave(): void {
@@ -115,7 +55,7 @@ export function editAddressCtrl(app: App = useApp()) {
 
   async function save(): Promise<void> {
     if (mode === 'native' || lost || busy()) return
-    const areaId = regions.areas.find((a) => a.area_name === regions.area)?.area_id
+    const { provinceId, cityId, areaId } = picker.chosen()
     if (!isAccountMobile(form.phone_number)) return app.dialogs.alert(INVALID_MOBILE)
     if (form.postal_code.trim() === '') return app.dialogs.alert('请输入正确的邮政编码')
     if (form.detailed_address.trim() === '') return app.dialogs.alert('请输入详细地址')
@@ -168,9 +108,9 @@ export function editAddressCtrl(app: App = useApp()) {
     regions,
     saving: saving.busy,
     removing: removing.busy,
-    chooseProvince,
-    chooseCity,
-    chooseArea,
+    chooseProvince: picker.chooseProvince,
+    chooseCity: picker.chooseCity,
+    chooseArea: picker.chooseArea,
     save,
     remove,
     cancel: leave,
@@ -179,5 +119,3 @@ export function editAddressCtrl(app: App = useApp()) {
     back: () => app.nav.back(),
   }
 }
-
-export type EditAddressView = ReturnType<typeof editAddressCtrl>

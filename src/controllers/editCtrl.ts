@@ -3,21 +3,21 @@ import { useApp, type App } from '../app'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
 import { firstOverLimit } from '../factory/textLimits'
 import type { SelfInfo } from '../services/records'
-import { loadSelfInfo } from './selfInfo'
+import { loadSelfInfo } from './shared/selfInfo'
 
-export const SEXES = ['男', '女'] as const
-export const EMOTIONS = ['单身', '恋爱中', '已婚'] as const
-export const WORK_STATES = ['其他', '学生', '就职中'] as const
+const SEXES = ['男', '女'] as const
+const EMOTIONS = ['单身', '恋爱中', '已婚'] as const
+const WORK_STATES = ['其他', '学生', '就职中'] as const
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A date as the birthday field shows and sends it: four, two and two digits joined by hyphens. */
-export function dateText(date: Date): string {
+function dateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
 /** The service's birthday as the field shows it, or the empty text when it holds no date. */
-export function birthdayText(value: string | undefined): string {
+function birthdayText(value: string | undefined): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(value ?? '')
   return m ? `${m[1]}-${pad(Number(m[2]))}-${pad(Number(m[3]))}` : ''
 }
@@ -132,5 +132,3 @@ export function editCtrl(app: App = useApp()) {
     back: () => app.nav.go('index.selfcenter'),
   }
 }
-
-export type EditView = ReturnType<typeof editCtrl>

@@ -4,13 +4,13 @@ import { onSuccess, requestGuard } from '../factory/requestGuard'
 import type { Favourite } from '../services/records'
 
 /** A favourite as the list shows it, with its check mark. */
-export interface FavouriteRow extends Favourite {
+interface FavouriteRow extends Favourite {
   checked: boolean
 }
 
 const PAGE_SIZE = 7
 const PAGE_DELAY_MS = 1000
-export const DELETED = '删除成功'
+const DELETED = '删除成功'
 
 /** The favourites ("中意产品"): page by page, opened on the design screen, deleted when checked. */
 export function fancyCtrl(app: App = useApp()) {
@@ -60,5 +60,3 @@ export function fancyCtrl(app: App = useApp()) {
     back: () => nav.go('index.customer'),
   }
 }
-
-export type FancyView = ReturnType<typeof fancyCtrl>

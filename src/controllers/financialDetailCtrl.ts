@@ -8,7 +8,7 @@ import type { FinancialRecord } from '../services/records'
 const PAGE_SIZE = 10
 const PAGE_DELAY_MS = 1000
 
-export interface FinancialRow {
+interface FinancialRow {
   payway: string
   dealtime: string
   /** As received, with "+" before an amount that is not negative. */
@@ -77,5 +77,3 @@ export function financialDetailCtrl(app: App = useApp()) {
     back: () => app.nav.go('wallet'),
   }
 }
-
-export type FinancialDetailView = ReturnType<typeof financialDetailCtrl>

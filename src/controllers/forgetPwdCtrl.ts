@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
-import { codeButton } from './codeCountdown'
+import { codeButton } from './shared/codeCountdown'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
 import { passwordDigest } from '../services/loginService'
 import {
@@ -14,7 +14,7 @@ import {
   PASSWORDS_DIFFER,
   SENT,
   SMS_FAILED,
-} from './accountRules'
+} from './shared/accountRules'
 
 /** Password recovery with the mobile number and an SMS code. */
 export function forgetPwdCtrl(app: App = useApp()) {
@@ -60,5 +60,3 @@ export function forgetPwdCtrl(app: App = useApp()) {
 
   return { form, code, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
-
-export type ForgetPwdView = ReturnType<typeof forgetPwdCtrl>

@@ -45,5 +45,3 @@ export function goodslistCtrl(app: App = useApp()) {
     back: () => app.nav.go('index.sort'),
   }
 }
-
-export type GoodslistView = ReturnType<typeof goodslistCtrl>

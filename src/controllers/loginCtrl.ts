@@ -3,8 +3,8 @@ import { useApp, type App } from '../app'
 import { requestGuard } from '../factory/requestGuard'
 import { passwordDigest } from '../services/loginService'
 import { UNREADABLE } from '../services/operation'
-import { BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile } from './accountRules'
-import { completeSignIn } from './session'
+import { BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile } from './shared/accountRules'
+import { completeSignIn } from './shared/session'
 
 /** The login screen: number and password, checked here, then signed in with the digest. */
 export function loginCtrl(app: App = useApp()) {
@@ -36,5 +36,3 @@ export function loginCtrl(app: App = useApp()) {
     backToWelcome: () => app.nav.go('welcome'),
   }
 }
-
-export type LoginView = ReturnType<typeof loginCtrl>

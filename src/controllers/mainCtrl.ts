@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { useApp, type App } from '../app'
 import type { GoodsListType } from '../services/goodsService'
 import type { GoodsSummary } from '../services/records'
-import { selfInfoOf } from './chatProfile'
-import { signInGuards } from './signInGuards'
-import { startChat } from './startChat'
+import { selfInfoOf } from './shared/chatProfile'
+import { signInGuards } from './shared/signInGuards'
+import { startChat } from './shared/startChat'
 
 /** Goods cards in each section of the home screen. */
 export const HOME_SECTION_SIZE = 3
@@ -59,5 +59,3 @@ export function mainCtrl(app: App = useApp()) {
     ...signInGuards(app),
   }
 }
-
-export type MainView = ReturnType<typeof mainCtrl>

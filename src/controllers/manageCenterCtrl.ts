@@ -1,9 +1,9 @@
 import { computed, shallowRef } from 'vue'
 import { useApp, type App } from '../app'
 import type { SelfInfo } from '../services/records'
-import { maskMobile, NOT_OPEN } from './accountRules'
-import { endPayFlow } from './payPwdFlow'
-import { loadSelfInfo } from './selfInfo'
+import { maskMobile, NOT_OPEN } from './shared/accountRules'
+import { endPayFlow } from './shared/payPwdFlow'
+import { loadSelfInfo } from './shared/selfInfo'
 
 /** The management centre: the address book, the login password, the bound number, the pay password. */
 export function manageCenterCtrl(app: App = useApp()) {
@@ -25,5 +25,3 @@ export function manageCenterCtrl(app: App = useApp()) {
     openPayPassword: () => app.nav.go('payment'),
   }
 }
-
-export type ManageCenterView = ReturnType<typeof manageCenterCtrl>

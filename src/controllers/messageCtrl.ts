@@ -1,6 +1,6 @@
 import { useApp, type App } from '../app'
-import { messageCentre } from './messageCentre'
-import { signInGuards } from './signInGuards'
+import { messageCentre } from './shared/messageCentre'
+import { signInGuards } from './shared/signInGuards'
 
 /** The consumer's message centre: the conversations, and the consumer bottom bar. */
 export function messageCtrl(app: App = useApp()) {
@@ -12,5 +12,3 @@ export function messageCtrl(app: App = useApp()) {
     ...signInGuards(app),
   }
 }
-
-export type MessageView = ReturnType<typeof messageCtrl>

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
-import { codeButton } from './codeCountdown'
+import { codeButton } from './shared/codeCountdown'
 import { requestGuard } from '../factory/requestGuard'
-import { ENTER_MOBILE, INVALID_MOBILE, isAccountMobile, SENT, SMS_FAILED } from './accountRules'
-import { focusRequests } from './focus'
+import { ENTER_MOBILE, INVALID_MOBILE, isAccountMobile, SENT, SMS_FAILED } from './shared/accountRules'
+import { focusRequests } from './shared/focus'
 
 /** The bound-number change, confirmed with a code sent to the new number. */
 export function modifyPhoneCtrl(app: App = useApp()) {
@@ -54,5 +54,3 @@ export function modifyPhoneCtrl(app: App = useApp()) {
 
   return { form, code, focus, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
-
-export type ModifyPhoneView = ReturnType<typeof modifyPhoneCtrl>

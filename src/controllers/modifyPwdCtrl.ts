@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
-import { codeButton } from './codeCountdown'
+import { codeButton } from './shared/codeCountdown'
 import { onSuccess, requestGuard } from '../factory/requestGuard'
-import { BAD_CODE, BAD_PASSWORD, isLoginPassword, isSmsCode, SENT, SMS_FAILED } from './accountRules'
-import { loadSelfInfo } from './selfInfo'
+import { BAD_CODE, BAD_PASSWORD, isLoginPassword, isSmsCode, SENT, SMS_FAILED } from './shared/accountRules'
+import { loadSelfInfo } from './shared/selfInfo'
 
 const ENTER_OLD = '请输入原密码'
 const ENTER_NEW = '请输入新密码'
@@ -59,5 +59,3 @@ export function modifyPwdCtrl(app: App = useApp()) {
 
   return { form, code, confirming: confirming.busy, sendCode, confirm, back: () => app.nav.back() }
 }
-
-export type ModifyPwdView = ReturnType<typeof modifyPwdCtrl>

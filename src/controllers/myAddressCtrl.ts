@@ -13,5 +13,3 @@ export function myAddressCtrl(app: App = useApp()) {
     add: list.add,
   }
 }
-
-export type MyAddressView = ReturnType<typeof myAddressCtrl>

@@ -10,5 +10,3 @@ export function myBankCtrl(app: App = useApp()) {
     back: () => app.nav.go('wallet'),
   }
 }
-
-export type MyBankView = ReturnType<typeof myBankCtrl>

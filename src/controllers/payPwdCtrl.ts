@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { useApp, type App } from '../app'
-import { endPayFlow, startPayFlow } from './payPwdFlow'
-import { screenLife } from './screenLife'
+import { endPayFlow, startPayFlow } from './shared/payPwdFlow'
+import { screenLife } from './shared/screenLife'
 
 /**
  * The pay-password screen. An account without a pay password is sent straight into the first
@@ -38,5 +38,3 @@ export function payPwdCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type PayPwdView = ReturnType<typeof payPwdCtrl>

@@ -5,7 +5,7 @@ import type { GoodsSummary } from '../services/records'
 
 // The three full goods lists of the home screen's banners: one screen, differing only in the
 // list type asked for and the title.
-export const PRODUCT_LISTS = {
+const PRODUCT_LISTS = {
   hot: { title: '热门商品' },
   new: { title: '最新产品' },
   producer: { title: '实力生产家' },
@@ -35,8 +35,6 @@ function productListCtrl(type: GoodsListType, app: App) {
     back: () => app.nav.go('index.main'),
   }
 }
-
-export type ProductListView = ReturnType<typeof productListCtrl>
 
 export const hotlistCtrl = (app: App = useApp()) => productListCtrl('hot', app)
 export const newlistCtrl = (app: App = useApp()) => productListCtrl('new', app)

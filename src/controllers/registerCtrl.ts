@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
-import { codeButton } from './codeCountdown'
+import { codeButton } from './shared/codeCountdown'
 import { requestGuard } from '../factory/requestGuard'
-import { BAD_CODE, BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile, isSmsCode, PASSWORDS_DIFFER, SENT, SMS_FAILED, URL_ERROR } from './accountRules'
+import { BAD_CODE, BAD_MOBILE, BAD_PASSWORD, isLoginPassword, isSignInMobile, isSmsCode, PASSWORDS_DIFFER, SENT, SMS_FAILED, URL_ERROR } from './shared/accountRules'
 
 /** Registration: the code request and the registration go straight to the endpoint. */
 export function registerCtrl(app: App = useApp()) {
@@ -51,5 +51,3 @@ export function registerCtrl(app: App = useApp()) {
 
   return { form, submitting: submitting.busy, sendCode, code, submit, back: () => app.nav.go('welcome') }
 }
-
-export type RegisterView = ReturnType<typeof registerCtrl>

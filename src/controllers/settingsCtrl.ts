@@ -1,7 +1,7 @@
 import { useApp, type App } from '../app'
 import { requestGuard } from '../factory/requestGuard'
 import type { Role } from './cusselfCtrl'
-import { signOut } from './session'
+import { signOut } from './shared/session'
 
 /** Settings: about and sign-out. `from` tells which role's personal centre opened it. */
 export function settingsCtrl(app: App = useApp()) {
@@ -24,5 +24,3 @@ export function settingsCtrl(app: App = useApp()) {
     signingOut: signingOut.busy,
   }
 }
-
-export type SettingsView = ReturnType<typeof settingsCtrl>

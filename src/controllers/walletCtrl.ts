@@ -19,5 +19,3 @@ export function walletCtrl(app: App = useApp()) {
     openFinancialDetail: () => app.nav.go('financialDetail'),
   }
 }
-
-export type WalletView = ReturnType<typeof walletCtrl>

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { useApp, type App } from '../app'
-import { isPayPassword } from './accountRules'
-import { endPayFlow, SIX_DIGITS, startPayFlow } from './payPwdFlow'
+import { isPayPassword } from './shared/accountRules'
+import { endPayFlow, SIX_DIGITS, startPayFlow } from './shared/payPwdFlow'
 
 /** The old pay password, the first step of the change. */
 export function yuanPayPwdCtrl(app: App = useApp()) {
@@ -20,5 +20,3 @@ export function yuanPayPwdCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type YuanPayPwdView = ReturnType<typeof yuanPayPwdCtrl>

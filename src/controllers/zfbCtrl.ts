@@ -11,7 +11,7 @@ export const PURCHASE_KEYS = ['detailId', 'addressId', 'count', 'defaultSize', '
  * of exactly that text. `money` is the amount written as JSON, so a number goes in its shortest
  * form (59.7) and a text the board holds goes quoted ("59.70").
  */
-export function paymentRequest(orderId: BoardValues['orderId'], totalPrice: BoardValues['totalPrice'], subject: string): { content: string; sign: string } {
+function paymentRequest(orderId: BoardValues['orderId'], totalPrice: BoardValues['totalPrice'], subject: string): { content: string; sign: string } {
   const content = JSON.stringify({ orderId, money: JSON.stringify(totalPrice), subject, app_pay: 'Y' })
   return { content, sign: md5Hex(content) }
 }
@@ -21,7 +21,7 @@ export function paymentRequest(orderId: BoardValues['orderId'], totalPrice: Boar
  * reload); 'loading': the form is being asked for; 'ready': it is stored and the embedded page
  * shows it; 'refused': the service said no.
  */
-export type PaymentPhase = 'none' | 'loading' | 'ready' | 'refused'
+type PaymentPhase = 'none' | 'loading' | 'ready' | 'refused'
 
 /** The payment screen: asks for the payment form of the order on the board and shows it. */
 export function zfbCtrl(app: App = useApp()) {
@@ -71,5 +71,3 @@ export function zfbCtrl(app: App = useApp()) {
     frameWentBack: () => app.nav.back(),
   }
 }
-
-export type ZfbView = ReturnType<typeof zfbCtrl>

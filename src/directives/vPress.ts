@@ -1,7 +1,7 @@
 import type { Directive } from 'vue'
 import { clickAsScroller } from '../platform/scrollerClick'
 
-export type PressRole = 'link' | 'button'
+type PressRole = 'link' | 'button'
 
 function onKeydown(this: HTMLElement, event: KeyboardEvent): void {
   // Keys pressed on a control inside (a check box in a row) are that control's own.

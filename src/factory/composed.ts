@@ -1,13 +1,13 @@
 // The lenient single-quoted text that several operations write as their `content`:
 // {'key':'value','n':3}. Quoted values are escaped so that a typed quote or backslash stays
 // inside its one value; bare values are numbers only.
-export type ComposedValue = string | number | null | undefined
+type ComposedValue = string | number | null | undefined
 
 export type ComposedField =
   | readonly [key: string, value: ComposedValue]
   | readonly [key: string, value: ComposedValue, form: 'bare']
 
-export function escapeQuoted(text: string): string {
+function escapeQuoted(text: string): string {
   return text.replace(/[\\']/g, (ch) => `\\${ch}`)
 }
 

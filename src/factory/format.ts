@@ -35,7 +35,7 @@ function wholeAndCents(size: number): [string, string] {
 }
 
 /** The amount with two decimals and commas between thousands, without the currency sign. */
-export function formatAmount(value: unknown): string {
+function formatAmount(value: unknown): string {
   const n = toNumber(value)
   if (!Number.isFinite(n)) return ''
   const rounded = roundCents(n)

@@ -1,9 +1,10 @@
 import { useApp, type App } from '../app'
-import { betterScroller, extendToScreenBottom, type CreateScroller, type Scroller } from '../platform/scroller'
+import { betterScroller } from '../platform/lazyScroller'
+import { extendToScreenBottom, type CreateScroller, type Scroller } from '../platform/scroller'
 import type { Timers } from '../platform/timers'
 
-export type TopIndicator = 'plain' | 'flipped'
-export type BottomIndicator = 'plain' | 'flipped' | 'loading'
+type TopIndicator = 'plain' | 'flipped'
+type BottomIndicator = 'plain' | 'flipped' | 'loading'
 
 /** What the two indicators of a list show; the list page renders it, the engine changes it. */
 export interface Indicators {
@@ -43,14 +44,14 @@ export interface ListFactory {
   detach(target: ListTarget): void
 }
 
-export interface ListFactoryDeps {
+interface ListFactoryDeps {
   timers: Timers
   createScroller?: CreateScroller
   layout?: (region: HTMLElement) => void
 }
 
-export const LOADING_LABEL = 'loading...'
-export const LOAD_MORE_LABEL = 'Pull up to load more...'
+const LOADING_LABEL = 'loading...'
+const LOAD_MORE_LABEL = 'Pull up to load more...'
 
 const EDGE_PX = 5
 const REFRESH_DELAY_MS = 1000

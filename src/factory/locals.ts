@@ -1,7 +1,7 @@
 import type { TextStore } from '../platform/store'
 
 /** The keys the client keeps across runs. The sign-in credential is never one of them. */
-export type LocalKey = 'token' | 'myId' | 'username' | 'lastname' | 'firstname' | 'headerimg' | 'zfbform'
+type LocalKey = 'token' | 'myId' | 'username' | 'lastname' | 'firstname' | 'headerimg' | 'zfbform'
 
 export interface Locals {
   /** The stored text, or `fallback` when the key is absent or holds the empty text. */

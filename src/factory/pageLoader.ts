@@ -18,11 +18,11 @@ export type PageCounting = 'arming' | 'raiseFirst' | 'lastLoaded'
  * first page failed (nothing more will come), `done` when no page remains, `idle` otherwise.
  * Pull-ups are taken in every phase: quick gestures may ask for several pages at once.
  */
-export type ListPhase = 'loading' | 'idle' | 'done' | 'error'
+type ListPhase = 'loading' | 'idle' | 'done' | 'error'
 
-export type PreparePage<T, R> = (rows: T[], pageNo: number, isFirst: boolean) => R[]
+type PreparePage<T, R> = (rows: T[], pageNo: number, isFirst: boolean) => R[]
 
-export interface PageLoaderOptions<T> {
+interface PageLoaderOptions<T> {
   /** One page of the list with the screen's page size and filters; null when it failed. */
   fetch(pageNo: number): Promise<Page<T> | null>
   /** Wait between the end of a gesture and the page request, in ms. */
@@ -54,7 +54,7 @@ export interface PageLoader<R> {
 
 // A later page whose earlier page has not answered within this time is shown anyway, so that
 // a request that never gets an answer cannot hold back the pages after it for good.
-export const HOLD_LIMIT_MS = 5000
+const HOLD_LIMIT_MS = 5000
 
 interface Asked<R> {
   pageNo: number

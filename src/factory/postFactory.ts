@@ -16,7 +16,7 @@ export function isSessionInvalid(envelope: Envelope): boolean {
   return envelope.errCode !== undefined && envelope.errCode.trim() !== '' && Number(envelope.errCode) === 2
 }
 
-export interface GatewayHooks {
+interface GatewayHooks {
   /** Goes to the login screen (the session rule). */
   toLogin?: () => void
   /** A token kept by a screen goes out as its newest successor of the same account. */

@@ -20,7 +20,7 @@ export interface Envelope {
 const ORDER: readonly (keyof RequestParams)[] = ['requestType', 'content', 'token', 'sign']
 
 /** Builds the query: absent parameters are left out, empty texts are sent empty, records and lists as JSON. */
-export function buildQuery(params: RequestParams): string {
+function buildQuery(params: RequestParams): string {
   const parts: string[] = []
   for (const name of ORDER) {
     const value = params[name]
@@ -41,7 +41,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Reads a body as the envelope; anything that is not an object with a boolean `success` is no answer. */
-export function readEnvelope(body: unknown): Envelope | null {
+function readEnvelope(body: unknown): Envelope | null {
   if (!isObject(body) || typeof body.success !== 'boolean') return null
   const envelope: Envelope = { success: body.success }
   if ('content' in body && body.content !== undefined && body.content !== null) envelope.content = body.content
@@ -60,9 +60,9 @@ export function never<T>(): Promise<T> {
  * outright, so a request past it could never arrive; every typed field is held to its own limit
  * before it gets this far, and this catches whatever slips past them.
  */
-export const MAX_REQUEST_URL = 8000
+const MAX_REQUEST_URL = 8000
 
-export type DirectResult = { kind: 'answer'; envelope: Envelope } | { kind: 'failed'; failure?: Failure }
+type DirectResult = { kind: 'answer'; envelope: Envelope } | { kind: 'failed'; failure?: Failure }
 
 /**
  * Sends a request straight to the endpoint; the result tells an answer from a transport failure.

@@ -8,7 +8,7 @@ import { watched, type Watcher } from './watchers'
  * still be answered and a second tap could send the same change twice; after it, the request is
  * aborted on the phone, so no answer can arrive once the button takes taps again.
  */
-export const ANSWER_WAIT_MS = 30_000
+const ANSWER_WAIT_MS = 30_000
 
 export interface GuardOptions {
   waitMs?: number
@@ -22,7 +22,7 @@ export interface GuardOptions {
   recheck?: () => Promise<boolean>
 }
 
-export interface RequestGuard {
+interface RequestGuard {
   /**
    * True while a request is under way (or the service is asked what became of one given up
    * on), and after an answer that leads off the screen, until the screen is left. The button

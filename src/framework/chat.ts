@@ -41,7 +41,7 @@ export interface Conversation {
  */
 export type ProfileLookup = (id: number) => Profile | null | undefined | void | PromiseLike<unknown>
 
-export interface ChatDeps {
+interface ChatDeps {
   sockets: SocketFacility
   timers: Timers
   now: () => number
@@ -50,8 +50,8 @@ export interface ChatDeps {
 }
 
 /** The reconnect delay starts here, doubles on each failure, and stops growing at the limit. */
-export const RECONNECT_FIRST_MS = 1000
-export const RECONNECT_MAX_MS = 30_000
+const RECONNECT_FIRST_MS = 1000
+const RECONNECT_MAX_MS = 30_000
 // A socket that stayed up this long was a working connection, so the next loss starts again
 // from the first delay; one that drops at once (a refused login) keeps backing off.
 const STABLE_MS = 10_000

@@ -6,9 +6,9 @@
 // a mouse's clicks, and clicks sent by a keyboard or a program, are always delivered.
 
 /** How far apart the taps of one bouncing finger come, at most. */
-export const BOUNCE_GAP_MS = 200
+const BOUNCE_GAP_MS = 200
 /** How far from each other they land, at most, in CSS pixels. */
-export const BOUNCE_RADIUS_PX = 24
+const BOUNCE_RADIUS_PX = 24
 
 interface Tap {
   x: number
@@ -16,7 +16,7 @@ interface Tap {
   at: number
 }
 
-export interface BounceGuard {
+interface BounceGuard {
   /** The screen changed, or a dialog opened, at `at`. */
   changed(at: number): void
   /** Whether a tap at this point and time is the tail of a bounce, and is to be dropped. */

@@ -48,7 +48,7 @@ async function vaultKey(): Promise<CryptoKey> {
   return key
 }
 
-export function browserCredentialStore(): CredentialStore {
+function browserCredentialStore(): CredentialStore {
   return {
     async save(secret) {
       const key = await vaultKey()

@@ -1,6 +1,7 @@
 // Modal alerts, prompts and the pay-password sheet. Every call resolves with what the user
-// chose; a cancel is an answer, never a rejection. The Vant implementation is loaded on the
-// first dialog, so that the home screen's first load carries none of it.
+// chose; a cancel is an answer, never a rejection. The Vant implementation (vantDialogs.ts) is
+// loaded on the first dialog by lazyDialogs.ts, so that the home screen's first load carries
+// none of it.
 import type { Ref } from 'vue'
 import { requestGuard } from '../factory/requestGuard'
 import type { Timers } from './timers'
@@ -28,14 +29,14 @@ export interface Dialogs {
 }
 
 export const PAY_PASSWORD_TITLE = '请输入支付密码'
-export const EMPTY_PAY_PASSWORD = '密码不能为空'
+const EMPTY_PAY_PASSWORD = '密码不能为空'
 
 /**
  * What "确认" on the sheet does, shared by the real sheet and the test double: an empty entry is
  * refused with an alert and sends nothing. The entry is handed to exactly one request and kept
  * nowhere.
  */
-export async function confirmPayPassword(
+async function confirmPayPassword(
   entry: string,
   submit: PayPasswordSubmit,
   alert: (message: string) => Promise<void>,
@@ -57,14 +58,5 @@ export function payPasswordConfirmer(submit: PayPasswordSubmit, alert: (message:
     busy: guard.busy as Readonly<Ref<boolean>>,
     /** Resolves true when the sheet is to close; an ignored tap never resolves. */
     confirm: (entry: string): Promise<boolean> => guard.run(() => confirmPayPassword(entry, submit, alert), (closed) => closed),
-  }
-}
-
-export function lazyVantDialogs(): Dialogs {
-  const impl = () => import('./vantDialogs')
-  return {
-    alert: async (message) => (await impl()).vantAlert(message),
-    confirm: async (message, labels, whileOpen) => (await impl()).vantConfirm(message, labels, whileOpen),
-    payPassword: async (submit) => (await impl()).vantPayPassword(submit),
   }
 }

@@ -10,7 +10,7 @@ export type Failure = 'network' | 'aborted' | 'status' | 'too-long' | 'unreadabl
 
 export type HttpResult = { kind: 'answer'; body: unknown } | { kind: 'failed'; failure?: Failure }
 
-export interface HttpOptions {
+interface HttpOptions {
   /** Aborts the request on the phone; it then fails as `aborted`. */
   signal?: AbortSignal
 }

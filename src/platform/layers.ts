@@ -8,7 +8,7 @@
 // exception, as they only tell and decide nothing (an alert raised on the way to the login screen
 // is read there).
 
-export interface LayerOptions {
+interface LayerOptions {
   /** What the layer's own cancel (or only button) does; the layer's owner then closes it. */
   cancel(): void
   /** The layer's element once it is drawn; the focus goes to its first control. */

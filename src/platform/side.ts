@@ -2,11 +2,11 @@ import { watchEffect } from 'vue'
 
 // The side the screen showing belongs to, written on the root element, so that what opens outside
 // the screen (dialogs, sheets and pickers hang from <body>) takes the side's colour too.
-export type Side = 'customer' | 'producer' | 'address'
+type Side = 'customer' | 'producer' | 'address'
 
 const DEFAULT_SIDE: Side = 'customer'
 
-export function showSide(side: Side): void {
+function showSide(side: Side): void {
   if (typeof document !== 'undefined') document.documentElement.dataset.side = side
 }
 

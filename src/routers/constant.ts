@@ -9,11 +9,11 @@ function pageOrigin(): URL {
   return new URL(typeof window !== 'undefined' ? window.location.href : 'http://localhost:8080/')
 }
 
-export function serviceUrl(): string {
+function serviceUrl(): string {
   return import.meta.env.VITE_SERVICE_URL ?? new URL(SERVICE_PATH, pageOrigin().origin).href
 }
 
-export function chatUrl(): string {
+function chatUrl(): string {
   if (import.meta.env.VITE_CHAT_WS) return import.meta.env.VITE_CHAT_WS
   const origin = pageOrigin()
   const scheme = origin.protocol === 'https:' ? 'wss:' : 'ws:'

@@ -8,8 +8,6 @@ export interface StateParams {
   goodslist: { a: { ID: Id; NAME: string } }
 }
 
-export type ParamsOf<S extends StateName> = S extends keyof StateParams ? StateParams[S] : never
-
 export interface Nav {
   /** Goes to a state; entering a state always builds its screen afresh, even the one shown. */
   go<S extends StateName>(state: S, ...params: S extends keyof StateParams ? [params?: StateParams[S]] : []): void

@@ -21,7 +21,7 @@ export function spareLine(line: LineHints | undefined): boolean {
   return !line?.saveData && line?.effectiveType !== '2g' && line?.effectiveType !== 'slow-2g'
 }
 
-export interface IdleHost {
+interface IdleHost {
   /** Runs the callback once the page has loaded, its first answers had time to come, and the browser is idle. */
   whenIdle(callback: () => void): void
   /** Runs the callback at the browser's next idle moment. */
@@ -35,7 +35,7 @@ export interface IdleHost {
 }
 
 /** The performance mark set when the idle preloads begin: what came before it is the first load. */
-export const PRELOAD_MARK = 'kov-preload'
+const PRELOAD_MARK = 'kov-preload'
 
 // After the load event, the home screen still waits for its goods pages and card pictures; the
 // preloads come after them rather than compete with them on a slow line.
@@ -46,7 +46,7 @@ function nextIdle(callback: () => void): void {
   else setTimeout(callback, 50)
 }
 
-export const browserIdle: IdleHost = {
+const browserIdle: IdleHost = {
   nextIdle,
   whenIdle(callback) {
     const settled = () => setTimeout(() => nextIdle(callback), SETTLE_MS)

@@ -2,7 +2,7 @@
 // children of the frame `index` and are shown in its view slot; every other state replaces the
 // frame. The loader of each state's page is stateLoaders.ts's: this table imports nothing, so
 // that whatever names a state (the navigation, the screens) does not reach the pages themselves.
-export interface StateDef {
+interface StateDef {
   readonly name: string
   readonly url: string
   /** Page path of the state, without extension, under src/ (the build hints a screen's chunks by it). */

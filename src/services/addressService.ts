@@ -3,7 +3,7 @@ import { byContent, byEnvelope, NO_TOKEN, operationCaller, type ServiceDeps } fr
 import type { Id } from './records'
 
 /** An address as the editor saves it; the regions carry only their ids. */
-export interface AddressChange {
+interface AddressChange {
   /** Present only when an existing address is changed. */
   id?: Id | null
   contacter_name: string
@@ -49,5 +49,3 @@ export function createAddressService(deps: ServiceDeps) {
     deleteAddressService: (id: Id, token: string) => call('address_delete', { id }, token, byContent(anything)),
   }
 }
-
-export type AddressService = ReturnType<typeof createAddressService>

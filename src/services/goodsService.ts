@@ -41,20 +41,20 @@ import type { LoginService } from './loginService'
 
 export type GoodsListType = 'new' | 'hot' | 'producer'
 /** Whose orders a list shows: the user's purchases or the orders of the user's goods. */
-export type OrderSide = 'customer' | 'producer'
+type OrderSide = 'customer' | 'producer'
 
-export interface FavouriteAdd {
+interface FavouriteAdd {
   /** The variant id. */
   detailId: Id
 }
 
-export interface PhoneChange {
+interface PhoneChange {
   mobile: string
   smsCode: string
 }
 
 /** The profile change; the native place is spelt `nativePlace` here, unlike the profile's `nativeplace`. */
-export interface ProfileChange {
+interface ProfileChange {
   lastname: string
   firstname: string
   sex: string
@@ -65,12 +65,12 @@ export interface ProfileChange {
   usernote: string
 }
 
-export interface ChatMessage {
+interface ChatMessage {
   messagetxt: string
   touserid: Id
 }
 
-export interface ReadMark {
+interface ReadMark {
   /** The id of the chat message to mark as read. */
   cid: Id
 }
@@ -253,5 +253,3 @@ export function createGoodsService(deps: ServiceDeps, loginService: LoginService
     toReceive: (record: ReadMark, token: string) => post.get({ content: { cid: record.cid }, token }).then(byEnvelope),
   }
 }
-
-export type GoodsService = ReturnType<typeof createGoodsService>

@@ -4,12 +4,12 @@ import { isRecord } from './narrow'
 import { byEnvelope, byEnvelopeOf, byEnvelopeOrEnvelope, errMsgOf, NO_CONTENT, NO_TOKEN, operationCaller, request, UNREADABLE, type ServiceDeps } from './operation'
 
 /** The sign-in record; `password` is the digest of the typed password, never the password itself. */
-export interface SignIn {
+interface SignIn {
   mobile: string
   password: string
 }
 
-export interface PasswordRecovery {
+interface PasswordRecovery {
   mobile: string
   smsCode: string
   /** The new password as typed. */
@@ -17,7 +17,7 @@ export interface PasswordRecovery {
 }
 
 /** What the registration screen sends; every field as typed, the password too. */
-export interface Registration {
+interface Registration {
   mobile: string
   password: string
   firstname: string
@@ -26,7 +26,7 @@ export interface Registration {
 }
 
 /** A request the screen sent itself: an answer, or a transport failure ("请求网址错误" for the screen). */
-export type DirectAnswer = { kind: 'answer'; envelope: Envelope } | { kind: 'failed' }
+type DirectAnswer = { kind: 'answer'; envelope: Envelope } | { kind: 'failed' }
 
 /** What the full re-login came to; the calling screen decides what the user sees. */
 export type FullRelogin =

@@ -42,7 +42,7 @@ export function isId(value: unknown): value is number | string {
 }
 
 /** A list whose entries pass `read`; entries that do not are dropped, not the whole list. */
-export function listOf<T>(read: (entry: unknown) => T | null) {
+function listOf<T>(read: (entry: unknown) => T | null) {
   return (content: unknown): T[] | null => {
     if (!Array.isArray(content)) return null
     const out: T[] = []
@@ -55,7 +55,7 @@ export function listOf<T>(read: (entry: unknown) => T | null) {
 }
 
 /** A page record: `results` (read row by row) and `totalPage` (0 when absent or unreadable). */
-export function pageOf<T>(read: (entry: unknown) => T | null) {
+function pageOf<T>(read: (entry: unknown) => T | null) {
   const rows = listOf(read)
   return (content: unknown): Page<T> | null => {
     if (!isRecord(content)) return null
@@ -67,7 +67,7 @@ export function pageOf<T>(read: (entry: unknown) => T | null) {
 }
 
 /** A record that carries the given keys; its type is the caller's word for the rest. */
-export function recordWith<T>(...keys: string[]) {
+function recordWith<T>(...keys: string[]) {
   return (value: unknown): T | null => (isRecord(value) && keys.every((k) => k in value) ? (value as T) : null)
 }
 
@@ -124,7 +124,7 @@ export const readPurchaseAttrs = recordWithLists<PurchaseAttrs>('dnaAttr', 'defa
  * An order row: its number and status, and the goods it is for. A row without its goods record
  * or with a date that is no text cannot be shown and is left out; the parties may be missing.
  */
-export const readOrder = (value: unknown): OrderRecord | null => {
+const readOrder = (value: unknown): OrderRecord | null => {
   if (!isRecord(value) || !(typeof value.order_no === 'string' || isId(value.order_no)) || !isId(value.order_status)) return null
   if (value.order_time != null && typeof value.order_time !== 'string') return null
   if (!isRecord(value.orderDetail) || !isRecord(value.orderDetail.goods)) return null

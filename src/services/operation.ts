@@ -11,8 +11,8 @@ import type { RequestKey } from './catalogue'
 /** What an operation completes with. Operations never reject: a failure is a value. */
 export type Outcome<T, E = string> = { ok: true; value: T } | { ok: false; error: E }
 
-export const ok = <T>(value: T): Outcome<T, never> => ({ ok: true, value })
-export const fail = <E>(error: E): Outcome<never, E> => ({ ok: false, error })
+const ok = <T>(value: T): Outcome<T, never> => ({ ok: true, value })
+const fail = <E>(error: E): Outcome<never, E> => ({ ok: false, error })
 
 export interface ServiceDeps {
   post: PostFactory
@@ -37,7 +37,7 @@ export function errMsgOf(envelope: Envelope): string {
 export const UNREADABLE = '服务返回的数据无法识别'
 
 /** A narrowing reader of a `content`: the typed value, or null when it is not of that shape. */
-export type Reader<T> = (content: unknown) => T | null
+type Reader<T> = (content: unknown) => T | null
 
 /** Builds the request of an operation from its catalogue key. */
 export function request(constant: Constant, key: RequestKey, content: RequestParams['content'], token?: string, sign?: string): RequestParams {
@@ -79,7 +79,7 @@ export function byEnvelopeOrEnvelope(envelope: Envelope): Outcome<Envelope, Enve
 }
 
 /** An envelope whose `content` has been read; it is left out when absent or not of the expected shape. */
-export interface Answer<T> {
+interface Answer<T> {
   success: boolean
   content?: T
   errMsg?: string

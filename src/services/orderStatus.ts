@@ -5,19 +5,18 @@
 // a code outside the tables has no text and no action.
 // The module stands on its own (records' types only), so the stand-in's tests can hold the
 // service's lists against the very filters the screens send.
-import type { Id } from './records'
 
 /** Whose orders: the user's purchases ("customer") or the orders of the user's goods. */
 export type OrderSide = 'customer' | 'producer'
 
 /** The screens a change request leads to. */
-export type FollowUpState = 'allorder' | 'alltrade' | 'orderfinish'
+type FollowUpState = 'allorder' | 'alltrade' | 'orderfinish'
 
 /** The list rows of a side, or the order detail opened from that side. */
 export type OrderView = 'list' | 'detail'
 
 export const STATUS_CODES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 100] as const
-export type StatusCode = (typeof STATUS_CODES)[number]
+type StatusCode = (typeof STATUS_CODES)[number]
 
 /** What the user can do with an order; each is a button (or, in the detail, a section). */
 export type OrderAction =
@@ -39,7 +38,7 @@ export type OrderAction =
  * Where an offer sits: a list row's button line; the detail's footer, its header (next to the
  * title), beside the item, or its logistics section (tapped to open the trace).
  */
-export type ActionPlace = 'row' | 'footer' | 'header' | 'item' | 'section'
+type ActionPlace = 'row' | 'footer' | 'header' | 'item' | 'section'
 
 export interface ActionOffer {
   readonly action: OrderAction
@@ -54,7 +53,7 @@ const columnIndex = (side: OrderSide, view: OrderView): 0 | 1 | 2 | 3 =>
   side === 'customer' ? (view === 'list' ? 0 : 1) : view === 'list' ? 2 : 3
 
 // '' is "no text": the status line stays empty and nothing is offered.
-export const statusTexts = {
+const statusTexts = {
   0: ['待付款', '待付款', '待付款', '待付款'],
   1: ['支付成功，等待生产者接单', '支付成功，等待生产者接单', '支付成功，等待生产者接单', '支付成功，等待生产者接单'],
   2: ['已退款', '已退款', '已退款', '已退款'],
@@ -80,13 +79,13 @@ export const statusTexts = {
 // named. List buttons stand in the order the rows draw them: on the consumer's row "查看物流",
 // "确认收货", the main action, "撤销退款"; on the producer's row "查看物流", "确定接单", "拒绝接单",
 // "生产完成", "发货", "同意退款", "拒绝退款".
-export type Offer = readonly [action: OrderAction, label: string] | readonly [action: OrderAction, label: string, place: ActionPlace]
+type Offer = readonly [action: OrderAction, label: string] | readonly [action: OrderAction, label: string, place: ActionPlace]
 
 const LOGISTICS_SECTION = ['viewLogistics', '物流信息', 'section'] as const
 const VIEW_LOGISTICS = ['viewLogistics', '查看物流'] as const
 const NONE = [] as const
 
-export const statusActions = {
+const statusActions = {
   0: [[['pay', '去支付']], [['pay', '去支付'], ['cancelOrder', '取消订单', 'header']], NONE, NONE],
   1: [[['refund', '退款']], [['refund', '退款']], [['acceptOrder', '确定接单'], ['rejectOrder', '拒绝接单']], [['acceptOrder', '确定接单'], ['rejectOrder', '拒绝接单']]],
   2: [NONE, NONE, NONE, NONE],
@@ -124,7 +123,7 @@ export const statusActions = {
 } as const satisfies Record<StatusCode, Columns<readonly Offer[]>>
 
 /** The known status code a value stands for, read by numeric value ("6" and 6 alike); else null. */
-export function statusCodeOf(value: unknown): StatusCode | null {
+function statusCodeOf(value: unknown): StatusCode | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return (STATUS_CODES as readonly number[]).includes(n) ? (n as StatusCode) : null
 }
@@ -150,7 +149,7 @@ export function actionsOf(code: unknown, side: OrderSide, view: OrderView): read
 // Change requests
 
 /** What is asked before a change request is sent, step by step. */
-export type AskStep =
+type AskStep =
   | { readonly kind: 'prompt'; readonly text: string; readonly cancel: string; readonly confirm: string }
   /** the pay-password sheet "请输入支付密码" */
   | { readonly kind: 'sheet' }
@@ -158,10 +157,10 @@ export type AskStep =
   | { readonly kind: 'reason' }
 
 /** What the request's message carries. */
-export type MessageKind = 'empty' | 'reason' | 'payPassword'
+type MessageKind = 'empty' | 'reason' | 'payPassword'
 
 /** What the screen does once the service has agreed. */
-export type FollowUp =
+type FollowUp =
   /** the list is entered afresh (the application reload), except on the lists named */
   | { readonly kind: 'reload'; readonly except: readonly OrderListState[] }
   /** a notice is shown; closing it leads to the state */
@@ -222,7 +221,7 @@ export const transitionRequests = [
  * started: a paid order not yet accepted is refunded at once (2); every other one asks the
  * producer (10).
  */
-export const refundReasonCode = { byStatus: { 1: 2 }, otherwise: 10 } as const satisfies {
+const refundReasonCode = { byStatus: { 1: 2 }, otherwise: 10 } as const satisfies {
   byStatus: Partial<Record<StatusCode, number>>
   otherwise: number
 }
@@ -256,11 +255,11 @@ export type OrderListState = 'allorder' | 'waitpay' | 'waitreceipt' | 'waitcomme
  * when none are named; other codes get no text). 'as': every row labelled as if it had that
  * code, whatever it has. `offers` replaces the column's offers for the codes it names.
  */
-export type RowRule =
+type RowRule =
   | { readonly kind: 'table'; readonly codes?: readonly StatusCode[]; readonly offers?: Partial<Record<StatusCode, readonly Offer[]>> }
   | { readonly kind: 'as'; readonly code: StatusCode }
 
-export interface OrderListDef {
+interface OrderListDef {
   readonly side: OrderSide
   /** The codes asked for, joined by commas; '' for every order. */
   readonly filter: string
@@ -298,7 +297,7 @@ export function listsOf(side: OrderSide): OrderListState[] {
   return (Object.keys(orderLists) as OrderListState[]).filter((list) => orderLists[list].side === side)
 }
 
-export interface RowLabel {
+interface RowLabel {
   readonly text: string
   readonly offers: readonly ActionOffer[]
 }
@@ -315,9 +314,4 @@ export function listRow(list: OrderListState, code: unknown, page: 'first' | 'la
     text: statusText(known, def.side, 'list'),
     offers: replaced ? replaced.map((offer) => offerOf(offer, 'list')) : actionsOf(known, def.side, 'list'),
   }
-}
-
-/** True when an order's status is the given code, by numeric value. */
-export function hasStatus(order: { order_status: Id }, code: StatusCode): boolean {
-  return statusCodeOf(order.order_status) === code
 }

@@ -4,18 +4,18 @@ import { alwaysContent, alwaysEnvelope, operationCaller, type ServiceDeps } from
 // Pay passwords are six-digit texts as typed, never digested; they serve this one request and
 // are kept nowhere.
 
-export interface PayPasswordFirst {
+interface PayPasswordFirst {
   pwd: string
   pwd2: string
 }
 
-export interface PayPasswordChange {
+interface PayPasswordChange {
   oldPwd: string
   newPwd: string
   newPwd2: string
 }
 
-export interface PayPasswordRecovery {
+interface PayPasswordRecovery {
   smsCode: string
   mobile: string
   newPwd: string
@@ -48,5 +48,3 @@ export function createPayService(deps: ServiceDeps) {
       ),
   }
 }
-
-export type PayService = ReturnType<typeof createPayService>

@@ -34,5 +34,3 @@ export function createProducerService(deps: ServiceDeps) {
       call('queryeachcount', page(pageNo, pageSize), token, byContent(readSalesDetail)),
   }
 }
-
-export type ProducerService = ReturnType<typeof createProducerService>

@@ -7,7 +7,7 @@ export interface Page<T> {
   totalPage: number
 }
 
-export interface PictureRef {
+interface PictureRef {
   path: string
 }
 
@@ -25,8 +25,6 @@ export interface Category {
   id: Id
   name: string
 }
-
-export type Sex = '男' | '女' | ''
 
 export interface Profile {
   id: Id
@@ -90,7 +88,7 @@ export interface SinglePartVariant {
   listImages: PictureRef[]
 }
 
-export interface DnaAttr {
+interface DnaAttr {
   id: Id
   typeName: string
   typeUnit?: string
@@ -139,7 +137,7 @@ export interface AreaRecord {
   area_name: string
 }
 
-export interface OrderParty {
+interface OrderParty {
   id: Id
   lastname?: string
   header?: string

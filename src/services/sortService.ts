@@ -15,5 +15,3 @@ export function createSortService(deps: Pick<ServiceDeps, 'sort' | 'constant'>) 
     getSort: () => sort.GETSort(request(constant, 'category', CATEGORY_QUERY)).then(alwaysContent(readCategories)),
   }
 }
-
-export type SortService = ReturnType<typeof createSortService>

@@ -8,9 +8,9 @@
  * own, where the session token and the rest of the store cannot be read. No top navigation,
  * popups or modals: nothing in there can take the client away or cover it.
  */
-export const PAYMENT_SANDBOX = 'allow-scripts allow-forms'
+const PAYMENT_SANDBOX = 'allow-scripts allow-forms'
 
-export interface PaymentFrame {
+interface PaymentFrame {
   /** The form markup as the service returned it; the empty text when none is stored. */
   srcdoc: string
   sandbox: string

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatRecord, ProfileLookup } from '../../src/framework/chat'
-import { completeSignIn, signOut } from '../../src/controllers/session'
-import { startChat } from '../../src/controllers/startChat'
+import { completeSignIn, signOut } from '../../src/controllers/shared/session'
+import { startChat } from '../../src/controllers/shared/startChat'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 
 const WS = 'ws://shop.test/ws/phone/message'

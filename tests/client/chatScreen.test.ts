@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { chatCtrl } from '../../src/controllers/chatCtrl'
-import { toChat } from '../../src/controllers/toChat'
+import { toChat } from '../../src/controllers/shared/toChat'
 import { md5Hex } from '../../src/platform/md5'
 import type { ChatRecord } from '../../src/framework/chat'
 import type { SelfInfo } from '../../src/services/records'

@@ -7,7 +7,7 @@ import { forgetPwdCtrl } from '../../src/controllers/forgetPwdCtrl'
 import { modifyPhoneCtrl } from '../../src/controllers/modifyPhoneCtrl'
 import { modifyPwdCtrl } from '../../src/controllers/modifyPwdCtrl'
 import { registerCtrl } from '../../src/controllers/registerCtrl'
-import type { CodeButton } from '../../src/controllers/codeCountdown'
+import type { CodeButton } from '../../src/controllers/shared/codeCountdown'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 
 // A request without an answer is aborted, and its button given back, after thirty seconds.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskMobile } from '../../src/controllers/accountRules'
+import { maskMobile } from '../../src/controllers/shared/accountRules'
 import { manageCenterCtrl } from '../../src/controllers/manageCenterCtrl'
 import { modifyPhoneCtrl } from '../../src/controllers/modifyPhoneCtrl'
 import { modifyPwdCtrl } from '../../src/controllers/modifyPwdCtrl'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { tradeListCtrl, type TradeListState, type TradeLine } from '../../src/controllers/producer/trade/tradeList'
+import { tradeListCtrl, type TradeListState, type TradeLine } from '../../src/controllers/shared/tradeList'
 import { alltradeCtrl } from '../../src/controllers/producer/trade/alltradeCtrl'
 import { disputeCtrl } from '../../src/controllers/producer/trade/disputeCtrl'
 import { solvedCtrl } from '../../src/controllers/producer/trade/solvedCtrl'

@@ -65,6 +65,9 @@ afterAll(async () => {
   await redisAgain?.stop()
 }, 30_000)
 
+// As long as an operator's Redis restart takes.
+const OUTAGE_MS = 15_000
+
 const texts = (client: Client, from: number) => client.frames.slice(from).map((frame) => String(frame.messageContext?.messagetxt))
 
 describe('one shop as two processes through faults', () => {
@@ -74,18 +77,25 @@ describe('one shop as two processes through faults', () => {
     expect(await readyz(one)).toEqual({ status: 200, body: { status: 'ready', redis: 'up' } })
 
     await cluster.redis.stop()
+    const stopped = performance.now()
     for (const shop of [one, two]) {
       await expect.poll(() => readyz(shop), { timeout: 15_000 }).toEqual({ status: 200, body: { status: 'ready', redis: 'down' } })
       expect(await busUp(shop)).toBe(0)
     }
+    // Through the whole outage: a message every quarter second through either process, and
+    // both asked whether they are ready between them, as a balancer would keep asking.
     const sent: string[] = []
-    for (let i = 0; i < 20; i++) {
+    const readiness = new Set<string>()
+    for (let i = 0; i < 120 && performance.now() - stopped < OUTAGE_MS; i++) {
       const text = `Redis 停了第${i}条`
       const answer = await callAt((i % 2 ? two : one).baseUrl, CHAT, { messagetxt: text, touserid: su.id }, lin.token)
       expect(answer.success).toBe(true)
       sent.push(text)
+      for (const shop of [one, two]) readiness.add(JSON.stringify(await readyz(shop)))
+      await new Promise((resolve) => setTimeout(resolve, 250))
     }
-    for (const shop of [one, two]) expect(await readyz(shop)).toEqual({ status: 200, body: { status: 'ready', redis: 'down' } })
+    expect(performance.now() - stopped).toBeGreaterThanOrEqual(OUTAGE_MS)
+    expect(readiness).toEqual(new Set([JSON.stringify({ status: 200, body: { status: 'ready', redis: 'down' } })]))
 
     redisAgain = await startRedis({ port: Number(new URL(cluster.env.REDIS_URL).port) })
     const back = performance.now()
@@ -104,7 +114,7 @@ describe('one shop as two processes through faults', () => {
       await expect.poll(() => readyz(shop), { timeout: 15_000 }).toEqual({ status: 200, body: { status: 'ready', redis: 'up' } })
       expect(await busUp(shop)).toBe(1)
     }
-  }, 60_000)
+  }, 90_000)
 
   it('is not ready while PostgreSQL is away, and ready again without a restart once it is back', async () => {
     const postgres = cluster.pg as NonNullable<Cluster['pg']>
@@ -116,16 +126,18 @@ describe('one shop as two processes through faults', () => {
   }, 60_000)
 
   it('answers new connections in the first second after SIGTERM, /readyz with 503, and refuses none', async () => {
+    const ready = JSON.stringify({ status: 200, body: { status: 'ready', redis: 'up' } })
+    const stopping = JSON.stringify({ status: 503, body: { status: 'not ready', reason: 'stopping', redis: 'up' } })
+    const killed = performance.now()
     two.child.kill('SIGTERM')
-    let first503: number | null = null
-    while (first503 === null) {
-      const answer = await readyz(two)
-      if ('status' in answer && answer.status === 503) first503 = performance.now()
-    }
-    const answers: unknown[] = []
-    while (performance.now() - first503 < 1000) answers.push(await readyz(two))
-    expect(answers.length).toBeGreaterThan(0)
-    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set([JSON.stringify({ status: 503, body: { status: 'not ready', reason: 'stopping', redis: 'up' } })]))
+    // Every new connection of the first second, from the signal on: ready until the process has
+    // heard it, then not ready because it is stopping, and never refused or reset.
+    const answers: string[] = []
+    while (performance.now() - killed < 1000) answers.push(JSON.stringify(await readyz(two)))
+    const first = answers.indexOf(stopping)
+    expect(first).toBeGreaterThanOrEqual(0)
+    expect(new Set(answers.slice(0, first))).toEqual(new Set(first > 0 ? [ready] : []))
+    expect(new Set(answers.slice(first))).toEqual(new Set([stopping]))
     expect(await two.exited).toBe(0)
   }, 30_000)
 

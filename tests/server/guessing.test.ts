@@ -175,6 +175,22 @@ describe('an account guessed at from many addresses', () => {
     }
   })
 
+  it('makes a check wait 30 s at the most, however long the guessing goes on', async () => {
+    const { mobile } = await newAccount()
+    await useFreeTries(mobile)
+    const waits: number[] = []
+    let n = ACCOUNT_FREE_TRIES + 1
+    // 32 waits, each sat out: 43 checks in all, within the day's budget.
+    while (waits.length < 32) {
+      const told = /^尝试过于频繁，请(\d+)秒后再试$/.exec((await guessFromNew(mobile, n)).errMsg ?? '')
+      expect(told).not.toBeNull()
+      waits.push(Number(told?.[1]))
+      advance(Number(told?.[1]) * SECOND)
+      expect((await guessFromNew(mobile, n++)).errMsg).toBe(WRONG_CREDENTIALS)
+    }
+    expect(waits).toEqual([...Array.from({ length: 30 }, (_, i) => i + 1), 30, 30])
+  })
+
   it('checks the owner on a new address once the account’s wait is over, however often it was told to wait', async () => {
     const { mobile, password } = await newAccount()
     await useFreeTries(mobile)
@@ -262,6 +278,23 @@ describe('the owner’s browser on a new address', () => {
     expect(cookieOf(later.given)).not.toBe(brought)
   }, 60_000)
 
+  it('is a stranger again once the password it proved is reset elsewhere, as is its address, while the browser that reset it is known', async () => {
+    const { mobile, password } = await newAccount()
+    const [oldPhone, newPhone] = ['127.0.9.36', '127.0.9.37']
+    const before = await browserSignIn(oldPhone, undefined, mobile, password)
+    expect(before.answer.success).toBe(true)
+    advance(SMS_RESEND_MS)
+    expect((await callFrom(shop.baseUrl, newPhone, SMS, { mobile })).success).toBe(true)
+    const reset = await fromBrowser(newPhone, undefined, FORGET, { mobile, smsCode: printedCode(mobile), password: 'owner_pw2' })
+    expect(reset.answer.success).toBe(true)
+    await attack(40, 120, 10, (source, n) => signInFrom(source, mobile, `guess-${n}`))
+    await signInFrom(sourceAddress(45), mobile, 'one-more-guess')
+    // Whoever signed in with the old password, from that address and browser, waits its turn…
+    expect((await browserSignIn(oldPhone, cookieOf(before.given), mobile, 'owner_pw2')).answer.errMsg).toMatch(/^尝试过于频繁/)
+    // …while the one who set the new password signs in at once, on another network too.
+    expect((await browserSignIn('127.0.9.38', cookieOf(reset.given), mobile, 'owner_pw2')).answer.success).toBe(true)
+  }, 60_000)
+
   it('gets no id with a wrong password, gets one with a recovery by SMS code, and is signed in by none', async () => {
     const { mobile } = await newAccount()
     const wrong = await browserSignIn('127.0.9.35', undefined, mobile, 'not-the-password')
@@ -315,6 +348,19 @@ describe('SMS codes from one address', () => {
     advance(HOUR)
     const later = await Promise.all(numbers.slice(20).map((mobile) => callFrom(shop.baseUrl, sender, SMS, { mobile })))
     expect(later.filter((answer) => answer.success).length).toBeLessThanOrEqual(ADDRESS_CODE_BURST)
+  })
+
+  it('gives one address a code every 36 s once its twenty at once are used: a hundred an hour', async () => {
+    const sender = '127.0.8.3'
+    const numbers = Array.from({ length: 22 }, (_, i) => `1570003${String(i).padStart(4, '0')}`)
+    const ask = (mobile: string) => callFrom(shop.baseUrl, sender, SMS, { mobile })
+    for (const mobile of numbers.slice(0, ADDRESS_CODE_BURST)) expect(await ask(mobile)).toEqual({ success: true })
+    expect(await ask(numbers[20])).toEqual({ success: false, errMsg: '验证码发送过于频繁，请36秒后再试' })
+    advance(36 * SECOND - 1)
+    expect((await ask(numbers[20])).success).toBe(false)
+    advance(1)
+    expect(await ask(numbers[20])).toEqual({ success: true })
+    expect(await ask(numbers[21])).toEqual({ success: false, errMsg: '验证码发送过于频繁，请36秒后再试' })
   })
 
   it('lets a stranger’s wrong codes keep the owner from recovering for no time at all, and gains the stranger nothing by asking new codes', async () => {

@@ -1,6 +1,7 @@
 // The stand-in as an operator runs it: its own process, its own settings, signals from outside.
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -184,6 +185,41 @@ describe('a stop by signal', () => {
       '',
     ])
   }, 30_000)
+
+  it('asks each client to open a new connection for its next request once it drains', async () => {
+    const shop = await startProcess({ DRAIN_DELAY_SECONDS: '60' })
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+    const connection = () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        http.get(`${shop.baseUrl}/healthz`, { agent }, (res) => res.resume().on('end', () => resolve(res.headers.connection))).on('error', reject)
+      })
+    try {
+      expect(await connection()).toBe('keep-alive')
+      shop.child.kill('SIGTERM')
+      await shop.said(/SIGTERM: stopping/)
+      expect(await connection()).toBe('close')
+    } finally {
+      agent.destroy()
+    }
+  })
+
+  it('gives a request under way 10 s to finish at the most, then exits 0', async () => {
+    const shop = await startProcess({ LOG: 'off', DRAIN_DELAY_SECONDS: '0', HTTP_HEADERS_TIMEOUT_MS: '60000', HTTP_REQUEST_TIMEOUT_MS: '60000' })
+    // A payment confirmation whose form never arrives whole: under way until the process cuts it.
+    const slow = net.connect(Number(new URL(shop.baseUrl).port), '127.0.0.1')
+    slow.on('error', () => undefined)
+    await new Promise((resolve) => slow.once('connect', resolve))
+    slow.write('POST /pay/confirm HTTP/1.1\r\nHost: shop\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nsign=')
+    const cut = new Promise((resolve) => slow.once('close', resolve))
+    await takenSoFar(shop.baseUrl)
+    const stopAt = performance.now()
+    const exited = shop.stop('SIGTERM')
+    await cut
+    const cutAfter = performance.now() - stopAt
+    expect(await exited).toBe(0)
+    expect(cutAfter).toBeGreaterThanOrEqual(9_900)
+    expect(cutAfter).toBeLessThan(15_000)
+  }, 40_000)
 
   it('takes the same signal twice at once as one request to stop, and a later one as "now"', async () => {
     const shop = await startProcess({ DRAIN_DELAY_SECONDS: '60' })

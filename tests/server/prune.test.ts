@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { pruneExpired, startPruning } from '../../server/db/prune'
 import type { Db, SqlValue } from '../../server/db/db'
 import { sendSmsCode } from '../../server/accounts/sms'
+import { guardedCheck } from '../../server/accounts/lockouts'
+import { claimAccountCheck } from '../../server/accounts/guessBudget'
 import { DEMO, signIn, startShop, type Shop } from './harness'
 import { userIdOf } from './orderFixtures'
-import { guardedCheck } from '../../server/accounts/lockouts'
 import { takeRate } from '../../server/shop/rates'
 
 // A session token lives thirty days.
@@ -79,7 +80,7 @@ describe('pruning', () => {
 
   it('runs again every interval', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] })
-    const stop = startPruning(shop.db, 60_000, (message) => {
+    const { stop } = startPruning(shop.db, 60_000, (message) => {
       throw new Error(message)
     })
     const rows = await tokens(Date.now() + 2)
@@ -112,17 +113,35 @@ describe('a prune under way beside a request', () => {
     }
   }
 
-  it('sends the first code asked for a number, whose fresh record the prune would take for a stale one', async () => {
-    const lines: string[] = []
-    await sendSmsCode(prunedBetween(shop.db, Date.now()), shop.config, (line) => lines.push(line), '13700000009', Date.now(), '127.0.3.3')
-    expect(lines).toEqual([expect.stringMatching(/^SMS code for 13700000009: \d{4}$/)])
-  })
-
+  // Each a first try, whose record is made then: a record with nothing in it yet looks to the
+  // prune like one quiet for a day.
   it.each([
-    { what: 'a first password check of an account', take: (db: Db, now: number) => guardedCheck(db, shop.config.limits, { kind: 'login', account: 'pruned', source: '127.0.3.4' }, now, async () => true), answer: true },
-    { what: 'the first place of a rate budget', take: (db: Db, now: number) => takeRate(db, 'pruned', { burst: 2, intervalMs: 1000 }, now), answer: 0 },
-  ])('does not refuse $what, whose fresh record the prune would take for a stale one', async ({ take, answer }) => {
+    {
+      name: 'sends the first code asked for a number',
+      ask: async (db: Db, now: number) => {
+        const lines: string[] = []
+        await sendSmsCode(db, shop.config, (line) => lines.push(line), '13700000009', now, '127.0.3.3')
+        return lines
+      },
+      answer: [expect.stringMatching(/^SMS code for 13700000009: \d{4}$/)],
+    },
+    {
+      name: 'checks the first password typed for an account from an address',
+      ask: (db: Db, now: number) => guardedCheck(db, shop.config.limits, { kind: 'login', account: '13700000010', source: '127.0.3.4' }, now, async () => true),
+      answer: true,
+    },
+    {
+      name: 'gives an address new to an account its first place in the account’s checks',
+      ask: (db: Db, now: number) => claimAccountCheck(db, shop.config.limits, { kind: 'pay', account: '13700000011', source: '127.0.3.5' }, now),
+      answer: undefined,
+    },
+    {
+      name: 'gives the first place of a rate budget',
+      ask: (db: Db, now: number) => takeRate(db, 'pruned', { burst: 2, intervalMs: 1000 }, now),
+      answer: 0,
+    },
+  ])('$name', async ({ ask, answer }) => {
     const now = Date.now()
-    await expect(take(prunedBetween(shop.db, now), now)).resolves.toBe(answer)
+    expect(await ask(prunedBetween(shop.db, now), now)).toEqual(answer)
   })
 })

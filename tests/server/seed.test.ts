@@ -7,7 +7,9 @@ import { type Db } from '../../server/db/db'
 import { openDb } from '../../server/db/open'
 import { renderPicture } from '../../server/pictures/render'
 import { seed } from '../../server/seed/seed'
+import { md5Hex } from '../../src/platform/md5'
 import { emptyDatabase } from './engine'
+import { startShop } from './harness'
 
 let dir: string
 let where: string
@@ -96,5 +98,30 @@ describe('the seeded shop', () => {
     { name: 'a price under a thousand yuan with fen', sql: 'SELECT COUNT(*) AS n FROM details WHERE price_fen < 100000 AND price_fen % 100 <> 0' },
   ])('has $name', async ({ sql }) => {
     expect(await count(sql)).toBeGreaterThan(0)
+  })
+})
+
+describe('a shop seeded with DEMO_PASSWORD=off', () => {
+  it('signs neither demo account in, with the demo password or any, and gives them no pay password', async () => {
+    const lockedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kov-seed-off-'))
+    const lockedWhere = await emptyDatabase(lockedDir)
+    const lockedDb = await openDb(lockedWhere)
+    try {
+      await seed(lockedDb, loadConfig({ NODE_ENV: 'test', DEMO_PASSWORD: 'off' }, lockedDir))
+    } finally {
+      await lockedDb.close()
+    }
+    const shop = await startShop({ dbFile: lockedWhere })
+    try {
+      for (const mobile of ['13800000001', '13800000002']) {
+        for (const password of ['demo1234', 'off', '', '!']) {
+          expect(await shop.call('com.kov.shop.token.user.login', { mobile, password: md5Hex(password) })).toEqual({ success: false, errMsg: '手机号或密码错误' })
+        }
+      }
+      expect(await shop.db.all("SELECT mobile FROM users WHERE mobile IN ('13800000001', '13800000002') AND pay_password_hash IS NOT NULL")).toEqual([])
+    } finally {
+      await shop.close()
+      fs.rmSync(lockedDir, { recursive: true, force: true })
+    }
   })
 })

@@ -36,5 +36,3 @@ export function logisticsCtrl(app: App = useApp()) {
     back: () => app.nav.back(),
   }
 }
-
-export type LogisticsView = ReturnType<typeof logisticsCtrl>

@@ -8,7 +8,7 @@ const PAGE_SIZE = 10
 // The bill asks sooner than the other lists, and with no arming step.
 const PAGE_DELAY_MS = 500
 
-export interface BillRow {
+interface BillRow {
   key: string
   /** The first ten characters of `order_time`. */
   date: string
@@ -51,5 +51,3 @@ export function mybillCtrl(app: App = useApp()) {
     back: () => app.nav.go('index.customer'),
   }
 }
-
-export type MybillView = ReturnType<typeof mybillCtrl>

@@ -4,7 +4,7 @@ import { onSuccess, requestGuard } from '../../factory/requestGuard'
 import { overLimit } from '../../factory/textLimits'
 import { EMPTY_TEXT } from './refundreasonCtrl'
 
-export const COMMENTED = '评价成功'
+const COMMENTED = '评价成功'
 
 /** The comment on the order whose receipt was just confirmed (its number is on the board). */
 export function ordercommentCtrl(app: App = useApp()) {
@@ -40,5 +40,3 @@ export function ordercommentCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type OrdercommentView = ReturnType<typeof ordercommentCtrl>

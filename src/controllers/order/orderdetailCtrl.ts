@@ -3,17 +3,17 @@ import { useApp, type App } from '../../app'
 import type { StateName } from '../../routers/states'
 import { actionsOf, statusText, type ActionOffer, type OrderSide } from '../../services/orderStatus'
 import type { AddressRecord, MaterialPicture, OrderRecord, TraceEvent } from '../../services/records'
-import { chatWithCounterpart } from './orderChat'
-import { listBehind } from './listBehind'
-import { orderRequests } from './orderRequests'
+import { listBehind } from '../shared/listBehind'
+import { chatWithCounterpart } from '../shared/orderChat'
+import { orderRequests } from '../shared/orderRequests'
 
-export interface DetailNotice {
+interface DetailNotice {
   text: string
   then: StateName
 }
 
 /** The one address line: province, city, area and the street, with no separators. */
-export function addressLine(address: AddressRecord): string {
+function addressLine(address: AddressRecord): string {
   return `${address.province?.province_name ?? ''}${address.city?.city_name ?? ''}${address.area?.area_name ?? ''}${address.detailed_address ?? ''}`
 }
 
@@ -126,5 +126,3 @@ export function orderdetailCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type OrderdetailView = ReturnType<typeof orderdetailCtrl>

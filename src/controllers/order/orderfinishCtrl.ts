@@ -1,6 +1,6 @@
 import { useApp, type App } from '../../app'
 import { formatMoney } from '../../factory/format'
-import { listBehind } from './listBehind'
+import { listBehind } from '../shared/listBehind'
 
 /** Shown once receipt was confirmed: the amount the producer will receive. */
 export function orderfinishCtrl(app: App = useApp()) {
@@ -15,5 +15,3 @@ export function orderfinishCtrl(app: App = useApp()) {
     home: () => app.nav.go('index.main'),
   }
 }
-
-export type OrderfinishView = ReturnType<typeof orderfinishCtrl>

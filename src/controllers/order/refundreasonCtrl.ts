@@ -3,7 +3,7 @@ import { useApp, type App } from '../../app'
 import { onSuccess, requestGuard } from '../../factory/requestGuard'
 import { overLimit } from '../../factory/textLimits'
 import { refundCodeFor, transitionRequests } from '../../services/orderStatus'
-import { listBehind } from './listBehind'
+import { listBehind } from '../shared/listBehind'
 import type { StateName } from '../../routers/states'
 
 // The refund screen says the same as the comment screen when nothing was typed.
@@ -68,5 +68,3 @@ export function refundreasonCtrl(app: App = useApp()) {
     },
   }
 }
-
-export type RefundreasonView = ReturnType<typeof refundreasonCtrl>

@@ -1,7 +1,7 @@
 import { useApp, type App } from '../../app'
 import sampleAvatar from '../../assets/avatar-sample.svg'
 
-export interface FriendGroup {
+interface FriendGroup {
   letter: string
   names: readonly string[]
 }
@@ -26,5 +26,3 @@ export function mcfriendsCtrl(app: App = useApp()) {
     openNewFriends: () => undefined,
   }
 }
-
-export type McfriendsView = ReturnType<typeof mcfriendsCtrl>

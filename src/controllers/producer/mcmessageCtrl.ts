@@ -1,5 +1,5 @@
 import { useApp, type App } from '../../app'
-import { messageCentre } from '../messageCentre'
+import { messageCentre } from '../shared/messageCentre'
 
 /** The producer's message centre: the same conversations, the friends tab and the producer bar. */
 export function mcmessageCtrl(app: App = useApp()) {
@@ -10,5 +10,3 @@ export function mcmessageCtrl(app: App = useApp()) {
     openFriends: () => app.nav.go('mcfriends'),
   }
 }
-
-export type McmessageView = ReturnType<typeof mcmessageCtrl>

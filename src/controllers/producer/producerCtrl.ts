@@ -4,17 +4,17 @@ import { amountAsGiven } from '../../factory/format'
 import type { StateName } from '../../routers/states'
 
 /** The four shortcuts under "我的交易", each a trade list. */
-export const TRADE_SHORTCUTS = [
+const TRADE_SHORTCUTS = [
   { label: '待处理', state: 'waitsolve' },
   { label: '已处理', state: 'solved' },
   { label: '待退款', state: 'waitfund' },
   { label: '争议中', state: 'dispute' },
 ] as const satisfies readonly { label: string; state: StateName }[]
 
-export type TradeShortcut = (typeof TRADE_SHORTCUTS)[number]
+type TradeShortcut = (typeof TRADE_SHORTCUTS)[number]
 
 /** What a total shows while it is not known. */
-export const NO_VALUE = '—'
+const NO_VALUE = '—'
 
 /** The producer home: who is signed in, the way into the trade lists, and the two totals. */
 export function producerCtrl(app: App = useApp()) {
@@ -44,5 +44,3 @@ export function producerCtrl(app: App = useApp()) {
     openIncome: () => app.nav.go('totalincome'),
   }
 }
-
-export type ProducerView = ReturnType<typeof producerCtrl>

@@ -2,15 +2,15 @@ import { useApp, type App } from '../../app'
 import { formatMoney } from '../../factory/format'
 import { pageLoader } from '../../factory/pageLoader'
 import type { ProductRow } from '../../services/records'
-import { productScreen } from './productTabs'
+import { productScreen } from '../shared/productTabs'
 
 const PAGE_SIZE = 6
 const PAGE_DELAY_MS = 500
 
 // Every row shows the same bought count; no field of the service carries one.
-export const BOUGHT_TEXT = '1706人已购买'
+const BOUGHT_TEXT = '1706人已购买'
 
-export interface ProductLine extends ProductRow {
+interface ProductLine extends ProductRow {
   priceText: string
 }
 
@@ -30,5 +30,3 @@ export function promainCtrl(app: App = useApp()) {
 
   return { ...screen, list, boughtText: BOUGHT_TEXT }
 }
-
-export type PromainView = ReturnType<typeof promainCtrl>

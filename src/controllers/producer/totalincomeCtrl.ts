@@ -7,7 +7,7 @@ import type { IncomeRow } from '../../services/records'
 const PAGE_SIZE = 8
 const PAGE_DELAY_MS = 1000
 
-export interface IncomeLine extends IncomeRow {
+interface IncomeLine extends IncomeRow {
   date: string
   time: string
 }
@@ -38,5 +38,3 @@ export function totalincomeCtrl(app: App = useApp()) {
     back: () => app.nav.go('producer'),
   }
 }
-
-export type TotalincomeView = ReturnType<typeof totalincomeCtrl>

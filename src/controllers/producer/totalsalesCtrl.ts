@@ -7,7 +7,7 @@ import type { SalesRow } from '../../services/records'
 const PAGE_SIZE = 12
 const PAGE_DELAY_MS = 1000
 
-export interface SalesLine extends SalesRow {
+interface SalesLine extends SalesRow {
   date: string
 }
 
@@ -37,5 +37,3 @@ export function totalsalesCtrl(app: App = useApp()) {
     back: () => app.nav.back(),
   }
 }
-
-export type TotalsalesView = ReturnType<typeof totalsalesCtrl>

@@ -1,12 +1,12 @@
 import { useApp, type App } from '../../app'
 import { pageLoader } from '../../factory/pageLoader'
 import type { ProductRow } from '../../services/records'
-import { productScreen } from './productTabs'
+import { productScreen } from '../shared/productTabs'
 
 const PAGE_SIZE = 10
 const PAGE_DELAY_MS = 500
 
-export const NOT_OPEN_YET = '暂未开放'
+const NOT_OPEN_YET = '暂未开放'
 
 /**
  * The goods whose publication is not finished. The screen is not open to users yet: it asks
@@ -30,5 +30,3 @@ export function unfinishpublicCtrl(app: App = useApp()) {
 
   return { ...screen, list }
 }
-
-export type UnfinishpublicView = ReturnType<typeof unfinishpublicCtrl>

@@ -1,5 +1,5 @@
 import { useApp, type App } from '../../../app'
-import { consumerOrderList } from './consumerOrderList'
+import { consumerOrderList } from '../../shared/consumerOrderList'
 
 /** Orders received, waiting for a comment. */
 export function waitcommentCtrl(app: App = useApp()) {

@@ -1,5 +1,5 @@
 import { useApp, type App } from '../../../app'
-import { consumerOrderList } from './consumerOrderList'
+import { consumerOrderList } from '../../shared/consumerOrderList'
 
 /** The unpaid orders, each labelled as waiting for payment. */
 export function waitpayCtrl(app: App = useApp()) {

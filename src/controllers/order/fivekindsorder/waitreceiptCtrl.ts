@@ -1,5 +1,5 @@
 import { useApp, type App } from '../../../app'
-import { consumerOrderList } from './consumerOrderList'
+import { consumerOrderList } from '../../shared/consumerOrderList'
 
 /** Orders on their way: paid, in production, shipped. */
 export function waitreceiptCtrl(app: App = useApp()) {

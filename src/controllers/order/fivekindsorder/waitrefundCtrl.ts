@@ -1,5 +1,5 @@
 import { useApp, type App } from '../../../app'
-import { consumerOrderList } from './consumerOrderList'
+import { consumerOrderList } from '../../shared/consumerOrderList'
 
 /** Orders with a refund asked or disputed; revoking leaves the row as it was. */
 export function waitrefundCtrl(app: App = useApp()) {

@@ -1,5 +1,5 @@
 import { useApp, type App } from '../../../app'
-import { tradeListCtrl } from './tradeList'
+import { tradeListCtrl } from '../../shared/tradeList'
 
 /** The trade list "全部". */
 export function alltradeCtrl(app: App = useApp()) {

@@ -1,5 +1,5 @@
 import { useApp, type App } from '../../../app'
-import { tradeListCtrl } from './tradeList'
+import { tradeListCtrl } from '../../shared/tradeList'
 
 /** The trade list "已处理". */
 export function solvedCtrl(app: App = useApp()) {

@@ -4,8 +4,8 @@ import { onSuccess, requestGuard } from '../../../factory/requestGuard'
 import { overLimit } from '../../../factory/textLimits'
 import type { LogisticsCompany } from '../../../services/records'
 
-export const INCOMPLETE = '请完善你的发货信息'
-export const shippedText = (waybill: string) => `你单号为${waybill}已成功确认发货`
+const INCOMPLETE = '请完善你的发货信息'
+const shippedText = (waybill: string) => `你单号为${waybill}已成功确认发货`
 
 /**
  * The delivery screen: the producer picks a logistics company, types the waybill number and
@@ -72,5 +72,3 @@ export function todeliveryCtrl(app: App = useApp()) {
     back: () => app.nav.back(),
   }
 }
-
-export type TodeliveryView = ReturnType<typeof todeliveryCtrl>

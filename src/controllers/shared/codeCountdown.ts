@@ -1,16 +1,16 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
-import type { App } from '../app'
-import { never } from '../factory/request'
-import { requestGuard } from '../factory/requestGuard'
+import type { App } from '../../app'
+import { never } from '../../factory/request'
+import { requestGuard } from '../../factory/requestGuard'
 
 /** How long the service makes a number wait before it sends another SMS code. */
-export const CODE_WAIT_SECONDS = 60
+const CODE_WAIT_SECONDS = 60
 
 /**
  * The wait after an SMS code was sent: the button counts the seconds down and takes no tap until
  * a new code may be asked. Counted against the clock, so a late timer never stretches the wait.
  */
-export function codeCountdown(app: App, seconds = CODE_WAIT_SECONDS) {
+function codeCountdown(app: App, seconds = CODE_WAIT_SECONDS) {
   const left = ref(0)
   let deadline = 0
   let handle: ReturnType<App['timers']['setTimeout']> | null = null

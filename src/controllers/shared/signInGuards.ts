@@ -1,5 +1,5 @@
-import type { App } from '../app'
-import { isSignedIn } from '../factory/locals'
+import type { App } from '../../app'
+import { isSignedIn } from '../../factory/locals'
 
 /** The two sign-in guards of the consumer bottom bar, the same on every screen that shows it. */
 export function signInGuards(app: App) {

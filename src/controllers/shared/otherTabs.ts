@@ -1,6 +1,6 @@
-import type { App } from '../app'
-import type { StoreChange } from '../platform/store'
-import type { StateName } from '../routers/states'
+import type { App } from '../../app'
+import type { StoreChange } from '../../platform/store'
+import type { StateName } from '../../routers/states'
 import { ALL_BOARD_KEYS } from './accountBoard'
 
 // Screens that show nothing of an account; every other screen needs a session.

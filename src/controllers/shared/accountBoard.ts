@@ -1,4 +1,4 @@
-import type { BoardKey, ShareFactory } from '../factory/shareFactory'
+import type { BoardKey, ShareFactory } from '../../factory/shareFactory'
 
 // Which board values belong to the signed-in account and which only to what is being browsed.
 // Every key must be named here (the compiler sees to it), so that a new key is a decision

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import type { App } from '../app'
-import { sameId } from '../factory/format'
-import type { Conversation } from '../framework/chat'
+import type { App } from '../../app'
+import { sameId } from '../../factory/format'
+import type { Conversation } from '../../framework/chat'
 import { avatarOf, nameOf, selfInfoOf } from './chatProfile'
 import { present, startChat } from './startChat'
 

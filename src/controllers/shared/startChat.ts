@@ -1,13 +1,13 @@
-import type { App } from '../app'
-import type { ProfileLookup } from '../framework/chat'
-import type { Id } from '../services/records'
+import type { App } from '../../app'
+import type { ProfileLookup } from '../../framework/chat'
+import type { Id } from '../../services/records'
 
 /**
  * The profile lookup every starter of the chat client passes: asks the service for the other
  * party's profile with the stored token and merges the answer; a refusal is ignored. The
  * promise tells the client when the request is over, so that it sends no second one meanwhile.
  */
-export function profileLookup(app: App): ProfileLookup {
+function profileLookup(app: App): ProfileLookup {
   return (id) =>
     app.services.goodsService.friendService(id, app.locals.get('token', '')).then((outcome) => {
       if (outcome.ok) app.chat.addFriendInfo(outcome.value)

@@ -1,6 +1,6 @@
 import type { App } from '../../app'
 import type { Id } from '../../services/records'
-import { toChat } from '../toChat'
+import { toChat } from './toChat'
 
 /**
  * The open-chat action of the order screens: the other side of the order (whatever that side's

@@ -1,10 +1,10 @@
 // What signing in, the automatic re-login and signing out do to the client's own state. The
 // screens (login, settings) and the open-chat action call these; the requests themselves are
 // loginService's.
-import type { App } from '../app'
-import { isSessionInvalid } from '../factory/postFactory'
-import type { FullRelogin } from '../services/loginService'
-import type { Profile } from '../services/records'
+import type { App } from '../../app'
+import { isSessionInvalid } from '../../factory/postFactory'
+import type { FullRelogin } from '../../services/loginService'
+import type { Profile } from '../../services/records'
 import { clearAccountBoard } from './accountBoard'
 import { URL_ERROR } from './accountRules'
 import { withSexPath } from './selfInfo'

@@ -1,6 +1,6 @@
-import type { App } from '../../../app'
-import type { OrderRecord } from '../../../services/records'
-import { toChat } from '../../toChat'
+import type { App } from '../../app'
+import type { OrderRecord } from '../../services/records'
+import { toChat } from './toChat'
 
 /**
  * The open-chat action of a trade row, for the customer's name and its "联系买家" tag alike: the

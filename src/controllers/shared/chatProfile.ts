@@ -1,5 +1,5 @@
-import type { FriendInfo } from '../framework/chat'
-import type { Profile, SelfInfo } from '../services/records'
+import type { FriendInfo } from '../../framework/chat'
+import type { Profile, SelfInfo } from '../../services/records'
 import { sexPathOf } from './selfInfo'
 
 /** The signed-in user's profile as the board keeps it, with its sex icon. */

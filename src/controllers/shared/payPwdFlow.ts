@@ -1,4 +1,4 @@
-import type { BoardKey, ShareFactory } from '../factory/shareFactory'
+import type { BoardKey, ShareFactory } from '../../factory/shareFactory'
 
 // The three pay-password flows share two entry screens; the flow in progress is a mode word on
 // the board. The passwords, the number and the code of a flow live on the board only while it

@@ -1,84 +1,31 @@
+// The status changes a producer asks from a trade list: what the status model says the change
+// needs (prompts, the pay password), the request, and where the screen goes once the service
+// agrees. One change at a time from the list.
 import { ref } from 'vue'
-import type { App } from '../../../app'
-import { formatMoney } from '../../../factory/format'
-import { pageLoader } from '../../../factory/pageLoader'
-import { requestGuard } from '../../../factory/requestGuard'
-import {
-  listRow,
-  listsOf,
-  orderLists,
-  transition,
-  type ActionOffer,
-  type OrderAction,
-  type OrderListState,
-  type TransitionRequest,
-} from '../../../services/orderStatus'
-import type { OrderRecord } from '../../../services/records'
-import { screenLife } from '../../screenLife'
-import { contactCustomer } from './contactCustomer'
+import type { App } from '../../app'
+import { requestGuard } from '../../factory/requestGuard'
+import { transition, type ActionOffer, type OrderAction, type TransitionRequest } from '../../services/orderStatus'
+import type { OrderRecord } from '../../services/records'
+import { screenLife } from './screenLife'
 
-export type TradeListState = 'alltrade' | 'waitsolve' | 'solved' | 'waitfund' | 'dispute'
+/** What a change needs of a row: its order, and the buttons it offers. */
+interface TradeLine {
+  order: OrderRecord
+  buttons: readonly ActionOffer[]
+}
 
-const PAGE_DELAY_MS = 1000
 const SIDE = 'producer'
 
-/** A trade row as drawn: the order, and what its list makes of its status. */
-export interface TradeLine {
-  order: OrderRecord
-  statusText: string
-  buttons: readonly ActionOffer[]
-  goodsPriceText: string
-  priceText: string
-}
-
-export interface TradeTab {
-  readonly label: string
-  readonly state: OrderListState
-  readonly active: boolean
-}
-
-/**
- * The one screen logic behind the five trade lists; each list is its status filter and the way
- * its rows are labelled. Actions ask what the status model says, send the change it names and,
- * once the service agrees, start the client afresh at this list (except where the model keeps
- * the list as it was).
- */
-export function tradeListCtrl(app: App, list: TradeListState) {
+/** `reload` asks the list again in place. */
+export function tradeChanges(app: App, reload: () => Promise<unknown>) {
   const token = app.locals.get('token', '')
-  const def = orderLists[list]
   const { goodsService } = app.services
-
-  const decorate = (orders: OrderRecord[], isFirst: boolean): TradeLine[] =>
-    orders.map((order) => {
-      const label = listRow(list, order.order_status, isFirst ? 'first' : 'later')
-      return {
-        order,
-        statusText: label.text,
-        buttons: label.offers,
-        goodsPriceText: formatMoney(order.orderDetail?.goods?.price),
-        priceText: formatMoney(order.price),
-      }
-    })
-
-  const loader = pageLoader({
-    fetch: (pageNo) => goodsService.getAllOrderlist(SIDE, def.filter, pageNo, token).then((answer) => answer.content ?? null),
-    prepare: (orders: OrderRecord[], _pageNo: number, isFirst: boolean) => decorate(orders, isFirst),
-    delay: PAGE_DELAY_MS,
-    counting: 'arming',
-    timers: app.timers,
-  })
-
-  const tabs: readonly TradeTab[] = listsOf(SIDE).map((state) => ({ label: orderLists[state].tab, state, active: state === list }))
-
-  function openTab(tab: TradeTab): void {
-    if (!tab.active) app.nav.go(tab.state)
-  }
 
   // One change at a time from the list: a second tap while a change is asked or on its way
   // would act on an order whose status has moved on. It stays taken after a change that leads
   // off the list. A change given up on unanswered may have been made: the list is asked again,
   // and its rows show what the service did.
-  const changing = requestGuard(app.timers, { recheck: () => loader.restart().then(() => false) })
+  const changing = requestGuard(app.timers, { recheck: () => reload().then(() => false) })
   let asking = false
   const running = ref<{ orderNo: string; action: OrderAction } | null>(null)
   // A change agreed after the user left the list moves nobody from where they are now.
@@ -107,7 +54,7 @@ export function tradeListCtrl(app: App, list: TradeListState) {
       // The list is asked again in place and shows the order as the service now has it; until
       // then the row offers nothing, so that the change it made cannot be asked for again.
       line.buttons = []
-      void loader.restart()
+      void reload()
     } else if (after.kind === 'go') {
       app.nav.go(after.state)
     } else {
@@ -168,45 +115,10 @@ export function tradeListCtrl(app: App, list: TradeListState) {
     })
   }
 
-  function ship(line: TradeLine): void {
-    app.board.setVal(line.order, 'order')
-    app.nav.go('todelivery')
-  }
-
-  function viewLogistics(line: TradeLine): void {
-    app.board.setVal(line.order.logistics_no, 'logisticsno')
-    app.board.setVal(line.order.logistics_code, 'companycode')
-    app.board.setVal('producer', 'formwhere')
-    app.nav.go('logistics')
-  }
-
-  /** A button of a row, by what it does. */
-  function press(line: TradeLine, offer: ActionOffer): void {
-    if (offer.action === 'ship') ship(line)
-    else if (offer.action === 'viewLogistics') viewLogistics(line)
-    else void change(line, offer.action)
-  }
-
-  function openDetail(line: TradeLine): void {
-    app.board.setVal(line.order, 'orderdetail')
-    app.board.setVal('producer', 'formwhere')
-    app.nav.go('orderdetail')
-  }
-
   return {
-    title: '我的交易',
-    state: list,
-    list: loader,
-    tabs,
-    openTab,
-    press,
-    openDetail,
+    change,
     /** Whether this button's change is on its way. */
     busyOn: (line: TradeLine, offer: ActionOffer): boolean =>
       changing.busy.value && running.value?.orderNo === line.order.order_no && running.value.action === offer.action,
-    contact: (line: TradeLine) => contactCustomer(app, line.order),
-    back: () => app.nav.go('producer'),
   }
 }
-
-export type TradeListView = ReturnType<typeof tradeListCtrl>

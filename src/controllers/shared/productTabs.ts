@@ -1,6 +1,6 @@
 import type { App } from '../../app'
 
-export type ProductScreen = 'promain' | 'unfinishpublic'
+type ProductScreen = 'promain' | 'unfinishpublic'
 
 export interface ProductTab {
   readonly label: string

@@ -4,15 +4,15 @@ import { requestGuard } from '../../factory/requestGuard'
 import type { StateName } from '../../routers/states'
 import { transition, type OrderAction, type OrderSide, type OrderView, type TransitionRequest } from '../../services/orderStatus'
 import type { OrderRecord } from '../../services/records'
-import { screenLife } from '../screenLife'
+import { screenLife } from './screenLife'
 
 /** Where the change requests are asked from: a list of a side (named) or the detail. */
-export interface RequestPlace {
+interface RequestPlace {
   side: OrderSide
   view: OrderView
 }
 
-export interface RequestHooks {
+interface RequestHooks {
   /** Shows a notice whose closing leads to `then`. */
   notice?(text: string, then: StateName): void
   /**
@@ -133,5 +133,3 @@ export function orderRequests(app: App, place: RequestPlace, hooks: RequestHooks
 
   return { ask, busyOn }
 }
-
-export type OrderRequests = ReturnType<typeof orderRequests>

@@ -1,10 +1,10 @@
 import { computed, toRaw } from 'vue'
-import type { App } from '../../../app'
-import { pageLoader } from '../../../factory/pageLoader'
-import { listRow, listsOf, orderLists, type ActionOffer, type OrderListState } from '../../../services/orderStatus'
-import type { OrderRecord } from '../../../services/records'
-import { chatWithCounterpart } from '../orderChat'
-import { orderRequests } from '../orderRequests'
+import type { App } from '../../app'
+import { pageLoader } from '../../factory/pageLoader'
+import { listRow, listsOf, orderLists, type ActionOffer, type OrderListState } from '../../services/orderStatus'
+import type { OrderRecord } from '../../services/records'
+import { chatWithCounterpart } from './orderChat'
+import { orderRequests } from './orderRequests'
 
 /** The five lists of the consumer's own orders. */
 export type ConsumerList = 'allorder' | 'waitpay' | 'waitreceipt' | 'waitcomment' | 'waitrefund'

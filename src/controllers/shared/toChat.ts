@@ -1,12 +1,12 @@
-import type { App } from '../app'
-import { isSessionInvalid } from '../factory/postFactory'
-import { sameId, toInteger } from '../factory/format'
-import type { Id } from '../services/records'
+import type { App } from '../../app'
+import { isSessionInvalid } from '../../factory/postFactory'
+import { sameId, toInteger } from '../../factory/format'
+import type { Id } from '../../services/records'
 import { selfInfoOf } from './chatProfile'
 import { reloginFull } from './session'
 import { startChat } from './startChat'
 
-export interface ToChatOptions {
+interface ToChatOptions {
   /** The design screen starts the chat client itself; the other screens rely on an earlier start. */
   startChat?: boolean
 }

@@ -1,5 +1,5 @@
-import type { App } from '../app'
-import type { Profile, SelfInfo } from '../services/records'
+import type { App } from '../../app'
+import type { Profile, SelfInfo } from '../../services/records'
 
 /** The sex icon of a profile: the boy's for "男", the girl's for anything else, an empty sex too. */
 export function sexPathOf(sex: string | undefined): string {
