@@ -103,7 +103,10 @@ async function openTime(page: Page, base: string, party: number, count: number):
   // Playwright's connection does not keep Node running while the page works on a promise.
   const keepAlive = setInterval(() => undefined, 1000)
   try {
-    return (await page.evaluate('window.__opened')) as Opening
+    // Bounded: a tap that opened nothing fails the bench instead of holding it for ever.
+    const opened = (await page.evaluate(`Promise.race([window.__opened, new Promise((resolve) => setTimeout(() => resolve(null), 30000))])`)) as Opening | null
+    if (opened === null) throw new Error(`chat: the conversation of ${count} messages did not open with all its bubbles within 30 s of the tap`)
+    return opened
   } finally {
     clearInterval(keepAlive)
   }

@@ -132,6 +132,14 @@ test.describe('on a desktop browser, by keyboard', () => {
     await expect(page.getByText('请输入支付密码')).toBeHidden()
     await expect.poll(() => hasFocus(receive)).toBe(true)
 
+    // Its trace, and back to the list by the top bar.
+    await tabTo(page, shipped.getByRole('button', { name: '查看物流' }), { back: true })
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '查看物流' })).toBeVisible()
+    await tabTo(page, page.getByRole('button', { name: '返回' }), { back: true })
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/waitreceipt$/)
+
     // An order card's goods lead to its detail.
     await tabTo(page, shipped.locator('[data-test="order-goods"]'), { back: true })
     await page.keyboard.press('Enter')
@@ -186,6 +194,12 @@ test.describe('on a desktop browser, by keyboard', () => {
     // The wallet and the bank card, which the accessibility watch checks too.
     await open('/selfcenter/wallet')
     await expect(page.getByText('我的余额')).toBeVisible()
+    await tabTo(page, page.getByRole('button', { name: /资金明细/ }))
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '资金明细' })).toBeVisible()
+    await tabTo(page, page.getByRole('button', { name: '返回' }), { back: true })
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '我的钱包' })).toBeVisible()
     await tabTo(page, page.getByRole('button', { name: '我的银行卡' }))
     await page.keyboard.press('Enter')
     await expect(page.getByRole('heading', { name: '我的银行卡' })).toBeVisible()
@@ -221,6 +235,32 @@ test.describe('on a desktop browser, by keyboard, further on', () => {
     await tabTo(page, page.getByRole('button', { name: '返回' }), { back: true })
     await page.keyboard.press('Enter')
   }
+
+  test('through signing in, then the categories, a category\'s goods and a goods item', async ({ page, open }) => {
+    await open('/welcome/login')
+    await tabTo(page, page.getByLabel('手机号'))
+    expect(await ring(page)).toEqual({ style: 'solid', width: '2px', colour: ORANGE })
+    await page.keyboard.type(SU)
+    await tabTo(page, page.getByLabel('密码'))
+    await page.keyboard.type(process.env.DEMO_PASSWORD ?? 'demo1234')
+    await tabTo(page, page.getByRole('button', { name: '登录' }))
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/index\/main$/)
+
+    await open('/index/sort')
+    const tile = page.locator('[data-test="category-tile"]', { hasText: '西服' })
+    await tabTo(page, tile)
+    expect(await ring(page)).toEqual({ style: 'solid', width: '2px', colour: ORANGE })
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '购 · 西服' })).toBeVisible()
+    await tabTo(page, page.locator('[data-test="goods-row"]').first())
+    await page.keyboard.press('Enter')
+    await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible()
+    await back(page)
+    await expect(page.getByRole('heading', { name: '购 · 西服' })).toBeVisible()
+    await back(page)
+    await expect(page.getByRole('heading', { name: '基本分类' })).toBeVisible()
+  })
 
   test('through the home banners, the bill, the personal centre with its alert, settings, about and the address book', async ({ page, open, baseUrl }) => {
     await signIn(page, baseUrl, SU)

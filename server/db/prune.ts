@@ -26,8 +26,16 @@ export async function pruneExpired(db: Db, now: number): Promise<void> {
   await db.run('DELETE FROM password_failures WHERE locked_until <= ? AND last_seen_at <= ?', [now, now - DAY_MS])
 }
 
-/** Prunes now and every intervalMs; the returned function stops it, once a prune under way is done. */
-export function startPruning(db: Db, intervalMs: number, onError: (message: string, error: unknown) => void): () => Promise<void> {
+/** A prune now and every interval. */
+interface Pruning {
+  /** Resolves once no prune is under way (the one at start included). */
+  idle(): Promise<void>
+  /** Stops pruning, once a prune under way is done. */
+  stop(): Promise<void>
+}
+
+/** Prunes now and every intervalMs. */
+export function startPruning(db: Db, intervalMs: number, onError: (message: string, error: unknown) => void): Pruning {
   let running: Promise<void> | null = null
   const prune = () => {
     // One at a time: a slow database must not pile prunes up.
@@ -39,8 +47,13 @@ export function startPruning(db: Db, intervalMs: number, onError: (message: stri
   prune()
   const timer = setInterval(prune, intervalMs)
   timer.unref()
-  return async () => {
-    clearInterval(timer)
-    await running
+  return {
+    idle: async () => {
+      await running
+    },
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
   }
 }

@@ -188,6 +188,8 @@ export interface ShopServer extends Server {
    * connection is gone, at the latest boundMs from now.
    */
   drain(boundMs: number): Promise<void>
+  /** Resolves once no prune of expired rows is under way: the one at start takes connections too. */
+  pruned(): Promise<void>
 }
 
 export function createShopServer(options: ShopServerOptions): ShopServer {
@@ -242,15 +244,16 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
   const hub = attachChatHub(server, db, metrics ?? undefined, options.bus, logger, guard.gate)
   // Expired tokens and stale limit records go at start and then now and then; a prune under way
   // is let finish before the server counts as closed, so the database can be closed after it.
-  const stopPruning = startPruning(db, limits.pruneIntervalMs, (message, error) => logger.error(message, error))
+  const pruning = startPruning(db, limits.pruneIntervalMs, (message, error) => logger.error(message, error))
   // Chat sockets are connections of the server too: closing it closes them, or it would wait for ever.
   const close = server.close.bind(server)
   server.close = (callback?: (error?: Error) => void) => {
     hub.close()
-    return close((error) => void stopPruning().then(() => callback?.(error)))
+    return close((error) => void pruning.stop().then(() => callback?.(error)))
   }
   const shop = server as ShopServer
   shop.stopping = () => void (draining = true)
+  shop.pruned = () => pruning.idle()
   shop.drain = (boundMs) =>
     new Promise<void>((resolve) => {
       draining = true
@@ -258,7 +261,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
       // The listener closes now, but not the idle kept-alive connections as http's close would:
       // a client may have sent its next request on one a moment ago. Each is answered (with
       // Connection: close) for a short while; then idle ones go, and at the bound all of them.
-      net.Server.prototype.close.call(server, () => void stopPruning().then(resolve))
+      net.Server.prototype.close.call(server, () => void pruning.stop().then(resolve))
       let sweep: NodeJS.Timeout | undefined
       const grace = setTimeout(() => {
         server.closeIdleConnections()

@@ -50,6 +50,9 @@ async function shopWithPool(name: string, poolSize: number, poolWaitMs: number) 
   const config = loadConfig({ DATABASE_URL: url, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
   const server: ShopServer = createShopServer({ config, db, log: () => undefined, metrics })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  // The prune at start takes the pool's connections too: on a busy machine it can still be
+  // running when a test fills the pool, and its refusals would be counted with the test's.
+  await server.pruned()
   open.push({
     async close() {
       server.closeAllConnections()

@@ -80,7 +80,7 @@ describe('pruning', () => {
 
   it('runs again every interval', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] })
-    const stop = startPruning(shop.db, 60_000, (message) => {
+    const { stop } = startPruning(shop.db, 60_000, (message) => {
       throw new Error(message)
     })
     const rows = await tokens(Date.now() + 2)

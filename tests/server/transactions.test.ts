@@ -113,6 +113,17 @@ describe(`a transaction on ${engine()}`, () => {
     expect(await probes(db)).toEqual([])
   })
 
+  it('refuses a tx kept past the end of its transaction, so that it writes nothing outside it', async () => {
+    const [db] = await handles(1)
+    let kept: Db | undefined
+    await db.transaction(async (tx) => {
+      kept = tx
+      await addCategory(tx, 'probe-own')
+    })
+    await expect(kept?.run("INSERT INTO categories (name, position) VALUES ('probe-late', 1)")).rejects.toThrow('has ended')
+    expect(await probes(db)).toEqual(['probe-own'])
+  })
+
   it('gives a new id only through RETURNING id', async () => {
     const [db] = await handles(1)
     const withId = await db.run('INSERT INTO categories (name, position) VALUES (?, ?) RETURNING id', ['probe-c', 3])
