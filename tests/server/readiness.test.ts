@@ -25,6 +25,9 @@ beforeAll(async () => {
   const config = loadConfig({ DATABASE_URL: url, PAY_SECRET: SHARED_PAY_SECRET, PORT: '0', DIST_DIR: 'dist', NODE_ENV: 'test' }, dir)
   server = createShopServer({ config, db, log: () => undefined })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  // The prune at start is the server's own use of the database: on a busy machine it can still
+  // be running when the database goes away, and its failure would be reported with the outage's.
+  await server.pruned()
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 }, 60_000)
 
