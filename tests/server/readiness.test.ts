@@ -47,8 +47,7 @@ const readyz = async () => {
 describe('/readyz on PostgreSQL', () => {
   it('is 503 while the database is down and 200 again once it is back', async () => {
     expect(await readyz()).toEqual({ status: 200, body: { status: 'ready' } })
-    // The lost pool connection is reported on the console, once per connection, and so is the
-    // prune the server starts with, when the outage comes while it still runs: expected here.
+    // The lost pool connection is reported on the console, once per connection: expected here.
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await postgres.pause()
     expect(await readyz()).toEqual({ status: 503, body: { status: 'not ready', reason: 'database unavailable' } })
@@ -56,7 +55,7 @@ describe('/readyz on PostgreSQL', () => {
     expect((await fetch(`${base}/healthz`)).status).toBe(200)
     await postgres.resume()
     await vi.waitFor(async () => expect(await readyz()).toEqual({ status: 200, body: { status: 'ready' } }), { timeout: 15_000, interval: 200 })
-    expect(errors.mock.calls.map(([line]) => String(line)).filter((line) => !/^(PostgreSQL connection lost|pruning expired rows failed$)/.test(line))).toEqual([])
+    expect(errors.mock.calls.map(([line]) => String(line)).filter((line) => !/^PostgreSQL connection lost/.test(line))).toEqual([])
   }, 60_000)
 
   it('survives the database going away while a connection is lent out between statements', async () => {
