@@ -93,12 +93,20 @@ interface Opening {
   all: number
 }
 
+// The client drops a tap at the point of one a moment before, across a screen change, as a
+// bouncing finger's (200 ms); a user's next deliberate tap on the same row comes later than that.
+const NEXT_TAP_MS = 300
+let lastTap = -Infinity
+
 /** Times from the tap on a conversation row to the chat screen with its first screenful and with all its bubbles. */
 async function openTime(page: Page, base: string, party: number, count: number): Promise<Opening> {
   await page.goto(`${base}/#/index/message`)
   const row = page.locator('[data-test="conversation"]').nth(party === 2 ? 0 : 1)
   await row.locator('[data-test="conversation-name"]').filter({ hasText: /\S/ }).waitFor()
   await page.evaluate(`(${WATCH_OPENING})(${count}, ${FIRST_SCREEN})`)
+  const early = lastTap + NEXT_TAP_MS - performance.now()
+  if (early > 0) await new Promise((resolve) => setTimeout(resolve, early))
+  lastTap = performance.now()
   await row.tap()
   // Playwright's connection does not keep Node running while the page works on a promise.
   const keepAlive = setInterval(() => undefined, 1000)
