@@ -54,7 +54,7 @@ interface ShopServerOptions {
 
 // The request-type label of each endpoint answer, for its request log line.
 const typeLabels = new WeakMap<ServerResponse, string>()
-// The phone's address of each request (see guard.ts), as the per-address limits count it.
+// The phone's address of each request (see guard.ts); the per-address limits count it by its key.
 const clients = new WeakMap<IncomingMessage, string>()
 
 /** The key an answer may be kept under: its operation's and its content's, when the operation allows it. */
@@ -63,7 +63,7 @@ function keptKey(registry: Registry, requestType: string | null, content: string
   return op && op.token !== 'required' && op.keptWhileUnchanged ? `${requestType}\n${content ?? ''}` : null
 }
 
-function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
+function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null, logsRequests: boolean): Route {
   const kept = keptAnswers(deps.db)
   return {
     matches: (pathname) => pathname === ENDPOINT_PATH,
@@ -72,24 +72,26 @@ function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null): Route {
       const started = process.hrtime.bigint()
       const requestType = query.get('requestType')
       const label = typeLabelOf(requestType, knownTypes)
-      typeLabels.set(res, label)
+      if (logsRequests) typeLabels.set(res, label)
       let device: string | undefined
-      const { envelope, body } = await kept.answer(keptKey(deps.registry, requestType, query.get('content')), async () => {
+      const content = query.get('content')
+      const { envelope, body } = await kept.answer(keptKey(deps.registry, requestType, content), async () => {
+        const client = clients.get(req)
         const envelope = await answer(deps, {
           requestType,
-          content: query.get('content'),
+          content,
           token: query.get('token'),
           sign: query.get('sign'),
-          source: clients.get(req) ?? req.socket.remoteAddress ?? '',
+          source: client === undefined ? (req.socket.remoteAddress ?? '') : addressKey(client),
           device: deviceOf(req.headers.cookie),
           giveDevice: (id) => (device = id),
         })
-        return { envelope, body: JSON.stringify(envelope) }
+        return { envelope, body: Buffer.from(JSON.stringify(envelope)) }
       })
       metrics?.request(label, envelope, Number(process.hrtime.bigint() - started) / 1e9)
       // The answer may carry a fresh token: no cache may keep it.
       if (device !== undefined) res.setHeader('Set-Cookie', deviceCookie(device))
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'Cache-Control': 'no-store' })
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' })
       res.end(body)
     },
   }
@@ -196,6 +198,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
   const { config, db } = options
   const logger = options.logger ?? (options.log ? textLogger(options.log) : loggerFor(config.log, config.logFormat))
   const log = options.log ?? ((line: string) => logger.info(line))
+  const logsRequests = logger.logsRequests !== false
   // Metrics are counted whenever the operator has not turned them off; they are shown on this
   // port only when asked (METRICS=public; with a port number, the caller serves them there).
   const metrics = options.metrics === undefined ? (config.metrics === 'off' ? null : createMetrics()) : options.metrics
@@ -203,7 +206,7 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
   const deps: ServiceDeps = { db, config, log, registry: options.registry ?? buildRegistry(), onFault: logger.error }
   const routes: readonly Route[] = [
     ...healthRoutes(readiness, config.metrics === 'public' ? metrics : null),
-    endpointRoute(deps, metrics),
+    endpointRoute(deps, metrics, logsRequests),
     pictureRoute,
     faviconRoute(config.distDir),
     ...providerRoutes(db, config.paySecret),
@@ -222,22 +225,26 @@ export function createShopServer(options: ShopServerOptions): ShopServer {
     secure(res, pathname)
     const client = guard.admitRequest(req, res)
     if (client === null) return
-    clients.set(req, addressKey(client))
-    if (!QUIET_PATHS.has(pathname)) {
+    clients.set(req, client)
+    if (logsRequests && !QUIET_PATHS.has(pathname)) {
       res.on('finish', () =>
         logger.request({ method: req.method ?? '?', path: loggablePath(req.url), status: res.statusCode, durationMs: Date.now() - started, requestType: typeLabels.get(res) }),
       )
     }
     const route = routes.find((candidate) => candidate.matches(pathname))
-    Promise.resolve()
-      .then(() => route?.handle({ req, res, pathname, query }))
-      .catch((error: unknown) => {
-        // A full pool is busy, not broken: the page asks to be tried again, as the endpoint does.
-        if (error instanceof DatabaseBusy && !res.headersSent) return sendText(res, 503, BUSY_MESSAGE)
-        logger.error(`request ${req.method ?? '?'} ${loggablePath(req.url)} failed`, error)
-        if (!res.headersSent) sendText(res, 500, 'internal error')
-        else res.destroy()
-      })
+    const failed = (error: unknown): void => {
+      // A full pool is busy, not broken: the page asks to be tried again, as the endpoint does.
+      if (error instanceof DatabaseBusy && !res.headersSent) return sendText(res, 503, BUSY_MESSAGE)
+      logger.error(`request ${req.method ?? '?'} ${loggablePath(req.url)} failed`, error)
+      if (!res.headersSent) sendText(res, 500, 'internal error')
+      else res.destroy()
+    }
+    // A route that throws at once fails as one whose promise rejects.
+    try {
+      route?.handle({ req, res, pathname, query })?.catch(failed)
+    } catch (error) {
+      failed(error)
+    }
   })
   // Connections past the budgets are closed at once, before they cost more.
   const guard = guardServer(server, config)

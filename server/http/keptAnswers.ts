@@ -6,7 +6,8 @@ import type { Envelope } from './endpoint'
 
 interface Answered {
   envelope: Envelope
-  body: string
+  /** The envelope as sent: encoded once, so an answer sent again costs no encoding of it. */
+  body: Buffer
 }
 
 // Keys come from the request, so the set is bounded; past it the kept answers start afresh.

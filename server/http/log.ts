@@ -20,6 +20,8 @@ interface RequestEntry {
 
 export interface ShopLogger {
   request(entry: RequestEntry): void
+  /** False when request lines go nowhere: the server then keeps no per-request record for them. */
+  readonly logsRequests?: boolean
   /** Service messages: start-up, SMS codes of the stand-in, and the like. */
   info(message: string): void
   /** Something the operator should act on, though the process serves (a pool too big for the server). */
@@ -67,7 +69,7 @@ export function textLogger(log: Log, errors: (message: string, error?: unknown) 
 }
 
 // With the log off, what needs acting on still reaches the console.
-const silentLogger: ShopLogger = { request: () => undefined, info: () => undefined, warn: (m) => console.error(`warning: ${m}`), error: (m, e) => console.error(m, e) }
+const silentLogger: ShopLogger = { request: () => undefined, logsRequests: false, info: () => undefined, warn: (m) => console.error(`warning: ${m}`), error: (m, e) => console.error(m, e) }
 
 function describeError(error: unknown): { type: string; message: string; stack?: string } | undefined {
   if (error === undefined) return undefined
