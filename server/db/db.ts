@@ -45,6 +45,11 @@ export interface Db {
    * no such mark (PostgreSQL), so nothing read there may be kept across requests.
    */
   changeMark?(): Promise<string>
+  /**
+   * The same mark when it can be read this moment without waiting (no transaction holds the
+   * connection, no other process's lock is in the way); undefined when it cannot.
+   */
+  changeMarkNow?(): string | undefined
 }
 
 /** A database that cannot serve: what is wrong, said in one line naming the file or server. */

@@ -28,9 +28,11 @@ function checked(params: readonly SqlValue[] | undefined): readonly SqlValue[] |
 /** The database with every statement's values checked first (see UnstorableValue), on either engine. */
 function storingAlike(db: Db): Db {
   const changeMark = db.changeMark?.bind(db)
+  const changeMarkNow = db.changeMarkNow?.bind(db)
   return {
     // The engine's mark goes through as it is: without it no answer is kept across requests.
     ...(changeMark ? { changeMark } : {}),
+    ...(changeMarkNow ? { changeMarkNow } : {}),
     dialect: db.dialect,
     all: async <T>(sql: string, params?: readonly SqlValue[]) => db.all<T>(sql, checked(params)),
     first: async <T>(sql: string, params?: readonly SqlValue[]) => db.first<T>(sql, checked(params)),

@@ -168,6 +168,15 @@ function wrapSqlite(raw: Database.Database): Db {
   }
 
   let othersThisTurn: number | null = null
+  // Commits of other processes are read once a turn of the event loop; this connection's own
+  // writes, every time.
+  const readMark = (): string => {
+    if (othersThisTurn === null) {
+      othersThisTurn = prepare(OTHERS_COMMITS).pluck().get() as number
+      setImmediate(() => (othersThisTurn = null))
+    }
+    return `${prepare(OWN_CHANGES).pluck().get() as number}:${othersThisTurn}`
+  }
   const db: Db = {
     dialect: 'sqlite',
     all: <T>(sql: string, params: readonly SqlValue[] = []) => plain(() => prepare(sql).all(...params) as T[]),
@@ -196,14 +205,16 @@ function wrapSqlite(raw: Database.Database): Db {
       }
     },
     exec: (sql) => plain(() => void raw.exec(sql)),
-    changeMark: () =>
-      plain(() => {
-        if (othersThisTurn === null) {
-          othersThisTurn = prepare(OTHERS_COMMITS).pluck().get() as number
-          setImmediate(() => (othersThisTurn = null))
-        }
-        return `${prepare(OWN_CHANGES).pluck().get() as number}:${othersThisTurn}`
-      }),
+    changeMark: () => plain(readMark),
+    changeMarkNow() {
+      if (lock.held || inside.getStore() !== undefined) return undefined
+      try {
+        return readMark()
+      } catch (error) {
+        if (isBusy(error)) return undefined
+        throw error
+      }
+    },
     async close() {
       outside()
       const waiting = lock.acquire()

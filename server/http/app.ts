@@ -24,7 +24,7 @@ import { PROVIDER_PAGE_POLICY, providerRoutes } from '../provider/pages'
 import { ICON_PICTURE } from '../pictures/paths'
 import { renderPicture } from '../pictures/render'
 import { buildRegistry, knownTypes, type Registry } from '../shop/registry'
-import { answer, type ServiceDeps } from './endpoint'
+import { answer, type Envelope, type ServiceDeps } from './endpoint'
 import { keptAnswers } from './keptAnswers'
 import type { Route } from './routes'
 import { sendText, serveStatic } from './static'
@@ -67,7 +67,7 @@ function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null, logsReque
   const kept = keptAnswers(deps.db)
   return {
     matches: (pathname) => pathname === ENDPOINT_PATH,
-    async handle({ req, res, query }) {
+    handle({ req, res, query }) {
       if (req.method !== 'GET') return sendText(res, 405, 'method not allowed')
       const started = process.hrtime.bigint()
       const requestType = query.get('requestType')
@@ -75,7 +75,14 @@ function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null, logsReque
       if (logsRequests) typeLabels.set(res, label)
       let device: string | undefined
       const content = query.get('content')
-      const { envelope, body } = await kept.answer(keptKey(deps.registry, requestType, content), async () => {
+      const send = ({ envelope, body }: { envelope: Envelope; body: Buffer }): void => {
+        metrics?.request(label, envelope, Number(process.hrtime.bigint() - started) / 1e9)
+        // The answer may carry a fresh token: no cache may keep it.
+        if (device !== undefined) res.setHeader('Set-Cookie', deviceCookie(device))
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' })
+        res.end(body)
+      }
+      const answered = kept.answer(keptKey(deps.registry, requestType, content), async () => {
         const client = clients.get(req)
         const envelope = await answer(deps, {
           requestType,
@@ -88,11 +95,9 @@ function endpointRoute(deps: ServiceDeps, metrics: ShopMetrics | null, logsReque
         })
         return { envelope, body: Buffer.from(JSON.stringify(envelope)) }
       })
-      metrics?.request(label, envelope, Number(process.hrtime.bigint() - started) / 1e9)
-      // The answer may carry a fresh token: no cache may keep it.
-      if (device !== undefined) res.setHeader('Set-Cookie', deviceCookie(device))
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length, 'Cache-Control': 'no-store' })
-      res.end(body)
+      // A kept answer goes out in this very turn; a fresh one once it is made.
+      if (answered instanceof Promise) return answered.then(send)
+      send(answered)
     },
   }
 }
