@@ -28,7 +28,7 @@ const SESSION_CHECK_OVERLAP_MS = 10_000
 // 1008: the frame breaks the rules of this socket (RFC 6455).
 const POLICY_VIOLATION = 1008
 // A login's replay is sent this many messages at a time, in turns with every other login's and
-// with a return to the event loop every few milliseconds, so a crowd of logins never holds the
+// with a return to the event loop every millisecond or so, so a crowd of logins never holds the
 // server up for long.
 const REPLAY_PAGE = 50
 
@@ -214,23 +214,50 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
   const replayedOf = new WeakMap<WebSocket, Replayed>()
   const pacer = createPacer()
 
-  async function logIn(ws: WebSocket, token: string, refuse: (reason: string) => void, loggedIn: (userId: number) => void): Promise<void> {
-    const user = await userOfToken(db, token)
-    if (!user) return refuse(CLOSE_REASONS.badToken)
-    if (ws.readyState !== ws.OPEN) return
-    loggedIn(user.id)
-    const held: { frame: string; messageId?: number }[] = []
-    replaying.set(ws, held)
-    bind(ws, user.id, token)
-    replay(ws, user.id, held)
+  /**
+   * Checks the login frame's token and replays the user's messages, as one job of the pacer: a
+   * crowd of phones logging in at once has its token checks paced like its replays, never run
+   * back to back in the turn that read their frames. `settled` is told once the check is over.
+   */
+  function logIn(ws: WebSocket, token: string, refuse: (reason: string) => void, loggedIn: (userId: number) => void, settled: () => void): void {
+    let replayStep: (() => Promise<boolean>) | null = null
+    pacer.add(async () => {
+      if (replayStep) return replayStep()
+      let user: Awaited<ReturnType<typeof userOfToken>>
+      try {
+        if (ws.readyState !== ws.OPEN) return false
+        user = await userOfToken(db, token)
+      } catch (error) {
+        // A full pool: the phone is told to come back a little later (it reconnects by itself).
+        if (error instanceof DatabaseBusy) ws.close(TRY_AGAIN_LATER, BUSY_REASON)
+        else {
+          log.error('chat login failed', error)
+          ws.close(1011, 'server error')
+        }
+        return false
+      } finally {
+        settled()
+      }
+      if (!user) {
+        refuse(CLOSE_REASONS.badToken)
+        return false
+      }
+      if (ws.readyState !== ws.OPEN) return false
+      loggedIn(user.id)
+      const held: { frame: string; messageId?: number }[] = []
+      replaying.set(ws, held)
+      bind(ws, user.id, token)
+      replayStep = replayOf(ws, user.id, held)
+      return replayStep()
+    })
   }
 
-  /** Sends the user's latest messages page by page, in turns with every other login, then what was held. */
-  function replay(ws: WebSocket, userId: number, held: { frame: string; messageId?: number }[]): void {
+  /** The steps of a login's replay: the user's latest messages page by page, then what was held. */
+  function replayOf(ws: WebSocket, userId: number, held: { frame: string; messageId?: number }[]): () => Promise<boolean> {
     const replayed = new Set<number>()
     let window: Awaited<ReturnType<typeof replayWindow>> | undefined
     let after = 0
-    pacer.add(async () => {
+    return async () => {
       try {
         if (ws.readyState !== ws.OPEN) {
           replaying.delete(ws)
@@ -262,7 +289,7 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
         }
         return false
       }
-    })
+    }
   }
 
   function accept(ws: WebSocket): void {
@@ -295,16 +322,9 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
         clearTimeout(waiting)
         userId = id
       }
-      logIn(ws, token, refuse, loggedIn)
-        .catch((error: unknown) => {
-          // A full pool: the phone is told to come back a little later (it reconnects by itself).
-          if (error instanceof DatabaseBusy) return ws.close(TRY_AGAIN_LATER, BUSY_REASON)
-          log.error('chat login failed', error)
-          ws.close(1011, 'server error')
-        })
-        .finally(() => {
-          loggingIn = false
-        })
+      logIn(ws, token, refuse, loggedIn, () => {
+        loggingIn = false
+      })
     })
   }
 
@@ -313,7 +333,18 @@ export function attachChatHub(server: Server, db: Db, observer?: ChatObserver, b
     const release = gate.admit(req, socket)
     if (!release) return
     socket.once('close', release)
-    wss.handleUpgrade(req, socket, head, accept)
+    // The handshake is answered in the pacer's turns too: a crowd of phones connecting at once
+    // has its upgrades read in one poll of the sockets, and answering them all there would hold
+    // the loop up for as long. Until then the socket needs a listener for its faults (a reset
+    // closes it, which frees its place); the socket server takes it over with the handshake.
+    const meanwhile = () => undefined
+    socket.on('error', meanwhile)
+    pacer.add(() => {
+      socket.off('error', meanwhile)
+      if (socket.destroyed) return false
+      wss.handleUpgrade(req, socket, head, accept)
+      return false
+    })
   })
 
   /** Sends a frame to the user's sockets, but to none whose login replay already told it (`told`). */

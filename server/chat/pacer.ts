@@ -1,5 +1,6 @@
-// Long work split into steps (a chat login's replay, page by page) is run here in turns: one step
-// of each job in round robin, and back to the event loop whenever a few milliseconds have gone,
+// Long work split into steps (a chat socket's handshake, its login's token check, its replay page
+// by page) is run here in turns: one step of each job in round robin, and back to the event loop
+// whenever a millisecond has gone,
 // so that however many jobs there are, requests and sockets never wait longer than one slice.
 
 /** One step of a job; resolves true while the job has more to do. */
@@ -9,7 +10,7 @@ interface Pacer {
   add(step: Step): void
 }
 
-const SLICE_MS = 2
+const SLICE_MS = 1
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
@@ -19,6 +20,10 @@ export function createPacer(sliceMs: number = SLICE_MS): Pacer {
 
   async function run(): Promise<void> {
     running = true
+    // The first slice, too, comes in a turn of its own: a job added from an I/O callback (a crowd
+    // of login frames read in one poll of the sockets) would otherwise run its slice inside that
+    // poll, on top of every other callback of it, and again in the turn's check phase.
+    await nextTurn()
     let sliceStart = performance.now()
     while (queue.length > 0) {
       const step = queue.shift() as Step
