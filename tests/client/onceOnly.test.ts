@@ -24,6 +24,7 @@ import { settingsCtrl } from '../../src/controllers/settingsCtrl'
 import type { Envelope } from '../../src/factory/request'
 import { fakeApp, flush, okEnvelope, refused, type FakeApp } from './fakeApp'
 import { order } from './orderFixtures'
+import { filledAddressForm } from './addressForm'
 
 // A request without an answer is aborted, and its button given back, after thirty seconds.
 const ANSWER_WAIT_MS = 30_000
@@ -258,25 +259,7 @@ const buttons: Button[] = [
     name: 'address 确认',
     type: 'com.kov.shop.token.address.save',
     async enter(f) {
-      f.wire.respond((req) => {
-        const code = req.content ? (JSON.parse(req.content) as { code?: string }).code : undefined
-        if (req.requestType === 'com.kov.shop.token.address.province.query') {
-          return code
-            ? okEnvelope({ cities: [{ city_id: 330100, city_name: '杭州市', code: '330100' }] })
-            : okEnvelope([{ province_id: 330000, province_name: '浙江省', code: '330000' }])
-        }
-        if (req.requestType === 'com.kov.shop.token.address.city.query') return okEnvelope({ areas: [{ area_id: 330106, area_name: '西湖区' }] })
-        return undefined
-      })
-      f.app.board.setVal('green', 'headerbg')
-      const vm = editAddressCtrl(f.app)
-      await flush()
-      vm.chooseProvince('浙江省')
-      await flush()
-      vm.chooseCity('杭州市')
-      await flush()
-      vm.chooseArea('西湖区')
-      Object.assign(vm.form, { contacter_name: '张三', phone_number: '13700000009', postal_code: '100020', detailed_address: '朝阳路1号' })
+      const vm = await filledAddressForm(f, '朝阳路1号')
       return () => vm.save()
     },
     ok: okEnvelope(),

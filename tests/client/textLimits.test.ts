@@ -2,14 +2,14 @@
 // any request is built, and stays as typed (the order message, the refund reason and the chat
 // have their own tests beside their screens).
 import { describe, expect, it } from 'vitest'
-import { editAddressCtrl } from '../../src/controllers/editAddressCtrl'
 import { editCtrl } from '../../src/controllers/editCtrl'
 import { ordercommentCtrl } from '../../src/controllers/order/ordercommentCtrl'
 import { todeliveryCtrl } from '../../src/controllers/producer/trade/todeliveryCtrl'
 import { overLimit, type TextField } from '../../src/factory/textLimits'
 import type { SelfInfo } from '../../src/services/records'
-import { fakeApp, flush, okEnvelope, type FakeApp } from './fakeApp'
+import { fakeApp, flush, type FakeApp } from './fakeApp'
 import { order } from './orderFixtures'
+import { filledAddressForm } from './addressForm'
 
 const LONG = '长'.repeat(10_000)
 
@@ -44,24 +44,7 @@ const forms: Form[] = [
   {
     name: 'address 确认 with a long street',
     async enter(f) {
-      f.wire.respond((req) => {
-        if (req.requestType === 'com.kov.shop.token.address.province.query') {
-          return req.content?.includes('code')
-            ? okEnvelope({ cities: [{ city_id: 330100, city_name: '杭州市', code: '330100' }] })
-            : okEnvelope([{ province_id: 330000, province_name: '浙江省', code: '330000' }])
-        }
-        if (req.requestType === 'com.kov.shop.token.address.city.query') return okEnvelope({ areas: [{ area_id: 330106, area_name: '西湖区' }] })
-        return undefined
-      })
-      f.app.board.setVal('green', 'headerbg')
-      const vm = editAddressCtrl(f.app)
-      await flush()
-      vm.chooseProvince('浙江省')
-      await flush()
-      vm.chooseCity('杭州市')
-      await flush()
-      vm.chooseArea('西湖区')
-      Object.assign(vm.form, { contacter_name: '张三', phone_number: '13700000009', postal_code: '100020', detailed_address: LONG })
+      const vm = await filledAddressForm(f, LONG)
       return { tap: () => vm.save(), typed: () => vm.form.detailed_address }
     },
     alert: '详细地址不能超过120个字',
