@@ -76,6 +76,17 @@ export async function openManageCenter(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '管理中心' })).toBeVisible()
 }
 
+/** Fills the address form (填写信息) as 测小明's address in 浙江省杭州市西湖区, region included. */
+export async function fillAddress(page: Page): Promise<void> {
+  await page.getByLabel('收件人').fill('测小明')
+  await page.getByLabel('联系电话').fill('17800000001')
+  await page.getByLabel('邮政编码').fill('310000')
+  await page.getByLabel('详细地址').fill('文三路478号')
+  await page.getByLabel('省份').selectOption('浙江省')
+  await page.getByLabel('市', { exact: true }).selectOption('杭州市')
+  await page.getByLabel('区/县').selectOption('西湖区')
+}
+
 /** Fills the registration screen as 王小二 with the shop's password, asking and entering the code. */
 export async function fillRegistration(page: Page, mobile: string): Promise<void> {
   await page.getByLabel('手机号').fill(mobile)

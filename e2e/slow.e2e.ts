@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test'
-import { dismissAlert, fillRegistration, freshAccount, freshBuyer, freshMobile, PASSWORD, PAY_PASSWORD, sentTypes } from './accounts'
+import { dismissAlert, fillAddress, fillRegistration, freshAccount, freshBuyer, freshMobile, PASSWORD, PAY_PASSWORD, sentTypes } from './accounts'
 import { buyWithQuickSize, expect, providerPage, signIn, test } from './fixtures'
 import { paidOrder, session, shippedOrder } from './orders'
 import { call, content } from './service'
@@ -297,13 +297,7 @@ const bounced: Bounced[] = [
       await toManageCenter(page, '管理中心')
       await page.getByRole('button', { name: /我的地址/ }).click()
       await page.getByRole('button', { name: '添加' }).click()
-      await page.getByLabel('收件人').fill('测小明')
-      await page.getByLabel('联系电话').fill('17800000001')
-      await page.getByLabel('邮政编码').fill('310000')
-      await page.getByLabel('详细地址').fill('文三路478号')
-      await page.getByLabel('省份').selectOption('浙江省')
-      await page.getByLabel('市', { exact: true }).selectOption('杭州市')
-      await page.getByLabel('区/县').selectOption('西湖区')
+      await fillAddress(page)
       return page.getByRole('button', { name: '确认' })
     },
     next: (page) => expect(page.locator('[data-test="address-row"]')).toHaveCount(1),

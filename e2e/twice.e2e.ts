@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { dismissAlert, freshAccount, freshBuyer, freshMobile, PASSWORD, PAY_PASSWORD as BUYER_PAY_PASSWORD, sentTypes, openManageCenter, fillRegistration } from './accounts'
+import { dismissAlert, freshAccount, freshBuyer, freshMobile, PASSWORD, PAY_PASSWORD as BUYER_PAY_PASSWORD, sentTypes, openManageCenter, fillAddress, fillRegistration } from './accounts'
 import { buyWithQuickSize, expect, signIn, test } from './fixtures'
 import { paidOrder, session, shippedOrder, unpaidOrder } from './orders'
 import { call, content } from './service'
@@ -87,13 +87,7 @@ test.describe('a quick second tap', () => {
     await page.getByRole('button', { name: '管理中心' }).click()
     await page.getByRole('button', { name: /我的地址/ }).click()
     await page.getByRole('button', { name: '添加' }).click()
-    await page.getByLabel('收件人').fill('测小明')
-    await page.getByLabel('联系电话').fill('17800000001')
-    await page.getByLabel('邮政编码').fill('310000')
-    await page.getByLabel('详细地址').fill('文三路478号')
-    await page.getByLabel('省份').selectOption('浙江省')
-    await page.getByLabel('市', { exact: true }).selectOption('杭州市')
-    await page.getByLabel('区/县').selectOption('西湖区')
+    await fillAddress(page)
     const sent = sentTypes(page)
     await twice(page.getByRole('button', { name: '确认' }))
     await expect(page.getByRole('heading', { name: '我的地址' })).toBeVisible()
