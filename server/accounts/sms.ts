@@ -115,23 +115,18 @@ export async function useSmsCode(db: Db, limits: Limits, mobile: string, code: s
        wrong_since = CASE WHEN wrong_since <= ? THEN ? ELSE wrong_since END`
   // Every try is counted as wrong before the code is looked at, each in one conditional write,
   // so that tries sent all at once cannot slip past the limits together; a right one is given back.
-  // A prune may delete the fresh row between our insert and our claim: then take one again.
-  for (let round = 0; ; round++) {
-    // Stamped now, so that a prune under way does not take the fresh row for a stale one.
-    await db.run('INSERT INTO sms_source_tries (mobile, source, wrong_since) VALUES (?, ?, ?) ON CONFLICT (mobile, source) DO NOTHING', [mobile, source, now])
-    const claimed = await db.run(`UPDATE sms_source_tries SET ${counting} WHERE mobile = ? AND source = ? AND (wrong_since <= ? OR wrong_tries < ?)`, [
-      windowStart,
-      windowStart,
-      now,
-      mobile,
-      source,
-      windowStart,
-      limits.smsWrongTriesPerDay,
-    ])
-    if (claimed.changes === 1) break
-    const row = await sourceTries(db, mobile, source)
-    if (!row && round < 3) continue
-    const blocked = wrongTriesWait(row, limits, now)
+  // The address's record is made and claimed in one statement, as the password limits' records
+  // are: a prune coming between a separate insert and the claim would leave nothing to claim.
+  const claimed = await db.run(
+    `INSERT INTO sms_source_tries (mobile, source, wrong_tries, wrong_since) VALUES (?, ?, 1, ?)
+     ON CONFLICT (mobile, source) DO UPDATE SET
+       wrong_tries = CASE WHEN sms_source_tries.wrong_since <= ? THEN 1 ELSE sms_source_tries.wrong_tries + 1 END,
+       wrong_since = CASE WHEN sms_source_tries.wrong_since <= ? THEN ? ELSE sms_source_tries.wrong_since END
+     WHERE sms_source_tries.wrong_since <= ? OR sms_source_tries.wrong_tries < ?`,
+    [mobile, source, now, windowStart, windowStart, now, windowStart, limits.smsWrongTriesPerDay],
+  )
+  if (claimed.changes !== 1) {
+    const blocked = wrongTriesWait(await sourceTries(db, mobile, source), limits, now)
     throw new ServiceError(blocked > 0 ? tooManyWrong(blocked) : WRONG_CODE)
   }
   await db.run(`UPDATE sms_numbers SET ${counting} WHERE mobile = ?`, [windowStart, windowStart, now, mobile])

@@ -17,20 +17,15 @@ export const rateOf = (burst: number, perPeriod: number, periodMs: number): Rate
 /** Takes one place of the budget named `key`; 0 when taken, otherwise how long until a place is free. */
 export async function takeRate(db: Db, key: string, rate: Rate, now: number): Promise<number> {
   const slack = (rate.burst - 1) * rate.intervalMs
-  // A prune may delete a full budget's row between our insert and our claim: then take one again.
-  for (let round = 0; ; round++) {
-    // A fresh budget is full from now on (a prune takes only those full for a while).
-    await db.run('INSERT INTO rate_budgets (name, full_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING', [key, now])
-    const took = await db.run('UPDATE rate_budgets SET full_at = CASE WHEN full_at > ? THEN full_at ELSE ? END + ? WHERE name = ? AND full_at <= ?', [
-      now,
-      now,
-      rate.intervalMs,
-      key,
-      now + slack,
-    ])
-    if (took.changes === 1) return 0
-    const row = await db.first<{ full_at: number }>('SELECT full_at FROM rate_budgets WHERE name = ?', [key])
-    if (!row && round < 3) continue
-    return Math.max(1, (row?.full_at ?? now) - slack - now)
-  }
+  // The budget is made and taken from in one statement, as the password limits' records are:
+  // a prune coming between a separate insert and the take would leave nothing to take from.
+  const took = await db.run(
+    `INSERT INTO rate_budgets (name, full_at) VALUES (?, ?)
+     ON CONFLICT (name) DO UPDATE SET full_at = CASE WHEN rate_budgets.full_at > ? THEN rate_budgets.full_at ELSE ? END + ?
+     WHERE rate_budgets.full_at <= ?`,
+    [key, now + rate.intervalMs, now, now, rate.intervalMs, now + slack],
+  )
+  if (took.changes === 1) return 0
+  const row = await db.first<{ full_at: number }>('SELECT full_at FROM rate_budgets WHERE name = ?', [key])
+  return Math.max(1, (row?.full_at ?? now) - slack - now)
 }
