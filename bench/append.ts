@@ -132,9 +132,10 @@ export async function append({ base, browser }: BenchContext): Promise<string[]>
   const { js, css } = await bundle()
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' })
   const page = await context.newPage()
-  // A page of the stand-in's origin, so that the rows' pictures come from it as in the client.
+  // A page of the stand-in's origin, so that the rows' pictures come from it as in the client, and
+  // with the client's viewport, so that the list is laid out at the phone's width.
   await page.route(`${base}/bench-append`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>' }),
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"></head><body></body></html>' }),
   )
   await page.goto(`${base}/bench-append`)
   await page.addStyleTag({ content: css })
