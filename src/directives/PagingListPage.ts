@@ -1,10 +1,9 @@
 import { defineComponent, h, type PropType, type VNodeChild } from 'vue'
 
-type RenderRow = (row: unknown, lead: boolean) => VNodeChild
+export type RenderRow = (row: unknown, lead: boolean) => VNodeChild
 
-// One page of rows. Each page is drawn by its own component in its own box, so appending a
-// page renders and lays out that page alone: the pages already shown are left as they are,
-// however many there are.
+// One page of rows, drawn by its own component, so that appending a page renders that page
+// alone: the pages already shown are left as they are, however many there are.
 export const PagingListPage = defineComponent({
   name: 'PagingListPage',
   props: {
