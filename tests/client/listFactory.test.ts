@@ -251,7 +251,7 @@ describe('PagingList', () => {
 
   // A list page: its loader answers page by page when the test says so, and the page draws each
   // row through the row slot, counting how often a row is drawn.
-  function listPage(options: { engine?: ListFactory; props?: Record<string, unknown>; free?: boolean } = {}) {
+  function listPage(options: { engine?: ListFactory; props?: Record<string, unknown>; free?: boolean; totalPage?: number } = {}) {
     const fake = fakeApp()
     const answers: ((page: { results: Row[]; totalPage: number }) => void)[] = []
     const loader = pageLoader<Row>({
@@ -268,7 +268,7 @@ describe('PagingList', () => {
     const host = defineComponent({ render: () => h(PagingList, { loader, engine: options.engine, ...options.props }, slots) })
     const wrapper = mount(host, { attachTo: document.body, global: { provide: { [APP_KEY as symbol]: fake.app } } })
     const answer = async (pageNo: number, names: string[]) => {
-      answers[pageNo - 1]({ results: names.map((name, i) => ({ id: pageNo * 10 + i, name })), totalPage: 3 })
+      answers[pageNo - 1]({ results: names.map((name, i) => ({ id: pageNo * 10 + i, name })), totalPage: options.totalPage ?? 3 })
       await settle()
       await wrapper.vm.$nextTick()
     }
@@ -300,19 +300,46 @@ describe('PagingList', () => {
     expect(stop).toHaveBeenCalledTimes(1)
   })
 
-  it('draws an appended page alone, after the rows shown', async () => {
-    const { engine, scrollers } = engineOn()
-    const { wrapper, answer, rows, drawn } = listPage({ engine })
-    await answer(1, ['甲', '乙'])
-    for (let i = 0; i < 2; i++) {
+  // Two rows a page: page n holds rows 10n and 10n + 1, named after the page.
+  const names = (pageNo: number) => [`${pageNo}甲`, `${pageNo}乙`]
+  async function shownUpTo(list: ReturnType<typeof listPage>, scrollers: ReturnType<typeof fakeScrollers>, last: number) {
+    await list.answer(1, names(1))
+    scrollers.drag(-1010)
+    scrollers.release()
+    for (let pageNo = 2; pageNo <= last; pageNo++) {
       scrollers.drag(-1010)
       scrollers.release()
       await vi.advanceTimersByTimeAsync(1000)
+      await list.answer(pageNo, names(pageNo))
     }
-    await answer(2, ['丙', '丁'])
-    expect(rows()).toEqual(['甲', '乙', '丙', '丁'])
-    expect(drawn).toEqual([10, 11, 20, 21])
-    wrapper.unmount()
+  }
+
+  // Page 11 is the first past ten, where the rows shown are cut into a new block.
+  it.each([2, 10, 11, 12, 21])('draws appended page %i alone, after the rows shown', async (pageNo) => {
+    const { engine, scrollers } = engineOn()
+    const list = listPage({ engine, totalPage: 30 })
+    await shownUpTo(list, scrollers, pageNo - 1)
+    list.drawn.length = 0
+    scrollers.drag(-1010)
+    scrollers.release()
+    await vi.advanceTimersByTimeAsync(1000)
+    await list.answer(pageNo, names(pageNo))
+    expect(list.rows()).toEqual(Array.from({ length: pageNo }, (_, i) => names(i + 1)).flat())
+    expect(list.drawn).toEqual([pageNo * 10, pageNo * 10 + 1])
+    list.wrapper.unmount()
+  })
+
+  it('draws page 1 alone again when a long list is loaded afresh', async () => {
+    const { engine, scrollers } = engineOn()
+    const list = listPage({ engine, totalPage: 30 })
+    await shownUpTo(list, scrollers, 12)
+    const shown = list.loader.restart()
+    // The thirteenth request: page 1, asked afresh.
+    await list.answer(13, ['新甲'])
+    await shown
+    await list.wrapper.vm.$nextTick()
+    expect(list.rows()).toEqual(['新甲'])
+    list.wrapper.unmount()
   })
 
   it('redraws a row whose mark the screen changes', async () => {
