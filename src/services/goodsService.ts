@@ -1,5 +1,4 @@
 import { composed } from '../factory/composed'
-import { isSessionInvalid } from '../factory/postFactory'
 import {
   anything,
   readAddress,
@@ -8,19 +7,18 @@ import {
   readCreatedOrder,
   readFavouritePage,
   readFinancialPage,
-  readGoodsPage,
   readGoodsRecord,
   readNotice,
   readOrderMaterial,
   readOrderPage,
   readParts,
-  readProfile,
   readPurchaseAttrs,
   readSinglePartVariant,
   readText,
   readTrace,
   readWallet,
 } from './narrow'
+import { readGoodsPage, readProfile } from './shapes'
 import {
   alertFailure,
   alwaysEnvelope,
@@ -30,7 +28,6 @@ import {
   byEnvelopeOf,
   byEnvelopeOfOrEnvelope,
   byEnvelopeOrEnvelope,
-  NO_CONTENT,
   NO_TOKEN,
   operationCaller,
   request,
@@ -38,8 +35,8 @@ import {
 } from './operation'
 import type { Id } from './records'
 import type { LoginService } from './loginService'
+import { homeGoods } from './homeGoods'
 
-export type GoodsListType = 'new' | 'hot' | 'producer'
 /** Whose orders a list shows: the user's purchases or the orders of the user's goods. */
 type OrderSide = 'customer' | 'producer'
 
@@ -81,6 +78,8 @@ export function createGoodsService(deps: ServiceDeps, loginService: LoginService
   const alerting = alertFailure(dialogs)
 
   return {
+    ...homeGoods(deps, () => loginService.reloginTokenOnly()),
+
     // Catalogue, favourites, profile and account
 
     /** envelope (favourites page in `content`) / errMsg. */
@@ -105,20 +104,6 @@ export function createGoodsService(deps: ServiceDeps, loginService: LoginService
 
     /** content (goods record) / errMsg; the id is written bare. */
     getDetail: (id: Id) => call('goodsInfo', composed([['id', id, 'bare']]), NO_TOKEN, byContent(readGoodsRecord)),
-
-    /** content (goods page) / errMsg. */
-    getNewGoods: (type: GoodsListType, pageNo: number, pageSize: number) =>
-      call('goods', composed([['type', type], ['pageNo', pageNo], ['pageSize', pageSize]]), NO_TOKEN, byContent(readGoodsPage)),
-
-    /**
-     * Always the envelope, the profile in `content`; no `content` parameter at all. A
-     * session-invalid answer first starts the token-only re-login.
-     */
-    getSelfinfo: (token: string) =>
-      call('selfcenter', NO_CONTENT, token, (envelope) => {
-        if (isSessionInvalid(envelope)) loginService.reloginTokenOnly()
-        return alwaysEnvelope(readProfile)(envelope)
-      }),
 
     /** content (part list) / errMsg. */
     getDesign: (goodsCode: string) => call('part', composed([['goodsCode', goodsCode]]), NO_TOKEN, byContent(readParts)),
