@@ -19,20 +19,8 @@ import {
   readWallet,
 } from './narrow'
 import { readGoodsPage, readProfile } from './shapes'
-import {
-  alertFailure,
-  alwaysEnvelope,
-  byContent,
-  byContentOrEnvelope,
-  byEnvelope,
-  byEnvelopeOf,
-  byEnvelopeOfOrEnvelope,
-  byEnvelopeOrEnvelope,
-  NO_TOKEN,
-  operationCaller,
-  request,
-  type ServiceDeps,
-} from './operation'
+import { alwaysEnvelope, byContent, NO_TOKEN, operationCaller, request, type ServiceDeps } from './operation'
+import { alertFailure, byContentOrEnvelope, byEnvelope, byEnvelopeOf, byEnvelopeOfOrEnvelope, byEnvelopeOrEnvelope } from './completions'
 import type { Id } from './records'
 import type { LoginService } from './loginService'
 import { homeGoods } from './homeGoods'
