@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressedCopies } from './build/compress.ts'
+import { laterVue } from './build/laterVue.ts'
 import { routeHints } from './build/routeHints.ts'
 
 // Vant's icon font ships inside its stylesheet, which also names a copy on an outside host as
@@ -25,6 +26,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    laterVue(),
     ownFontsOnly(),
     routeHints(),
     // The service worker precaches the shell and every screen's chunk, so that the installed app
