@@ -99,7 +99,7 @@ test.describe('on a desktop browser', () => {
             const look = () => (getComputedStyle(el).transform !== was || ++frames > 3 ? resolve() : requestAnimationFrame(look))
             look()
           })
-          return new DOMMatrix(getComputedStyle(el).transform).m42 <= (el.parentElement?.clientHeight ?? 0) - el.offsetHeight
+          return new DOMMatrix(getComputedStyle(el).transform).m42 <= (el.parentElement?.clientHeight ?? 0) - el.getBoundingClientRect().height
         }, was)
       }
       let atBottom = false
