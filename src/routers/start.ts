@@ -23,6 +23,7 @@ import { createConstant } from './constant'
 import { createNav, type RouterNav } from './nav'
 import type { StateName } from './states'
 import { ENTRY_KEY } from './entry'
+import { pageTable, pageTableNow } from './pageTable'
 import { createAppRouter } from './router'
 
 /** Builds the module `myApp`: the router with every state, the board, the store and the services. */
@@ -39,7 +40,10 @@ export function createMyApp(router: Router = createAppRouter()) {
   const tooLong = () => void dialogs.alert(REQUEST_TOO_LONG)
   const post = createPostFactory(http, endpoint, { toLogin: () => nav.go('login'), tokens, tooLong })
   const sort = createSortFactory(http, endpoint, { tooLong })
-  const services = laterServices({ post, sort, constant: config, locals, credential, dialogs, nav, http }, () => import('./pages').then((m) => m.createServices))
+  const services = laterServices(
+    { post, sort, constant: config, locals, credential, dialogs, nav, http },
+    { load: () => pageTable().then((table) => table.createServices), now: () => pageTableNow()?.createServices },
+  )
   const app: App = {
     config,
     nav,
