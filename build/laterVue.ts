@@ -132,7 +132,9 @@ export function splitModule(code: string, program: { body: Node[] }, moving: rea
     at = node.end
   }
   kept += code.slice(at)
-  kept = importsOf([...imports].map(([local, { imported, source }]) => [local, imported, source]), from) + kept
+  const keptUses = new Set([...roots, ...[...keptDecls].flatMap((name) => [...(decls.get(name)?.uses ?? [])])])
+  const keptImports = [...imports].filter(([local]) => keptUses.has(local))
+  kept = importsOf(keptImports.map(([local, { imported, source }]) => [local, imported, source]), from) + kept
   const stays = [...exported].filter(([name]) => !moving.includes(name))
   kept = kept.replace(code.slice(exportList.start, exportList.end), '')
   kept += `\nexport { ${stays.map(([name, local]) => (name === local ? name : `${local} as ${name}`)).join(', ')} };\n`
@@ -151,14 +153,19 @@ export function splitModule(code: string, program: { body: Node[] }, moving: rea
   return { kept, later }
 }
 
-/** The module a moved export is now imported from. */
+/** The module a package's moved declarations live in. */
 const laterId = (pkg: string) => `${PREFIX}${pkg}`
 
 export function laterVue(): Plugin {
   const splits = new Map<string, Split>()
   const pkgIds = new Map<string, string>()
   const movedName = new Map<string, string>() // export name -> package
-  for (const [pkg, names] of Object.entries(LATER)) for (const name of names) movedName.set(name, pkg)
+  for (const [pkg, names] of Object.entries(LATER)) {
+    for (const name of names) {
+      if (movedName.has(name)) throw new Error(`later Vue: ${name} moves out of two packages`)
+      movedName.set(name, pkg)
+    }
+  }
 
   return {
     name: 'kov-later-vue',

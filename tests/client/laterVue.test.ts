@@ -13,7 +13,7 @@ const PACKAGE = [
   'const onlyLater = (x) => render(shared(x));',
   'const Later = { name: "Later", setup: (props) => onlyLater(props) };',
   'function vLater(el) { return watch(el, Later.name) }',
-  'const createApp = (root) => shared(root);',
+  'const createApp = (root) => watch(shared(root));',
   'if (typeof window !== "undefined") shared(window);',
   'export { Later, createApp, vLater as vOther };',
 ].join('\n')
@@ -30,9 +30,10 @@ describe('the split of a Vue runtime module', () => {
     expect(kept).not.toMatch(/onlyLater|Later =|function vLater/)
     expect(kept).toContain('export { createApp };')
     expect(kept).toContain('export { shared as __later_shared };')
-    // Its imports come from where each binding now lives.
+    // It imports only what it still uses, each binding from where it now lives.
     expect(kept).toContain('import { watch } from "\\u0000later-core";')
-    expect(kept).toContain('import { h as render } from "/abs/@vue/runtime-core";')
+    expect(kept).toContain('import { isArray } from "/abs/@vue/shared";')
+    expect(kept).not.toContain('render')
     // What moved takes its package imports and the shared declarations by import, and is exported under the same names.
     expect(later).toContain('import { h as render } from "/abs/@vue/runtime-core";')
     expect(later).toContain('import { watch } from "\\u0000later-core";')
