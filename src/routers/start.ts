@@ -1,5 +1,5 @@
 import { createApp as createVueApp, reactive } from 'vue'
-import type { Router } from 'vue-router'
+import { START_LOCATION, type Router } from 'vue-router'
 import { APP_KEY, type App } from '../app'
 import RootView from '../App.vue'
 import { createChat } from '../framework/chat'
@@ -13,6 +13,7 @@ import { lazyVantDialogs } from '../platform/lazyDialogs'
 import { screenChanged } from '../platform/bounce'
 import { leaveScreen } from '../platform/layers'
 import { askAgainWhenOnline } from '../platform/connection'
+import { firstAnswer, takeEarlyRequest, withFirstAnswer } from '../platform/firstAnswer'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
 import { resetSide } from '../platform/side'
@@ -35,7 +36,10 @@ export function createMyApp(router: Router = createAppRouter()) {
   const locals = createLocals(browserStore())
   const credential = defaultCredentialStore()
   const dialogs = lazyVantDialogs()
-  const http = askAgainWhenOnline(browserHttpGet, entry, () => nav.reenter())
+  // The first page of a list opened directly was asked for by index.html; it is given to that
+  // list's own request, and to nothing after the screen it was asked for has been left.
+  const first = firstAnswer(takeEarlyRequest(), () => performance.now())
+  const http = askAgainWhenOnline(withFirstAnswer(browserHttpGet, first), entry, () => nav.reenter())
   const endpoint = () => config.url
   const tokens = tokenSuccession()
   const tooLong = () => void dialogs.alert(REQUEST_TOO_LONG)
@@ -60,7 +64,8 @@ export function createMyApp(router: Router = createAppRouter()) {
   router.beforeEach(() => {
     leaveScreen()
   })
-  router.afterEach(() => {
+  router.afterEach((_to, from) => {
+    if (from !== START_LOCATION) first.close()
     resetSide()
     screenChanged()
   })
