@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressedCopies } from './build/compress.ts'
 import { earlyListRequests } from './build/earlyLists.ts'
+import { laterVue } from './build/laterVue.ts'
 import { routeHints } from './build/routeHints.ts'
 
 // Vant's icon font ships inside its stylesheet, which also names a copy on an outside host as
@@ -26,6 +27,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    laterVue(),
     ownFontsOnly(),
     routeHints(),
     earlyListRequests(),
