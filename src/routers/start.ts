@@ -22,6 +22,7 @@ import { browserClock, browserTimers } from '../platform/timers'
 import { laterServices } from '../services/laterServices'
 import { createConstant } from './constant'
 import { createNav, type RouterNav } from './nav'
+import { pageTable } from './pageTable'
 import type { StateName } from './states'
 import { ENTRY_KEY } from './entry'
 import { createAppRouter } from './router'
@@ -43,7 +44,7 @@ export function createMyApp(router: Router = createAppRouter()) {
   const tooLong = () => void dialogs.alert(REQUEST_TOO_LONG)
   const post = createPostFactory(http, endpoint, { toLogin: () => nav.go('login'), tokens, tooLong })
   const sort = createSortFactory(http, endpoint, { tooLong })
-  const services = laterServices({ post, sort, constant: config, locals, credential, dialogs, nav, http }, () => import('./pages').then((m) => m.createServices))
+  const services = laterServices({ post, sort, constant: config, locals, credential, dialogs, nav, http }, () => pageTable().then((m) => m.createServices))
   const app: App = {
     config,
     nav,
