@@ -30,7 +30,7 @@ const PREFIX = '\0kov-later-vue:'
 /** What moves, per package: exports used only after the first screen. */
 const LATER: Record<string, readonly string[]> = {
   '@vue/runtime-dom': ['Transition', 'TransitionGroup', 'vShow', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'withModifiers', 'withKeys', 'initDirectivesForSSR'],
-  '@vue/runtime-core': ['Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'KeepAlive', 'useModel', 'mergeModels'],
+  '@vue/runtime-core': ['Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'KeepAlive', 'useModel', 'mergeModels', 'useTransitionState', 'resolveTransitionHooks', 'getTransitionRawChildren', 'createStaticVNode', 'useSlots', 'watchSyncEffect'],
 }
 
 const pkgOf = (id: string) => Object.keys(LATER).find((pkg) => id.includes(`/node_modules/${pkg}/dist/`) && id.endsWith('.esm-bundler.js'))
