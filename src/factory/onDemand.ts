@@ -16,26 +16,20 @@ interface Later<T> {
   use(run: (part: T) => void, failed?: () => void): void
 }
 
-/**
- * A part whose code `load` fetches. `arrived` builds it at once if its code has already come
- * by another way (with another chunk), so that a first use need not wait for a promise.
- */
-export function later<T>(load: () => Promise<T>, arrived: () => T | undefined = () => undefined): Later<T> {
+export function later<T>(load: () => Promise<T>): Later<T> {
   let part: T | undefined
   let loading: Promise<T> | null = null
-  const now = () => (part ??= arrived())
   return {
     get now() {
-      return now()
+      return part
     },
     use(run, failed) {
-      const ready = now()
-      if (ready !== undefined) {
-        run(ready)
+      if (part !== undefined) {
+        run(part)
         return
       }
       loading ??= load().then(
-        (loaded) => (part ??= loaded),
+        (loaded) => (part = loaded),
         (error: unknown) => {
           loading = null
           throw error

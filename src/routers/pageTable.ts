@@ -1,15 +1,16 @@
-// The table of the later screens' pages (./pages), fetched when first needed, and kept once it
-// has come, so that what comes with it (the later screens' services) can be used in the same
-// turn as a screen it brought starts, without waiting for a promise of a module already there.
+// The table of the later pages, loaded once for all who need it: the states' loaders, the idle
+// preloads and the later services. Once it has come, its promise is settled, so whoever asks
+// next goes on within the same task; a fresh dynamic import would wait a task first even for a
+// module that is here, and the first rows of a list opened directly would then miss the screen's
+// first frame. A table that could not come is asked for again at the next use.
 type PageTable = typeof import('./pages')
 
-let arrived: PageTable | undefined
+let table: Promise<PageTable> | null = null
 
 export function pageTable(): Promise<PageTable> {
-  return import('./pages').then((table) => (arrived = table))
-}
-
-/** The table if it has come; undefined before. */
-export function pageTableNow(): PageTable | undefined {
-  return arrived
+  table ??= import('./pages').catch((error: unknown) => {
+    table = null
+    throw error
+  })
+  return table
 }

@@ -1,5 +1,5 @@
 import { createApp as createVueApp, reactive } from 'vue'
-import type { Router } from 'vue-router'
+import { START_LOCATION, type Router } from 'vue-router'
 import { APP_KEY, type App } from '../app'
 import RootView from '../App.vue'
 import { laterChat } from '../framework/laterChat'
@@ -13,6 +13,7 @@ import { lazyVantDialogs } from '../platform/lazyDialogs'
 import { screenChanged } from '../platform/bounce'
 import { leaveScreen } from '../platform/layerStack'
 import { askAgainWhenOnline } from '../platform/connection'
+import { firstAnswer, takeEarlyRequest, withFirstAnswer } from '../platform/firstAnswer'
 import { browserHttpGet } from '../platform/http'
 import { reloadPage } from '../platform/reload'
 import { resetSide } from '../platform/side'
@@ -21,9 +22,9 @@ import { browserClock, browserTimers } from '../platform/timers'
 import { laterServices } from '../services/laterServices'
 import { createConstant } from './constant'
 import { createNav, type RouterNav } from './nav'
+import { pageTable } from './pageTable'
 import type { StateName } from './states'
 import { ENTRY_KEY } from './entry'
-import { pageTable, pageTableNow } from './pageTable'
 import { createAppRouter } from './router'
 
 /** Builds the module `myApp`: the router with every state, the board, the store and the services. */
@@ -34,16 +35,16 @@ export function createMyApp(router: Router = createAppRouter()) {
   const locals = createLocals(browserStore())
   const credential = laterCredentialStore(() => import('../platform/credential').then((m) => m.defaultCredentialStore()))
   const dialogs = lazyVantDialogs()
-  const http = askAgainWhenOnline(browserHttpGet, entry, () => nav.reenter())
+  // The first page of a list opened directly was asked for by index.html; it is given to that
+  // list's own request, and to nothing after the screen it was asked for has been left.
+  const first = firstAnswer(takeEarlyRequest(), () => performance.now())
+  const http = askAgainWhenOnline(withFirstAnswer(browserHttpGet, first), entry, () => nav.reenter())
   const endpoint = () => config.url
   const tokens = tokenSuccession()
   const tooLong = () => void dialogs.alert(REQUEST_TOO_LONG)
   const post = createPostFactory(http, endpoint, { toLogin: () => nav.go('login'), tokens, tooLong })
   const sort = createSortFactory(http, endpoint, { tooLong })
-  const services = laterServices(
-    { post, sort, constant: config, locals, credential, dialogs, nav, http },
-    { load: () => pageTable().then((table) => table.createServices), now: () => pageTableNow()?.createServices },
-  )
+  const services = laterServices({ post, sort, constant: config, locals, credential, dialogs, nav, http }, () => pageTable().then((m) => m.createServices))
   const app: App = {
     config,
     nav,
@@ -62,7 +63,8 @@ export function createMyApp(router: Router = createAppRouter()) {
   router.beforeEach(() => {
     leaveScreen()
   })
-  router.afterEach(() => {
+  router.afterEach((_to, from) => {
+    if (from !== START_LOCATION) first.close()
     resetSide()
     screenChanged()
   })

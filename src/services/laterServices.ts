@@ -7,19 +7,8 @@ import { homeGoods } from './homeGoods'
 import type { ServiceDeps } from './operation'
 import type { Services } from './services'
 
-type CreateServices = (deps: ServiceDeps) => Services
-
-/** Where the services' code comes from: fetched, or already there (the page table has come). */
-interface ServicesCode {
-  load(): Promise<CreateServices>
-  now(): CreateServices | undefined
-}
-
-export function laterServices(deps: ServiceDeps, code: ServicesCode): Services {
-  const all = later(
-    () => code.load().then((create) => create(deps)),
-    () => code.now()?.(deps),
-  )
+export function laterServices(deps: ServiceDeps, load: () => Promise<(deps: ServiceDeps) => Services>): Services {
+  const all = later(() => load().then((create) => create(deps)))
   const loginService = deferredMethods(laterMember(all, 'loginService'))
   return {
     loginService,

@@ -42,7 +42,7 @@ function chunk<T>(code: T) {
   }
 }
 
-function servicesRig(tableCame = false) {
+function servicesRig() {
   const wire = fakeWire()
   const constant = { ...createConstant(), url: ENDPOINT }
   const locals = createLocals(memoryStore({ username: '13800000001' }))
@@ -57,7 +57,7 @@ function servicesRig(tableCame = false) {
     http: wire.http,
   }
   const code = chunk(createServices)
-  const services: Services = laterServices(deps, { load: code.load, now: () => (tableCame ? createServices : undefined) })
+  const services: Services = laterServices(deps, code.load)
   return { wire, code, services }
 }
 
@@ -86,13 +86,6 @@ describe('the later services', () => {
     // With the code there, a request goes out in the same turn as its call.
     void services.payService.payPwdIsnullService('tk')
     expect([wire.last().requestType, code.asks]).toEqual(['com.kov.shop.token.account.query.pwd.isnull', 1])
-  })
-
-  it('send in the call’s own turn, fetching nothing, when their code has already come with the page table', () => {
-    const { wire, code, services } = servicesRig(true)
-    void services.goodsService.getAllOrderlist('customer', '', 1, 'tk')
-    void services.loginService.loginExit('tk')
-    expect([wire.requests.map((r) => r.requestType), code.asks]).toEqual([['com.kov.shop.order.query', 'com.kov.shop.token.login.exit'], 0])
   })
 
   it('give a guarded button back when their code cannot come, and ask for it again on the next tap', async () => {
