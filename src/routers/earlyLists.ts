@@ -19,7 +19,7 @@ export interface EarlyList {
   picture: readonly string[]
 }
 
-// The page sizes and filters of the screens themselves (productListCtrl, consumerOrderList).
+// The page sizes and filters of the screens themselves (productListCtrl, consumerOrderList, tradeList).
 const GOODS_PAGE_SIZE = 10
 
 const goodsList = (type: 'hot' | 'new' | 'producer'): EarlyList => ({
@@ -28,8 +28,9 @@ const goodsList = (type: 'hot' | 'new' | 'producer'): EarlyList => ({
   picture: ['images'],
 })
 
-const orderList = (list: 'allorder' | 'waitpay' | 'waitreceipt' | 'waitcomment' | 'waitrefund'): EarlyList => ({
-  params: { requestType: T.orderlist, content: composed([['type', 'customer'], ['status', orderLists[list].filter], ['pageNo', 1]]) },
+// The consumer's order lists and the producer's trade lists: the same request, of either side.
+const orderList = (list: keyof typeof orderLists): EarlyList => ({
+  params: { requestType: T.orderlist, content: composed([['type', orderLists[list].side], ['status', orderLists[list].filter], ['pageNo', 1]]) },
   signedIn: true,
   picture: ['orderDetail', 'goods', 'images'],
 })
@@ -43,4 +44,9 @@ export const earlyLists: Readonly<Record<string, EarlyList>> = {
   '/waitreceipt': orderList('waitreceipt'),
   '/waitcomment': orderList('waitcomment'),
   '/waitrefund': orderList('waitrefund'),
+  '/alltrade': orderList('alltrade'),
+  '/waitsolve': orderList('waitsolve'),
+  '/solved': orderList('solved'),
+  '/waitfund': orderList('waitfund'),
+  '/dispute': orderList('dispute'),
 }

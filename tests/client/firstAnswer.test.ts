@@ -6,6 +6,11 @@ import { waitcommentCtrl } from '../../src/controllers/order/fivekindsorder/wait
 import { waitpayCtrl } from '../../src/controllers/order/fivekindsorder/waitpayCtrl'
 import { waitreceiptCtrl } from '../../src/controllers/order/fivekindsorder/waitreceiptCtrl'
 import { waitrefundCtrl } from '../../src/controllers/order/fivekindsorder/waitrefundCtrl'
+import { alltradeCtrl } from '../../src/controllers/producer/trade/alltradeCtrl'
+import { disputeCtrl } from '../../src/controllers/producer/trade/disputeCtrl'
+import { solvedCtrl } from '../../src/controllers/producer/trade/solvedCtrl'
+import { waitfundCtrl } from '../../src/controllers/producer/trade/waitfundCtrl'
+import { waitsolveCtrl } from '../../src/controllers/producer/trade/waitsolveCtrl'
 import { hotlistCtrl, newlistCtrl, producerlistCtrl } from '../../src/controllers/productListCtrl'
 import type { App } from '../../src/app'
 import { EARLY_ANSWER_MAX_AGE_MS, EARLY_REQUEST_KEY, firstAnswer, takeEarlyRequest, withFirstAnswer, type EarlyRequest } from '../../src/platform/firstAnswer'
@@ -65,6 +70,11 @@ const LISTS: { url: string; ctrl: (app: App) => unknown; signedIn: boolean }[] =
   { url: '/waitreceipt', ctrl: waitreceiptCtrl, signedIn: true },
   { url: '/waitcomment', ctrl: waitcommentCtrl, signedIn: true },
   { url: '/waitrefund', ctrl: waitrefundCtrl, signedIn: true },
+  { url: '/alltrade', ctrl: alltradeCtrl, signedIn: true },
+  { url: '/waitsolve', ctrl: waitsolveCtrl, signedIn: true },
+  { url: '/solved', ctrl: solvedCtrl, signedIn: true },
+  { url: '/waitfund', ctrl: waitfundCtrl, signedIn: true },
+  { url: '/dispute', ctrl: disputeCtrl, signedIn: true },
 ]
 
 /** The first request the screen itself sends when entered with this store. */
