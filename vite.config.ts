@@ -3,6 +3,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compressedCopies } from './build/compress.ts'
+import { earlyListRequests } from './build/earlyLists.ts'
+import { laterVue } from './build/laterVue.ts'
 import { routeHints } from './build/routeHints.ts'
 
 // Vant's icon font ships inside its stylesheet, which also names a copy on an outside host as
@@ -25,8 +27,10 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    laterVue(),
     ownFontsOnly(),
     routeHints(),
+    earlyListRequests(),
     // The service worker precaches the shell and every screen's chunk, so that the installed app
     // opens at once and offline. It never holds what must be fresh or private: the endpoint's
     // answers, the chat socket (never seen by a worker), the payment pages and the pictures drawn

@@ -9,9 +9,14 @@ import type { Plugin, Rolldown } from 'vite'
 
 type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
 
-/** Every state's name, URL and page path as the state table lists them. */
-export function statePages(source: string): { name: string; url: string; page: string }[] {
-  return [...source.matchAll(/\bname: '([^']+)', url: '([^']+)', page: '([^']+)'/g)].map(([, name, url, page]) => ({ name, url, page }))
+/** Every state's name and URL as the state table lists them. */
+export function statePages(source: string): { name: string; url: string }[] {
+  return [...source.matchAll(/\bname: '([^']+)', url: '([^']+)'/g)].map(([, name, url]) => ({ name, url }))
+}
+
+/** The page path (under src/, without extension) of every state the page table loads later, by state name. */
+export function pagePaths(source: string): Map<string, string> {
+  return new Map([...source.matchAll(/^\s+'?([\w.]+)'?: \(\) => import\('\.\.\/([^']+)\.vue'\),$/gm)].map(([, name, page]) => [name, page]))
 }
 
 function chunksOf(bundle: Bundle): Rolldown.OutputChunk[] {
@@ -86,7 +91,11 @@ export function routeHints(): Plugin {
         // The payment page has no routes.
         if (!ctx.bundle || path.basename(ctx.filename) !== 'index.html') return
         const srcDir = path.join(root, 'src')
-        const pages = statePages(fs.readFileSync(path.join(srcDir, 'routers/states.ts'), 'utf8'))
+        const paths = pagePaths(fs.readFileSync(path.join(srcDir, 'routers/pages.ts'), 'utf8'))
+        const pages = statePages(fs.readFileSync(path.join(srcDir, 'routers/states.ts'), 'utf8')).flatMap(({ url, name }) => {
+          const page = paths.get(name)
+          return page ? [{ url, page }] : []
+        })
         const { files, routes } = routeFiles(ctx.bundle as Bundle, pages, srcDir)
         if (Object.keys(routes).length < pages.length / 2) throw new Error(`route hints: only ${Object.keys(routes).length} of ${pages.length} states have a chunk`)
         // Right after the character set, ahead of the stylesheet: a script placed after a

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { requestUrl } from '../src/factory/request'
 import { md5Hex } from '../src/platform/md5'
 import { requestTypes } from '../src/services/catalogue'
-import { expect, scrollable, test } from './fixtures'
+import { expect, scrollable, test, watchEarlyList } from './fixtures'
 
 const ENDPOINT = '/token/doServiceTest.do'
 
@@ -117,6 +117,29 @@ test.describe('goods lists', () => {
     await dragUp(page, 'mouse')
     await expect(rows).toHaveCount(14)
   })
+})
+
+test.describe('a goods list opened by its URL', () => {
+  for (const who of ['a visitor', 'a signed-in user']) {
+    test(`has its first page asked for by the page itself, before the client has come, once, for ${who}`, async ({ page, baseUrl }) => {
+      if (who === 'a signed-in user') await signInByService(page, baseUrl, '13800000002')
+      const asked = await watchEarlyList(page, requestTypes.goods)
+      // A document of its own, as a link or a reload opens it.
+      await page.goto('about:blank')
+      await page.goto(`${baseUrl}/#/index/hot`)
+      const rows = page.locator('[data-test="goods-row"]')
+      await expect(rows).toHaveCount(10)
+      await expect(rows.first()).toContainText('100人已购买')
+      // The goods lists go without a session token, signed in or not.
+      expect(asked.map(({ url, beforeEntry }) => [url.searchParams.get('content'), url.searchParams.has('token'), beforeEntry])).toEqual([
+        ["{'type':'hot','pageNo':'1','pageSize':'10'}", false, true],
+      ])
+      await dragUp(page, 'touch')
+      await dragUp(page, 'touch')
+      await expect(rows).toHaveCount(20)
+      expect(pagesOf(asked.map(({ url }) => ({ requestType: requestTypes.goods, content: url.searchParams.get('content') ?? '' })), requestTypes.goods)).toEqual(['1', '2'])
+    })
+  }
 })
 
 test.describe('design screen', () => {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, providerPage, scrollable, test } from './fixtures'
+import { expect, providerPage, scrollable, test, watchEarlyList } from './fixtures'
+import { requestTypes } from '../src/services/catalogue'
 import { formatMoney } from '../src/factory/format'
 import { session, shippedOrder, unpaidOrder, type Session } from './orders'
 import { call as send, content } from './service'
@@ -87,6 +88,16 @@ test.describe('consumer orders', () => {
     expect(await cards(page).count()).toBeGreaterThan(firstPage)
     await page.getByRole('button', { name: '返回' }).tap()
     await expect(page).toHaveURL(/#\/index\/customer$/)
+  })
+
+  test('has the first page of 我的订单, opened by its URL, asked for by the page itself with the session, once', async ({ page, baseUrl }) => {
+    await unpaidOrder(baseUrl, me, PRODUCER)
+    const asked = await watchEarlyList(page, requestTypes.orderlist)
+    await page.goto(`${baseUrl}/#/allorder`)
+    await expect(cards(page).first().locator('[data-test="order-status"]')).toHaveText('待付款')
+    expect(asked.map(({ url, beforeEntry }) => [url.searchParams.get('content'), url.searchParams.get('token'), beforeEntry])).toEqual([
+      ["{'type':'customer','status':'','pageNo':'1'}", me.token, true],
+    ])
   })
 
   test('pays an unpaid order from the wait-pay list on the provider page and finds it under "待收货"', async ({ page, baseUrl, open }) => {

@@ -80,26 +80,34 @@ test.describe('on a desktop browser', () => {
         asked = url.searchParams.get('requestType') === list.type && /'pageNo':'2'/.test(url.searchParams.get('content') ?? '')
         return asked
       })
-      const region = page.locator('[data-test="paging-list"]')
+      // Turned before the scroller has taken the region, the wheel would move nothing.
+      const region = scrollable(page)
       const content = region.locator('> *').first()
       const box = await region.boundingBox()
       await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2)
-      // One run: each turn follows the last as soon as the list has moved, down past the end of
-      // the first page and on against the bottom; then the wheel is still.
-      for (let turn = 0; turn < 30 && !asked; turn++) {
-        const before = await content.evaluate((el) => getComputedStyle(el).transform)
+      // One run: each turn follows the last as soon as the list has moved (or a few frames have
+      // passed, for a turn against the bottom that moves it little), down to the end of the first
+      // page and three turns on against the bottom; then the wheel is still. On a busy machine the
+      // turns may come slowly enough to be gestures of their own, which ask for page 2 (and later
+      // pages, the list growing under the wheel) before the run is over: it stops there.
+      const turn = async () => {
+        const was = await content.evaluate((el) => getComputedStyle(el).transform)
         await page.mouse.wheel(0, 400)
-        await content.evaluate(
-          (el, was) => new Promise<void>((resolve) => {
-            const look = () => (getComputedStyle(el).transform !== was ? resolve() : requestAnimationFrame(look))
+        return content.evaluate(async (el, was) => {
+          await new Promise<void>((resolve) => {
+            let frames = 0
+            const look = () => (getComputedStyle(el).transform !== was || ++frames > 3 ? resolve() : requestAnimationFrame(look))
             look()
-          }),
-          before,
-        )
+          })
+          return new DOMMatrix(getComputedStyle(el).transform).m42 <= (el.parentElement?.clientHeight ?? 0) - el.getBoundingClientRect().height
+        }, was)
       }
+      let atBottom = false
+      for (let turns = 0; turns < 60 && !atBottom && !asked; turns++) atBottom = await turn()
+      expect(atBottom || asked).toBe(true)
+      for (let on = 0; on < 3 && !asked; on++) await turn()
       await second
-      // Page 2 is shown (on a busy machine the turns may have come slowly enough to be several
-      // gestures, and to have asked for later pages too).
+      // Page 2 is shown (with later pages, when the turns were several gestures).
       await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2 * list.perPage)
     })
   }

@@ -86,5 +86,35 @@ export async function buyWithQuickSize(page: Page): Promise<void> {
   await panel.getByRole('button', { name: '确定' }).tap()
 }
 
+export interface ListRequest {
+  url: URL
+  /** Sent while the client's entry was still held back: by index.html's own lines. */
+  beforeEntry: boolean
+}
+
+/**
+ * Records the page's requests of one list type and holds the client's entry back until the
+ * first of them has been sent (at most five seconds): one sent in that time was sent by
+ * index.html's own lines, not by the client. Set up before the page is opened.
+ */
+export async function watchEarlyList(page: Page, requestType: string): Promise<ListRequest[]> {
+  const asked: ListRequest[] = []
+  let entryCame = false
+  let seen: () => void = () => undefined
+  const firstSeen = new Promise<void>((resolve) => (seen = resolve))
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname !== '/token/doServiceTest.do' || url.searchParams.get('requestType') !== requestType) return
+    asked.push({ url, beforeEntry: !entryCame })
+    seen()
+  })
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await Promise.race([firstSeen, new Promise<void>((resolve) => setTimeout(resolve, 5000))])
+    entryCame = true
+    await route.continue()
+  })
+  return asked
+}
+
 /** A list's scroll region once its scroller has taken it (its chunk comes after the rows): a gesture before that moves nothing. */
 export const scrollable = (page: Page): Locator => page.locator('[data-test="paging-list"][data-scroller="ready"]')

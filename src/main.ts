@@ -1,7 +1,6 @@
-// Vant's base rules (the body's font, the list and control resets) come with the first screen,
-// before the theme that overrides them: arriving later with the first Vant piece a screen loads,
-// they would change the font of a page already drawn and move its lines.
-import 'vant/es/style/base.css'
+// The theme carries Vant's resets (the body's font, the list and control resets) itself, so Vant's
+// base sheet, with its animations and helper classes, comes with the first Vant piece a screen
+// loads and changes nothing on a page already drawn.
 import './theme.css'
 import { createMyApp } from './routers/start'
 import { fromHub, idleAfter, oneTapAway, preloadWhenShown, preloadWhileIdle } from './routers/preload'

@@ -23,7 +23,7 @@ export interface ModuleFacts {
 }
 
 /** Where the imports are read: every source of ours. */
-const ROOTS = ['src', 'server', 'tests', 'e2e', 'bench', 'tools']
+const ROOTS = ['src', 'server', 'tests', 'e2e', 'bench', 'tools', 'build']
 /** Whose cycles and exports are checked: the client and the stand-in. */
 const CHECKED = ['server/', 'src/']
 const checked = (file: string) => CHECKED.some((root) => file.startsWith(root))

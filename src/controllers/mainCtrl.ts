@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { useApp, type App } from '../app'
-import type { GoodsListType } from '../services/goodsService'
+import type { GoodsListType } from '../services/homeGoods'
 import type { GoodsSummary } from '../services/records'
-import { selfInfoOf } from './shared/chatProfile'
+import { selfInfoOf } from './shared/selfRecord'
 import { signInGuards } from './shared/signInGuards'
 import { startChat } from './shared/startChat'
 

@@ -1,6 +1,6 @@
 import { useApp, type App } from '../app'
 import { pageLoader } from '../factory/pageLoader'
-import type { GoodsListType } from '../services/goodsService'
+import type { GoodsListType } from '../services/homeGoods'
 import type { GoodsSummary } from '../services/records'
 
 // The three full goods lists of the home screen's banners: one screen, differing only in the

@@ -3,6 +3,9 @@ import { never, sendDirect, type Envelope, type RequestParams } from './request'
 import type { TokenSuccession } from './tokenSuccession'
 import { watchersNow } from './watchers'
 
+/** Told when a request is refused for its length, or is too long to be sent at all. */
+export const REQUEST_TOO_LONG = '输入的内容过长，请删减后再试'
+
 export interface PostFactory {
   get(params: RequestParams): Promise<Envelope>
 }

@@ -20,7 +20,7 @@ export interface Envelope {
 const ORDER: readonly (keyof RequestParams)[] = ['requestType', 'content', 'token', 'sign']
 
 /** Builds the query: absent parameters are left out, empty texts are sent empty, records and lists as JSON. */
-function buildQuery(params: RequestParams): string {
+export function requestQuery(params: RequestParams): string {
   const parts: string[] = []
   for (const name of ORDER) {
     const value = params[name]
@@ -32,7 +32,7 @@ function buildQuery(params: RequestParams): string {
 }
 
 export function requestUrl(endpoint: string, params: RequestParams): string {
-  const query = buildQuery(params)
+  const query = requestQuery(params)
   return query === '' ? endpoint : `${endpoint}${endpoint.includes('?') ? '&' : '?'}${query}`
 }
 

@@ -38,6 +38,3 @@ export function firstOverLimit(fields: readonly (readonly [TextField, string])[]
   }
   return null
 }
-
-/** Told when a request is refused for its length, or is too long to be sent at all. */
-export const REQUEST_TOO_LONG = '输入的内容过长，请删减后再试'

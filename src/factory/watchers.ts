@@ -30,6 +30,16 @@ export function watched<T>(watcher: Watcher, send: () => T): T {
   }
 }
 
+/** Calls `send` with the watchers of a call made earlier and carried out only now (its code had to come first). */
+export function watchedBy<T>(watchers: readonly Watcher[], send: () => T): T {
+  watching.push(...watchers)
+  try {
+    return send()
+  } finally {
+    watching.splice(watching.length - watchers.length, watchers.length)
+  }
+}
+
 /** The watchers of a request being sent now. */
 export function watchersNow(): readonly Watcher[] {
   return [...watching]

@@ -3,7 +3,7 @@
 // writes go out through the shop service and are filed here by the chat screen.
 import { reactive, readonly, ref } from 'vue'
 import { sameId, toNumber } from '../factory/format'
-import { isRecord } from '../services/narrow'
+import { isRecord } from '../services/shapes'
 import type { Id, Profile } from '../services/records'
 import type { ChatSocket, SocketFacility } from '../platform/socket'
 import type { TimerHandle, Timers } from '../platform/timers'

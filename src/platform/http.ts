@@ -20,17 +20,20 @@ export type HttpGet = (url: string, options?: HttpOptions) => Promise<HttpResult
 /** Error statuses that refuse the request line or its headers for their length. */
 const TOO_LONG_STATUSES: readonly number[] = [414, 431]
 
+/** A body received as the answer: its JSON, or no answer the client can read. */
+export function readBody(text: string): HttpResult {
+  try {
+    return { kind: 'answer', body: JSON.parse(text) as unknown }
+  } catch {
+    return { kind: 'failed', failure: 'unreadable' }
+  }
+}
+
 export const browserHttpGet: HttpGet = async (url, options = {}) => {
   try {
     const response = await fetch(url, { method: 'GET', credentials: 'same-origin', cache: 'no-store', signal: options.signal })
     if (!response.ok) return { kind: 'failed', failure: TOO_LONG_STATUSES.includes(response.status) ? 'too-long' : 'status' }
-    const text = await response.text()
-    try {
-      return { kind: 'answer', body: JSON.parse(text) as unknown }
-    } catch {
-      // A body that is not JSON is no answer the client can read.
-      return { kind: 'failed', failure: 'unreadable' }
-    }
+    return readBody(await response.text())
   } catch {
     return { kind: 'failed', failure: options.signal?.aborted ? 'aborted' : 'network' }
   }

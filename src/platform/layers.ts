@@ -8,6 +8,8 @@
 // exception, as they only tell and decide nothing (an alert raised on the way to the login screen
 // is read there).
 
+import { layerStack } from './layerStack'
+
 interface LayerOptions {
   /** What the layer's own cancel (or only button) does; the layer's owner then closes it. */
   cancel(): void
@@ -26,7 +28,8 @@ interface Open extends LayerOptions {
   opener: HTMLElement | null
 }
 
-const open: Open[] = []
+// The stack itself is layerStack's, which the first load carries for its leaveScreen.
+const open = layerStack as Open[]
 let listening = false
 
 const FOCUSABLE = 'input:not([disabled]):not([type="hidden"]), textarea, select, button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])'
@@ -133,12 +136,4 @@ export function openLayer(options: LayerOptions): Layer {
   }
 }
 
-/** The screen is being left: every layer it opened is cancelled, the top one first. */
-export function leaveScreen(): void {
-  for (const layer of [...open].reverse()) if (!layer.outlivesScreen) layer.cancel()
-}
-
-/** How many layers are open; for tests. */
-export function openLayers(): number {
-  return open.length
-}
+export { leaveScreen, openLayers } from './layerStack'

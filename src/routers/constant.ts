@@ -1,8 +1,8 @@
 import { requestTypes } from '../services/catalogue'
+import { SERVICE_PATH } from './servicePath'
 
 // Scheme, host and port of the two addresses are deployment values fixed at build time
 // (VITE_SERVICE_URL, VITE_CHAT_WS); by default the client talks to the origin it was loaded from.
-const SERVICE_PATH = '/token/doServiceTest.do'
 const CHAT_PATH = '/ws/phone/message'
 
 function pageOrigin(): URL {

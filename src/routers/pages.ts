@@ -69,4 +69,8 @@ export const pages = {
 
 export type LaterPage = keyof typeof pages
 
+// The operations of the later screens come with their table: every one of those screens is
+// reached through it, and the table comes before any of them (services/laterServices.ts).
+export { createServices } from '../services/services'
+
 export const loadPage = (name: LaterPage): Promise<unknown> => pages[name]()

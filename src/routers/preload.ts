@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router'
 import { FROM_HUB, ONE_TAP_AWAY } from './oneTapAway'
 import type { LaterPage } from './pages'
+import { pageTable } from './pageTable'
 import type { StateName } from './states'
 
 // Every name a page of the table, checked here: the list itself is read by the bench too.
@@ -75,7 +76,7 @@ export function preloadWhileIdle(pages: () => readonly LaterPage[], host: IdleHo
       host.done()
       return
     }
-    void import('./pages')
+    void pageTable()
       .then(async ({ loadPage }) => {
         for (const [i, name] of pages().entries()) {
           if (i > 0) await new Promise<void>((resolve) => host.nextIdle(resolve))

@@ -5,9 +5,10 @@
 import FramePage from '../templates/index.vue'
 import MainPage from '../templates/main.vue'
 import type { LaterPage } from './pages'
+import { pageTable } from './pageTable'
 import { FRAME, type StateName } from './states'
 
-const later = (name: LaterPage) => () => import('./pages').then((pages) => pages.loadPage(name))
+const later = (name: LaterPage) => () => pageTable().then((pages) => pages.loadPage(name))
 
 /** The loader of a state's page. */
 export function pageOf(name: StateName): () => Promise<unknown> {

@@ -1,5 +1,6 @@
 import { readAreas, readCities, readProvinces, anything } from './narrow'
-import { byContent, byEnvelope, NO_TOKEN, operationCaller, type ServiceDeps } from './operation'
+import { byContent, NO_TOKEN, operationCaller, type ServiceDeps } from './operation'
+import { byEnvelope } from './completions'
 import type { Id } from './records'
 
 /** An address as the editor saves it; the regions carry only their ids. */

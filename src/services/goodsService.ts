@@ -1,5 +1,4 @@
 import { composed } from '../factory/composed'
-import { isSessionInvalid } from '../factory/postFactory'
 import {
   anything,
   readAddress,
@@ -8,38 +7,24 @@ import {
   readCreatedOrder,
   readFavouritePage,
   readFinancialPage,
-  readGoodsPage,
   readGoodsRecord,
   readNotice,
   readOrderMaterial,
   readOrderPage,
   readParts,
-  readProfile,
   readPurchaseAttrs,
   readSinglePartVariant,
   readText,
   readTrace,
   readWallet,
 } from './narrow'
-import {
-  alertFailure,
-  alwaysEnvelope,
-  byContent,
-  byContentOrEnvelope,
-  byEnvelope,
-  byEnvelopeOf,
-  byEnvelopeOfOrEnvelope,
-  byEnvelopeOrEnvelope,
-  NO_CONTENT,
-  NO_TOKEN,
-  operationCaller,
-  request,
-  type ServiceDeps,
-} from './operation'
+import { readGoodsPage, readProfile } from './shapes'
+import { alwaysEnvelope, byContent, NO_TOKEN, operationCaller, request, type ServiceDeps } from './operation'
+import { alertFailure, byContentOrEnvelope, byEnvelope, byEnvelopeOf, byEnvelopeOfOrEnvelope, byEnvelopeOrEnvelope } from './completions'
 import type { Id } from './records'
 import type { LoginService } from './loginService'
+import { homeGoods } from './homeGoods'
 
-export type GoodsListType = 'new' | 'hot' | 'producer'
 /** Whose orders a list shows: the user's purchases or the orders of the user's goods. */
 type OrderSide = 'customer' | 'producer'
 
@@ -81,6 +66,8 @@ export function createGoodsService(deps: ServiceDeps, loginService: LoginService
   const alerting = alertFailure(dialogs)
 
   return {
+    ...homeGoods(deps, () => loginService.reloginTokenOnly()),
+
     // Catalogue, favourites, profile and account
 
     /** envelope (favourites page in `content`) / errMsg. */
@@ -105,20 +92,6 @@ export function createGoodsService(deps: ServiceDeps, loginService: LoginService
 
     /** content (goods record) / errMsg; the id is written bare. */
     getDetail: (id: Id) => call('goodsInfo', composed([['id', id, 'bare']]), NO_TOKEN, byContent(readGoodsRecord)),
-
-    /** content (goods page) / errMsg. */
-    getNewGoods: (type: GoodsListType, pageNo: number, pageSize: number) =>
-      call('goods', composed([['type', type], ['pageNo', pageNo], ['pageSize', pageSize]]), NO_TOKEN, byContent(readGoodsPage)),
-
-    /**
-     * Always the envelope, the profile in `content`; no `content` parameter at all. A
-     * session-invalid answer first starts the token-only re-login.
-     */
-    getSelfinfo: (token: string) =>
-      call('selfcenter', NO_CONTENT, token, (envelope) => {
-        if (isSessionInvalid(envelope)) loginService.reloginTokenOnly()
-        return alwaysEnvelope(readProfile)(envelope)
-      }),
 
     /** content (part list) / errMsg. */
     getDesign: (goodsCode: string) => call('part', composed([['goodsCode', goodsCode]]), NO_TOKEN, byContent(readParts)),

@@ -1,7 +1,8 @@
 import { composed } from '../factory/composed'
 import { sendDirect, type Envelope } from '../factory/request'
-import { isRecord } from './narrow'
-import { byEnvelope, byEnvelopeOf, byEnvelopeOrEnvelope, errMsgOf, NO_CONTENT, NO_TOKEN, operationCaller, request, UNREADABLE, type ServiceDeps } from './operation'
+import { isRecord } from './shapes'
+import { errMsgOf, NO_CONTENT, NO_TOKEN, operationCaller, request, UNREADABLE, type ServiceDeps } from './operation'
+import { byEnvelope, byEnvelopeOf, byEnvelopeOrEnvelope } from './completions'
 
 /** The sign-in record; `password` is the digest of the typed password, never the password itself. */
 interface SignIn {

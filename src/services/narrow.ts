@@ -12,7 +12,6 @@ import type {
   Favourite,
   FinancialRecord,
   GoodsRecord,
-  GoodsSummary,
   IncomeDetail,
   IncomeRow,
   IncomeTotal,
@@ -20,10 +19,8 @@ import type {
   Notice,
   OrderMaterial,
   OrderRecord,
-  Page,
   Part,
   ProductRow,
-  Profile,
   ProvinceRecord,
   PurchaseAttrs,
   SalesDetail,
@@ -32,56 +29,13 @@ import type {
   TraceEvent,
   Wallet,
 } from './records'
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-export function isId(value: unknown): value is number | string {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-}
-
-/** A list whose entries pass `read`; entries that do not are dropped, not the whole list. */
-function listOf<T>(read: (entry: unknown) => T | null) {
-  return (content: unknown): T[] | null => {
-    if (!Array.isArray(content)) return null
-    const out: T[] = []
-    for (const entry of content) {
-      const value = read(entry)
-      if (value !== null) out.push(value)
-    }
-    return out
-  }
-}
-
-/** A page record: `results` (read row by row) and `totalPage` (0 when absent or unreadable). */
-function pageOf<T>(read: (entry: unknown) => T | null) {
-  const rows = listOf(read)
-  return (content: unknown): Page<T> | null => {
-    if (!isRecord(content)) return null
-    const results = rows(content.results ?? [])
-    if (results === null) return null
-    const total = Number(content.totalPage)
-    return { results, totalPage: Number.isFinite(total) ? total : 0 }
-  }
-}
-
-/** A record that carries the given keys; its type is the caller's word for the rest. */
-function recordWith<T>(...keys: string[]) {
-  return (value: unknown): T | null => (isRecord(value) && keys.every((k) => k in value) ? (value as T) : null)
-}
+import { isId, isRecord, listOf, pageOf, recordWith, recordWithId } from './shapes'
 
 export const anything = (content: unknown): unknown => content ?? {}
 
 /** A record whose listed members are lists; the entries themselves are the caller's word. */
 function recordWithLists<T>(...keys: string[]) {
   return (value: unknown): T | null => (isRecord(value) && keys.every((k) => Array.isArray(value[k])) ? (value as T) : null)
-}
-
-/** A record with an id that reads as a number, and the other given keys. */
-function recordWithId<T>(...keys: string[]) {
-  const read = recordWith<T>('id', ...keys)
-  return (value: unknown): T | null => (isRecord(value) && isId(value.id) ? read(value) : null)
 }
 
 export const readText = (content: unknown): string | null => (typeof content === 'string' ? content : null)
@@ -91,9 +45,7 @@ export const readTrue = (content: unknown): boolean => content === true || conte
 
 // Catalogue and account
 
-export const readGoodsPage = pageOf(recordWithId<GoodsSummary>('name'))
 export const readCategories = listOf(recordWithId<Category>('name'))
-export const readProfile = recordWithId<Profile>()
 export const readFavouritePage = pageOf(recordWithId<Favourite>('name'))
 export const readNotice = (content: unknown): Notice | null =>
   isRecord(content) && typeof content.msg === 'string' ? { msg: content.msg } : null

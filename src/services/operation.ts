@@ -11,8 +11,8 @@ import type { RequestKey } from './catalogue'
 /** What an operation completes with. Operations never reject: a failure is a value. */
 export type Outcome<T, E = string> = { ok: true; value: T } | { ok: false; error: E }
 
-const ok = <T>(value: T): Outcome<T, never> => ({ ok: true, value })
-const fail = <E>(error: E): Outcome<never, E> => ({ ok: false, error })
+export const ok = <T>(value: T): Outcome<T, never> => ({ ok: true, value })
+export const fail = <E>(error: E): Outcome<never, E> => ({ ok: false, error })
 
 export interface ServiceDeps {
   post: PostFactory
@@ -37,7 +37,7 @@ export function errMsgOf(envelope: Envelope): string {
 export const UNREADABLE = '服务返回的数据无法识别'
 
 /** A narrowing reader of a `content`: the typed value, or null when it is not of that shape. */
-type Reader<T> = (content: unknown) => T | null
+export type Reader<T> = (content: unknown) => T | null
 
 /** Builds the request of an operation from its catalogue key. */
 export function request(constant: Constant, key: RequestKey, content: RequestParams['content'], token?: string, sign?: string): RequestParams {
@@ -59,27 +59,8 @@ export function byContent<T>(read: Reader<T>) {
   }
 }
 
-/** the envelope on success, errMsg on failure. */
-export function byEnvelope(envelope: Envelope): Outcome<Envelope, string> {
-  return envelope.success ? ok(envelope) : fail(errMsgOf(envelope))
-}
-
-/** content on success, the failed envelope on failure. */
-export function byContentOrEnvelope<T>(read: Reader<T>) {
-  return (envelope: Envelope): Outcome<T, Envelope> => {
-    if (!envelope.success) return fail(envelope)
-    const value = read(envelope.content)
-    return value === null ? fail({ success: false, errMsg: UNREADABLE }) : ok(value)
-  }
-}
-
-/** the envelope on success, the failed envelope on failure. */
-export function byEnvelopeOrEnvelope(envelope: Envelope): Outcome<Envelope, Envelope> {
-  return envelope.success ? ok(envelope) : fail(envelope)
-}
-
 /** An envelope whose `content` has been read; it is left out when absent or not of the expected shape. */
-interface Answer<T> {
+export interface Answer<T> {
   success: boolean
   content?: T
   errMsg?: string
@@ -93,23 +74,6 @@ export function alwaysEnvelope<T>(read: Reader<T>) {
     const value = content === undefined ? null : read(content)
     return value === null ? rest : { ...rest, content: value }
   }
-}
-
-/** always content: the content whatever `success` says; the caller tests it. */
-export function alwaysContent<T>(read: (content: unknown) => T) {
-  return (envelope: Envelope): T => read(envelope.content)
-}
-
-/** the envelope (its content read) on success, errMsg on failure. */
-export function byEnvelopeOf<T>(read: Reader<T>) {
-  const answer = alwaysEnvelope(read)
-  return (envelope: Envelope): Outcome<Answer<T>, string> => (envelope.success ? ok(answer(envelope)) : fail(errMsgOf(envelope)))
-}
-
-/** the envelope (its content read) on success, the failed envelope on failure. */
-export function byEnvelopeOfOrEnvelope<T>(read: Reader<T>) {
-  const answer = alwaysEnvelope(read)
-  return (envelope: Envelope): Outcome<Answer<T>, Envelope> => (envelope.success ? ok(answer(envelope)) : fail(envelope))
 }
 
 // Parameters an operation leaves out of its request altogether.
@@ -127,12 +91,4 @@ export function operationCaller(deps: Pick<ServiceDeps, 'post' | 'constant'>) {
     token: string | undefined,
     complete: (envelope: Envelope) => R | PromiseLike<R>,
   ): Promise<R> => deps.post.get(request(deps.constant, key, content, token)).then(complete)
-}
-
-/** An operation's own alert of a refusal, shown before the operation completes. */
-export function alertFailure(dialogs: Dialogs) {
-  return async <O extends Outcome<unknown, string | Envelope>>(outcome: O): Promise<O> => {
-    if (!outcome.ok) await dialogs.alert(typeof outcome.error === 'string' ? outcome.error : errMsgOf(outcome.error))
-    return outcome
-  }
 }

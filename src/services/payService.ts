@@ -1,5 +1,6 @@
 import { anything, readTrue } from './narrow'
-import { alwaysContent, alwaysEnvelope, operationCaller, type ServiceDeps } from './operation'
+import { alwaysEnvelope, operationCaller, type ServiceDeps } from './operation'
+import { alwaysContent } from './completions'
 
 // Pay passwords are six-digit texts as typed, never digested; they serve this one request and
 // are kept nowhere.

@@ -1,6 +1,7 @@
 import { composed } from '../factory/composed'
 import { readIncomeDetail, readIncomeTotal, readLogisticsCompanies, readProductPage, readSalesDetail } from './narrow'
-import { byContent, byEnvelope, byEnvelopeOf, NO_CONTENT, operationCaller, type ServiceDeps } from './operation'
+import { byContent, NO_CONTENT, operationCaller, type ServiceDeps } from './operation'
+import { byEnvelope, byEnvelopeOf } from './completions'
 
 const page = (pageNo: number, pageSize: number) => composed([['pageNo', pageNo], ['pageSize', pageSize]])
 

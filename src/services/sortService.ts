@@ -1,6 +1,7 @@
 import { composed } from '../factory/composed'
 import { readCategories } from './narrow'
-import { alwaysContent, request, type ServiceDeps } from './operation'
+import { request, type ServiceDeps } from './operation'
+import { alwaysContent } from './completions'
 
 // The same text on every call: the service's first three categories.
 const CATEGORY_QUERY = composed([['type', 'new'], ['pageSize', 3, 'bare']])

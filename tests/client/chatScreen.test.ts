@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { chatCtrl } from '../../src/controllers/chatCtrl'
 import { toChat } from '../../src/controllers/shared/toChat'
 import { md5Hex } from '../../src/platform/md5'
@@ -336,9 +336,12 @@ describe('toChat', () => {
     return {
       f,
       async settle() {
-        await flush(20)
-        const full = f.wire.of(LOGIN).find((r) => r.content?.startsWith("{'"))
-        if (!full) throw new Error('the full re-login sent nothing')
+        // The full re-login is fetched with its module when first needed: its request comes once that has loaded.
+        const full = await vi.waitFor(() => {
+          const sent = f.wire.of(LOGIN).find((r) => r.content?.startsWith("{'"))
+          if (!sent) throw new Error('the full re-login sent nothing')
+          return sent
+        })
         const reply = answerFull(full.content ?? '')
         if (reply === 'drop') await full.drop()
         else await full.answer(reply)

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it, vi } from 'vitest'
-import { statePages } from '../../build/routeHints'
+import { pagePaths, statePages } from '../../build/routeHints'
 import { createMemoryHistory } from 'vue-router'
 import { createNav } from '../../src/routers/nav'
 import { createAppRouter } from '../../src/routers/router'
@@ -26,9 +26,16 @@ describe('navigation states', () => {
     expect(new Set(states.map((s) => s.url)).size).toBe(66)
   })
 
-  it('is read by the build as it is, so that a screen opened by its URL has its chunks hinted at once', () => {
-    const source = readFileSync('src/routers/states.ts', 'utf8')
-    expect(statePages(source)).toEqual(states.map(({ name, url, page }) => ({ name, url, page })))
+  it('is read by the build as it is, with the page table, so that a screen opened by its URL has its chunks hinted at once', () => {
+    expect(statePages(readFileSync('src/routers/states.ts', 'utf8'))).toEqual(states.map(({ name, url }) => ({ name, url })))
+    // Every state but the frame and home (which come with the first load) has its page path read off the page table.
+    const paths = pagePaths(readFileSync('src/routers/pages.ts', 'utf8'))
+    expect([...paths.keys()]).toEqual(states.map((s) => s.name).filter((name) => name !== 'index' && name !== 'index.main'))
+    expect([paths.get('login'), paths.get('index.detail'), paths.get('todelivery')]).toEqual([
+      'templates/loginRegister/login',
+      'templates/design',
+      'templates/producer/trade/deliver_good_logistics',
+    ])
   })
 
   it('puts every child of the frame under /index, inside the frame', () => {

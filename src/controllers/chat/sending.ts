@@ -5,7 +5,7 @@ import type { App } from '../../app'
 import { requestGuard } from '../../factory/requestGuard'
 import { TEXT_LIMITS, overLimit as overLimitAlert, textLength } from '../../factory/textLimits'
 import type { ChatRecord, Conversation } from '../../framework/chat'
-import { isId, isRecord } from '../../services/narrow'
+import { isId, isRecord } from '../../services/shapes'
 import type { Id } from '../../services/records'
 import { avatarOf } from '../shared/chatProfile'
 

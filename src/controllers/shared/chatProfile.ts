@@ -1,11 +1,7 @@
 import type { FriendInfo } from '../../framework/chat'
-import type { Profile, SelfInfo } from '../../services/records'
-import { sexPathOf } from './selfInfo'
+import type { Profile } from '../../services/records'
 
-/** The signed-in user's profile as the board keeps it, with its sex icon. */
-export function selfInfoOf(profile: Profile): SelfInfo {
-  return { ...profile, sexPath: sexPathOf(profile.sex) }
-}
+export { selfInfoOf } from './selfRecord'
 
 /** The name shown for a user: family name then given name, no space between. */
 export function nameOf(profile: Partial<Pick<Profile, 'lastname' | 'firstname'>> | FriendInfo | null | undefined): string {

@@ -1,10 +1,6 @@
 import type { App } from '../../app'
 import type { Profile, SelfInfo } from '../../services/records'
-
-/** The sex icon of a profile: the boy's for "男", the girl's for anything else, an empty sex too. */
-export function sexPathOf(sex: string | undefined): string {
-  return sex === '男' ? 'img/boy.png' : 'img/girl.png'
-}
+import { sexPathOf } from './selfRecord'
 
 /** The profile as the board keeps it: the same record, with its sex icon added. */
 export function withSexPath(profile: Profile): SelfInfo {

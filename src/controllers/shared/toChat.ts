@@ -3,7 +3,6 @@ import { isSessionInvalid } from '../../factory/postFactory'
 import { sameId, toInteger } from '../../factory/format'
 import type { Id } from '../../services/records'
 import { selfInfoOf } from './chatProfile'
-import { reloginFull } from './session'
 import { startChat } from './startChat'
 
 interface ToChatOptions {
@@ -26,7 +25,9 @@ export function toChat(app: App, counterpartId: Id | null | undefined, options: 
   if (options.startChat) startChat(app, app.locals.get('myId', ''))
   void app.services.goodsService.getSelfinfo(token).then((answer) => {
     if (isSessionInvalid(answer)) {
-      void reloginFull(app)
+      // Seldom needed, and with the sign-in rules and the account's board behind it: fetched
+      // then, so that the lists and screens with a chat button do not carry it in their first load.
+      void import('./fullRelogin').then(({ reloginFull }) => reloginFull(app))
       return
     }
     if (!answer.content || sameId(answer.content.id, counterpart)) return
