@@ -147,10 +147,20 @@ interface Login {
 
 function chatClients(shop: Shop, token: string) {
   const worker = new Worker(CLIENTS, { eval: true, workerData: { url: shop.wsUrl, token, ws: createRequire(import.meta.url).resolve('ws') } })
+  // Each wait takes its listeners away when it ends, whichever way, so that they do not pile up
+  // on the worker over the bench's many rounds.
   const next = <T>() =>
     new Promise<T>((resolve, reject) => {
-      worker.once('message', resolve)
-      worker.once('error', reject)
+      const message = (value: T) => {
+        worker.off('error', failed)
+        resolve(value)
+      }
+      const failed = (error: Error) => {
+        worker.off('message', message)
+        reject(error)
+      }
+      worker.once('message', message)
+      worker.once('error', failed)
     })
   const ready = next<string>()
   return {
