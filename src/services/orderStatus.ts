@@ -161,8 +161,8 @@ type MessageKind = 'empty' | 'reason' | 'payPassword'
 
 /** What the screen does once the service has agreed. */
 type FollowUp =
-  /** the list is entered afresh (the application reload), except on the lists named */
-  | { readonly kind: 'reload'; readonly except: readonly OrderListState[] }
+  /** the list is asked again in place (or, off a list, the application reloaded) */
+  | { readonly kind: 'reload' }
   /** a notice is shown; closing it leads to the state */
   | { readonly kind: 'notice'; readonly text: string; readonly then: FollowUpState }
   /** straight to the state; to the finish screen with the order's amount on the board */
@@ -185,34 +185,32 @@ export interface TransitionRequest {
 const prompt = (text: string, cancel = '取消', confirm = '确定') => ({ kind: 'prompt', text, cancel, confirm }) as const
 const SHEET = { kind: 'sheet' } as const
 const REASON = { kind: 'reason' } as const
-const reload = (...except: OrderListState[]) => ({ kind: 'reload', except }) as const
+const RELOAD = { kind: 'reload' } as const
 const go = (state: FollowUpState) => ({ kind: 'go', state }) as const
 const REFUND_SUBMITTED = { kind: 'notice', text: '您的退款申请已提交!', then: 'allorder' } as const
 
 export const transitionRequests = [
   // consumer
-  { code: 2, side: 'customer', from: [1], view: 'list', action: 'refund', label: '退款', ask: [prompt('确认退款？')], message: 'empty', after: reload() },
+  { code: 2, side: 'customer', from: [1], view: 'list', action: 'refund', label: '退款', ask: [prompt('确认退款？')], message: 'empty', after: RELOAD },
   { code: 2, side: 'customer', from: [1], view: 'detail', action: 'refund', label: '退款', ask: [prompt('确认退款？'), REASON], message: 'reason', after: REFUND_SUBMITTED },
   { code: 10, side: 'customer', from: [4, 5, 6, 7], view: 'list', action: 'requestRefund', label: '申请退款', ask: [REASON], message: 'reason', after: REFUND_SUBMITTED },
   { code: 10, side: 'customer', from: [4, 5], view: 'detail', action: 'requestRefund', label: '申请退款', ask: [REASON], message: 'reason', after: REFUND_SUBMITTED },
   { code: 10, side: 'customer', from: [6, 7], view: 'detail', action: 'requestRefund', label: '退款', ask: [REASON], message: 'reason', after: REFUND_SUBMITTED },
   { code: 8, side: 'customer', from: [6, 7], view: 'list', action: 'confirmReceipt', label: '确认收货', ask: [SHEET], message: 'payPassword', after: go('orderfinish') },
   { code: 8, side: 'customer', from: [6, 7, 10, 12], view: 'detail', action: 'confirmReceipt', label: '确认收货', ask: [SHEET], message: 'payPassword', after: go('orderfinish') },
-  // the refund list leaves the row as it was until the list is entered again
-  { code: 101, side: 'customer', from: [10, 12], view: 'list', action: 'revokeRefund', label: '撤销退款', ask: [], message: 'empty', after: reload('waitrefund') },
+  { code: 101, side: 'customer', from: [10, 12], view: 'list', action: 'revokeRefund', label: '撤销退款', ask: [], message: 'empty', after: RELOAD },
   { code: 100, side: 'customer', from: [0], view: 'detail', action: 'cancelOrder', label: '取消订单', ask: [prompt('你确定不要这个宝贝了吗？', '我再想想', '去意已决')], message: 'empty', after: go('allorder') },
   // producer
-  { code: 4, side: 'producer', from: [1], view: 'list', action: 'acceptOrder', label: '确定接单', ask: [prompt('确定接单？')], message: 'empty', after: reload() },
+  { code: 4, side: 'producer', from: [1], view: 'list', action: 'acceptOrder', label: '确定接单', ask: [prompt('确定接单？')], message: 'empty', after: RELOAD },
   { code: 4, side: 'producer', from: [1], view: 'detail', action: 'acceptOrder', label: '确定接单', ask: [prompt('确定接单？')], message: 'empty', after: { kind: 'notice', text: '您已成功确认接单，快去生产吧！', then: 'alltrade' } },
-  { code: 3, side: 'producer', from: [1], view: 'list', action: 'rejectOrder', label: '拒绝接单', ask: [prompt('拒绝接单？')], message: 'empty', after: reload() },
+  { code: 3, side: 'producer', from: [1], view: 'list', action: 'rejectOrder', label: '拒绝接单', ask: [prompt('拒绝接单？')], message: 'empty', after: RELOAD },
   { code: 3, side: 'producer', from: [1], view: 'detail', action: 'rejectOrder', label: '拒绝接单', ask: [prompt('拒绝接单？')], message: 'empty', after: go('alltrade') },
-  { code: 5, side: 'producer', from: [4], view: 'list', action: 'finishProduction', label: '生产完成', ask: [prompt('确定已生产完成？')], message: 'empty', after: reload() },
+  { code: 5, side: 'producer', from: [4], view: 'list', action: 'finishProduction', label: '生产完成', ask: [prompt('确定已生产完成？')], message: 'empty', after: RELOAD },
   { code: 5, side: 'producer', from: [4], view: 'detail', action: 'finishProduction', label: '完成生产', ask: [prompt('确定已生产完成？')], message: 'empty', after: go('alltrade') },
-  // an agreement on the dispute list closes the sheet and leaves the row as it was
-  { code: 11, side: 'producer', from: [10], view: 'list', action: 'agreeRefund', label: '同意退款', ask: [prompt('确定退款？'), SHEET], message: 'payPassword', after: reload('dispute') },
+  { code: 11, side: 'producer', from: [10], view: 'list', action: 'agreeRefund', label: '同意退款', ask: [prompt('确定退款？'), SHEET], message: 'payPassword', after: RELOAD },
   { code: 11, side: 'producer', from: [10], view: 'detail', action: 'agreeRefund', label: '同意退款', ask: [SHEET], message: 'payPassword', after: go('alltrade') },
-  { code: 14, side: 'producer', from: [12], view: 'list', action: 'agreeRefund', label: '同意退款', ask: [prompt('确定退款？'), SHEET], message: 'payPassword', after: reload('dispute') },
-  { code: 12, side: 'producer', from: [10], view: 'list', action: 'refuseRefund', label: '拒绝退款', ask: [prompt('拒绝退款？')], message: 'empty', after: reload() },
+  { code: 14, side: 'producer', from: [12], view: 'list', action: 'agreeRefund', label: '同意退款', ask: [prompt('确定退款？'), SHEET], message: 'payPassword', after: RELOAD },
+  { code: 12, side: 'producer', from: [10], view: 'list', action: 'refuseRefund', label: '拒绝退款', ask: [prompt('拒绝退款？')], message: 'empty', after: RELOAD },
   { code: 12, side: 'producer', from: [10], view: 'detail', action: 'refuseRefund', label: '拒绝退款', ask: [prompt('拒绝退款？')], message: 'empty', after: go('alltrade') },
 ] as const satisfies readonly TransitionRequest[]
 

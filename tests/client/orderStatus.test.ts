@@ -139,7 +139,7 @@ const REQUESTS: RequestCase[] = [
   { name: 'refund request beside the item', code: 10, side: 'customer', view: 'detail', action: 'requestRefund', from: [6, 7], label: '退款', ask: ['reason'], message: 'reason', after: 'notice 您的退款申请已提交! → allorder' },
   { name: 'receipt from a list row', code: 8, side: 'customer', view: 'list', action: 'confirmReceipt', from: [6, 7], label: '确认收货', ask: ['sheet'], message: 'payPassword', after: 'go orderfinish' },
   { name: 'receipt from the detail', code: 8, side: 'customer', view: 'detail', action: 'confirmReceipt', from: [6, 7, 10, 12], label: '确认收货', ask: ['sheet'], message: 'payPassword', after: 'go orderfinish' },
-  { name: 'revoking a refund request', code: 101, side: 'customer', view: 'list', action: 'revokeRefund', from: [10, 12], label: '撤销退款', ask: [], message: 'empty', after: 'reload except waitrefund' },
+  { name: 'revoking a refund request', code: 101, side: 'customer', view: 'list', action: 'revokeRefund', from: [10, 12], label: '撤销退款', ask: [], message: 'empty', after: 'reload' },
   { name: 'cancelling an unpaid order', code: 100, side: 'customer', view: 'detail', action: 'cancelOrder', from: [0], label: '取消订单', ask: [prompt('你确定不要这个宝贝了吗？', '我再想想', '去意已决')], message: 'empty', after: 'go allorder' },
   { name: 'accepting on a list row', code: 4, side: 'producer', view: 'list', action: 'acceptOrder', from: [1], label: '确定接单', ask: [prompt('确定接单？')], message: 'empty', after: 'reload' },
   { name: 'accepting in the detail', code: 4, side: 'producer', view: 'detail', action: 'acceptOrder', from: [1], label: '确定接单', ask: [prompt('确定接单？')], message: 'empty', after: 'notice 您已成功确认接单，快去生产吧！ → alltrade' },
@@ -147,9 +147,9 @@ const REQUESTS: RequestCase[] = [
   { name: 'rejecting in the detail', code: 3, side: 'producer', view: 'detail', action: 'rejectOrder', from: [1], label: '拒绝接单', ask: [prompt('拒绝接单？')], message: 'empty', after: 'go alltrade' },
   { name: 'production finished on a list row', code: 5, side: 'producer', view: 'list', action: 'finishProduction', from: [4], label: '生产完成', ask: [prompt('确定已生产完成？')], message: 'empty', after: 'reload' },
   { name: 'production finished in the detail', code: 5, side: 'producer', view: 'detail', action: 'finishProduction', from: [4], label: '完成生产', ask: [prompt('确定已生产完成？')], message: 'empty', after: 'go alltrade' },
-  { name: 'agreeing to a refund on a list row', code: 11, side: 'producer', view: 'list', action: 'agreeRefund', from: [10], label: '同意退款', ask: [prompt('确定退款？'), 'sheet'], message: 'payPassword', after: 'reload except dispute' },
+  { name: 'agreeing to a refund on a list row', code: 11, side: 'producer', view: 'list', action: 'agreeRefund', from: [10], label: '同意退款', ask: [prompt('确定退款？'), 'sheet'], message: 'payPassword', after: 'reload' },
   { name: 'agreeing to a refund in the detail', code: 11, side: 'producer', view: 'detail', action: 'agreeRefund', from: [10], label: '同意退款', ask: ['sheet'], message: 'payPassword', after: 'go alltrade' },
-  { name: 'agreeing during a dispute', code: 14, side: 'producer', view: 'list', action: 'agreeRefund', from: [12], label: '同意退款', ask: [prompt('确定退款？'), 'sheet'], message: 'payPassword', after: 'reload except dispute' },
+  { name: 'agreeing during a dispute', code: 14, side: 'producer', view: 'list', action: 'agreeRefund', from: [12], label: '同意退款', ask: [prompt('确定退款？'), 'sheet'], message: 'payPassword', after: 'reload' },
   { name: 'refusing a refund on a list row', code: 12, side: 'producer', view: 'list', action: 'refuseRefund', from: [10], label: '拒绝退款', ask: [prompt('拒绝退款？')], message: 'empty', after: 'reload' },
   { name: 'refusing a refund in the detail', code: 12, side: 'producer', view: 'detail', action: 'refuseRefund', from: [10], label: '拒绝退款', ask: [prompt('拒绝退款？')], message: 'empty', after: 'go alltrade' },
 ]
@@ -167,7 +167,7 @@ describe('order change requests', () => {
         const asked = request.ask.map((step) => (step.kind === 'prompt' ? prompt(step.text, step.cancel, step.confirm) : step.kind))
         const then =
           request.after.kind === 'reload'
-            ? `reload${request.after.except.length ? ` except ${request.after.except.join(',')}` : ''}`
+            ? 'reload'
             : request.after.kind === 'notice'
               ? `notice ${request.after.text} → ${request.after.then}`
               : `go ${request.after.state}`
@@ -201,7 +201,7 @@ describe('order change requests', () => {
   })
 
   it('leads only to states of the navigation table', () => {
-    const targets = transitionRequests.map((row) => (row.after.kind === 'reload' ? row.after.except : row.after.kind === 'notice' ? [row.after.then] : [row.after.state]))
+    const targets = transitionRequests.map((row) => (row.after.kind === 'reload' ? [] : row.after.kind === 'notice' ? [row.after.then] : [row.after.state]))
     for (const state of targets.flat()) expect(stateByName(state), state).toBeDefined()
   })
 
