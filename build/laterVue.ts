@@ -81,14 +81,14 @@ export function splitModule(code: string, program: { body: Node[] }, moving: rea
   let exportList: Node | null = null
   for (const node of program.body) {
     if (node.type === 'ImportDeclaration') {
-      for (const spec of node.specifiers as Node[]) {
-        if (spec.type !== 'ImportSpecifier') throw new Error('later Vue: an import that is not named')
-        imports.set((spec.local as { name: string }).name, { imported: (spec.imported as { name: string }).name, source: (node.source as { value: string }).value })
+      for (const named of node.specifiers as Node[]) {
+        if (named.type !== 'ImportSpecifier') throw new Error('later Vue: an import that is not named')
+        imports.set((named.local as { name: string }).name, { imported: (named.imported as { name: string }).name, source: (node.source as { value: string }).value })
       }
     } else if (node.type === 'ExportNamedDeclaration' && !node.declaration && !node.source) {
       if (exportList) throw new Error('later Vue: two export lists')
       exportList = node
-      for (const spec of node.specifiers as Node[]) exported.set((spec.exported as { name: string }).name, (spec.local as { name: string }).name)
+      for (const named of node.specifiers as Node[]) exported.set((named.exported as { name: string }).name, (named.local as { name: string }).name)
     } else if (node.type === 'ExportNamedDeclaration' || node.type === 'ExportAllDeclaration') {
       if (node.declaration || (node.type === 'ExportNamedDeclaration' && !node.source)) throw new Error('later Vue: an exported declaration')
     } else {
@@ -202,14 +202,14 @@ export function laterVue(): Plugin {
       if (/import\s*\*\s*as\s+\w+\s+from\s*["']vue["']|export\s*(\*|\{[^}]*\})\s*from\s*["']vue["']/.test(code)) throw new Error(`later Vue: ${id} takes Vue whole`)
       let changed = false
       const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(["'])vue\2;?/g, (statement, list: string) => {
-        const specs = list.split(',').map((s) => s.trim()).filter(Boolean)
+        const items = list.split(',').map((s) => s.trim()).filter(Boolean)
         const byPkg = new Map<string, string[]>()
         const stay: string[] = []
-        for (const spec of specs) {
-          const imported = spec.replace(/^type\s+/, '').split(/\s+as\s+/)[0]
-          const pkg = spec.startsWith('type ') ? undefined : movedName.get(imported)
-          if (pkg) byPkg.set(pkg, [...(byPkg.get(pkg) ?? []), spec])
-          else stay.push(spec)
+        for (const item of items) {
+          const imported = item.replace(/^type\s+/, '').split(/\s+as\s+/)[0]
+          const pkg = item.startsWith('type ') ? undefined : movedName.get(imported)
+          if (pkg) byPkg.set(pkg, [...(byPkg.get(pkg) ?? []), item])
+          else stay.push(item)
         }
         if (byPkg.size === 0) return statement
         changed = true
