@@ -9,6 +9,8 @@ type Deferrable<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promis
 interface Later<T> {
   /** The part once its code has come; undefined before. */
   readonly now: T | undefined
+  /** The part, once its code has come; a chunk that cannot come fails this, and is asked for again the next time. */
+  get(): Promise<T>
   /**
    * Runs `run` with the part: at once when its code has come, else when it comes. A chunk that
    * cannot come is told to `failed`, and asked for again at the next use.
@@ -19,23 +21,25 @@ interface Later<T> {
 export function later<T>(load: () => Promise<T>): Later<T> {
   let part: T | undefined
   let loading: Promise<T> | null = null
+  const get = () =>
+    (loading ??= load().then(
+      (loaded) => (part = loaded),
+      (error: unknown) => {
+        loading = null
+        throw error
+      },
+    ))
   return {
     get now() {
       return part
     },
+    get,
     use(run, failed) {
       if (part !== undefined) {
         run(part)
         return
       }
-      loading ??= load().then(
-        (loaded) => (part = loaded),
-        (error: unknown) => {
-          loading = null
-          throw error
-        },
-      )
-      loading.then(run, () => failed?.())
+      get().then(run, () => failed?.())
     },
   }
 }
@@ -46,6 +50,7 @@ export function laterMember<T, K extends keyof T>(whole: Later<T>, key: K): Late
     get now() {
       return whole.now?.[key]
     },
+    get: () => whole.get().then((part) => part[key]),
     use: (run, failed) => whole.use((part) => run(part[key]), failed),
   }
 }

@@ -2,18 +2,14 @@
 // the credential is first saved, read or removed: at a sign-in, a sign-out or an automatic
 // re-login, never on the way to the first screen. A chunk that cannot come fails the call, as
 // the store itself fails when the browser refuses it, and is asked for again on the next one.
+import { later } from '../factory/onDemand'
 import type { CredentialStore } from './credential'
 
 export function laterCredentialStore(load: () => Promise<CredentialStore>): CredentialStore {
-  let store: Promise<CredentialStore> | null = null
-  const code = () =>
-    (store ??= load().catch((error: unknown) => {
-      store = null
-      throw error
-    }))
+  const code = later(load)
   return {
-    save: (secret) => code().then((s) => s.save(secret)),
-    read: () => code().then((s) => s.read()),
-    remove: () => code().then((s) => s.remove()),
+    save: (secret) => code.get().then((s) => s.save(secret)),
+    read: () => code.get().then((s) => s.read()),
+    remove: () => code.get().then((s) => s.remove()),
   }
 }
